@@ -1,0 +1,15 @@
+require('react-native-gesture-handler/jestSetup');
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// Put Node's fetch back after the presets replaced it, so HTTP tests reach real loopback servers.
+for (const name of ['fetch', 'Response', 'Request', 'Headers', 'AbortController']) {
+  const real = (globalThis as Record<string, unknown>)[`__node${name}`];
+  if (real)
+    Object.defineProperty(globalThis, name, { value: real, writable: true, configurable: true });
+}

@@ -1,0 +1,170 @@
+// In-memory stand-ins for every platform interface, for tests.
+import { fetchHttpClient } from './http_fetch';
+import type {
+  Clipboard,
+  MethodChannel,
+  Platform,
+  SecureStore,
+  StoreBackend,
+  TunnelService,
+  Unsubscribe,
+} from './types';
+import { PlatformException } from './types';
+
+export class FakeStoreBackend implements StoreBackend {
+  readonly persisted = new Map<string, string>();
+  failLoads = 0;
+  loads = 0;
+  /** When set, writes wait for this before they persist. */
+  gate: Promise<void> | undefined;
+
+  async loadAll(): Promise<Record<string, string>> {
+    this.loads += 1;
+    if (this.failLoads > 0) {
+      this.failLoads -= 1;
+      throw new Error('storage unavailable');
+    }
+    return Object.fromEntries(this.persisted);
+  }
+
+  async write(key: string, raw: string): Promise<void> {
+    await this.gate;
+    this.persisted.set(key, raw);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.gate;
+    this.persisted.delete(key);
+  }
+}
+
+export class FakeSecureStore implements SecureStore {
+  readonly entries = new Map<string, string>();
+  failGet: Error | undefined;
+  failSet: Error | undefined;
+  failRemove: Error | undefined;
+
+  async get(key: string): Promise<string | null> {
+    if (this.failGet) throw this.failGet;
+    return this.entries.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    if (this.failSet) throw this.failSet;
+    this.entries.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (this.failRemove) throw this.failRemove;
+    this.entries.delete(key);
+  }
+}
+
+export type TunnelCall =
+  | { op: 'initialize'; localizedDescription: string; serviceName: string }
+  | { op: 'start'; serverAddress: string; wgQuickConfig: string; providerBundleIdentifier: string }
+  | { op: 'stop' };
+
+/** Records every request; stages are sent by the test with `emit`. */
+export class FakeTunnelService implements TunnelService {
+  readonly calls: TunnelCall[] = [];
+  readonly failures: Partial<Record<TunnelCall['op'], Error[]>> = {};
+  private readonly listeners = new Set<{
+    event: (event: unknown) => void;
+    error?: (error: unknown) => void;
+  }>();
+
+  /** The next call of `op` fails with `error`. */
+  failNext(op: TunnelCall['op'], error: Error): void {
+    (this.failures[op] ??= []).push(error);
+  }
+
+  private take(call: TunnelCall): Promise<void> {
+    this.calls.push(call);
+    const error = this.failures[call.op]?.shift();
+    return error ? Promise.reject(error) : Promise.resolve();
+  }
+
+  initialize(localizedDescription: string, serviceName: string): Promise<void> {
+    return this.take({ op: 'initialize', localizedDescription, serviceName });
+  }
+
+  start(serverAddress: string, wgQuickConfig: string, providerBundleIdentifier: string) {
+    return this.take({ op: 'start', serverAddress, wgQuickConfig, providerBundleIdentifier });
+  }
+
+  stop(): Promise<void> {
+    return this.take({ op: 'stop' });
+  }
+
+  onStage(event: (event: unknown) => void, error?: (error: unknown) => void): Unsubscribe {
+    const listener = { event, error };
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  emit(event: unknown): void {
+    for (const listener of [...this.listeners]) listener.event(event);
+  }
+
+  emitError(error: unknown): void {
+    for (const listener of [...this.listeners]) listener.error?.(error);
+  }
+}
+
+type Handler = (argument: unknown) => unknown;
+
+/** Answers each method with its handler; a method without one fails as an absent host would. */
+export class FakeChannel implements MethodChannel {
+  readonly calls: { method: string; argument: unknown }[] = [];
+  readonly handlers = new Map<string, Handler>();
+
+  async invokeMethod(method: string, argument?: unknown): Promise<unknown> {
+    this.calls.push({ method, argument });
+    const handler = this.handlers.get(method);
+    if (!handler) throw new PlatformException('MissingPluginException', `No handler for ${method}`);
+    return handler(argument);
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text: string | null = null;
+  async getText(): Promise<string | null> {
+    return this.text;
+  }
+  async setText(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
+export interface FakePlatform extends Platform {
+  store: FakeStoreBackend;
+  secureStore: FakeSecureStore;
+  fakeTunnel: FakeTunnelService;
+  fakeChannel: FakeChannel;
+  clipboard: FakeClipboard;
+  hostName: string;
+}
+
+/** Every interface faked except HTTP, which stays real: tests run their own server on loopback. */
+export function createFakePlatform(): FakePlatform {
+  const fakeTunnel = new FakeTunnelService();
+  const fakeChannel = new FakeChannel();
+  const fake: FakePlatform = {
+    store: new FakeStoreBackend(),
+    secureStore: new FakeSecureStore(),
+    http: fetchHttpClient,
+    tunnel: () => fakeTunnel,
+    channel: () => fakeChannel,
+    clipboard: new FakeClipboard(),
+    device: { hostName: async () => fake.hostName },
+    fakeTunnel,
+    fakeChannel,
+    hostName: 'pixel-test',
+  };
+  return fake;
+}

@@ -1,0 +1,98 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as ExpoClipboard from 'expo-clipboard';
+import * as Device from 'expo-device';
+import { requireOptionalNativeModule } from 'expo';
+import * as SecureStore from 'expo-secure-store';
+
+import { fetchHttpClient } from './http_fetch';
+import type { MethodChannel, Platform, StoreBackend, TunnelService } from './types';
+import { PlatformException } from './types';
+
+const PREFIX = 'vezuzer.';
+
+const asyncStorageBackend: StoreBackend = {
+  async loadAll() {
+    const names = (await AsyncStorage.getAllKeys()).filter((name) => name.startsWith(PREFIX));
+    const entries: Record<string, string> = {};
+    for (const [name, value] of await AsyncStorage.multiGet(names)) {
+      if (value !== null) entries[name.slice(PREFIX.length)] = value;
+    }
+    return entries;
+  },
+  write: (key, raw) => AsyncStorage.setItem(PREFIX + key, raw),
+  remove: (key) => AsyncStorage.removeItem(PREFIX + key),
+};
+
+interface TunnelModule {
+  initialize(localizedDescription: string, serviceName: string): Promise<void>;
+  start(
+    serverAddress: string,
+    wgQuickConfig: string,
+    providerBundleIdentifier: string,
+  ): Promise<void>;
+  stop(): Promise<void>;
+  addListener(event: 'stage', listener: (payload: { stage: unknown }) => void): { remove(): void };
+}
+
+interface SystemModule {
+  invokeMethod(method: string, argument: unknown): Promise<unknown>;
+}
+
+function missing(name: string): never {
+  throw new PlatformException(
+    'MissingPluginException',
+    `The native module ${name} is not part of this build`,
+  );
+}
+
+/** Binds the VPN service module; every call fails clearly while the module is absent. */
+function nativeTunnel(): TunnelService {
+  const module = () =>
+    requireOptionalNativeModule<TunnelModule>('VezuZerTunnel') ?? missing('VezuZerTunnel');
+  return {
+    initialize: async (description, service) => module().initialize(description, service),
+    start: async (address, configText, bundle) => module().start(address, configText, bundle),
+    stop: async () => module().stop(),
+    onStage(listener, onError) {
+      try {
+        const subscription = module().addListener('stage', ({ stage }) => listener(stage));
+        return () => subscription.remove();
+      } catch (error) {
+        onError?.(error);
+        return () => undefined;
+      }
+    },
+  };
+}
+
+function nativeChannel(name: string): MethodChannel {
+  return {
+    invokeMethod: async (method, argument) => {
+      if (name !== 'vezuzer/system') missing(name);
+      const module =
+        requireOptionalNativeModule<SystemModule>('VezuZerSystem') ?? missing('VezuZerSystem');
+      return module.invokeMethod(method, argument ?? null);
+    },
+  };
+}
+
+export function createPlatform(): Platform {
+  const tunnel = nativeTunnel();
+  return {
+    store: asyncStorageBackend,
+    secureStore: {
+      get: (key) => SecureStore.getItemAsync(key),
+      set: (key, value) => SecureStore.setItemAsync(key, value),
+      remove: (key) => SecureStore.deleteItemAsync(key),
+    },
+    http: fetchHttpClient,
+    tunnel: () => tunnel,
+    channel: nativeChannel,
+    clipboard: {
+      getText: async () =>
+        (await ExpoClipboard.hasStringAsync()) ? ExpoClipboard.getStringAsync() : null,
+      setText: async (text) => void (await ExpoClipboard.setStringAsync(text)),
+    },
+    device: { hostName: async () => Device.deviceName ?? Device.modelName ?? 'phone' },
+  };
+}

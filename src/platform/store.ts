@@ -1,0 +1,101 @@
+import { platform } from './index';
+import type { KeyValueStore, StoreBackend } from './types';
+
+export class StoreTypeError extends TypeError {
+  override name = 'StoreTypeError';
+}
+
+type Entry = boolean | string;
+
+function decode(raw: string): Entry | undefined {
+  try {
+    const value: unknown = JSON.parse(raw);
+    return typeof value === 'boolean' || typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+class MemoryBackedStore implements KeyValueStore {
+  // Writes to one key are chained so that storage ends with the value that memory shows.
+  private readonly pending = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly entries: Map<string, Entry>,
+    private readonly backend: StoreBackend,
+  ) {}
+
+  getBool(key: string): boolean | undefined {
+    return this.get(key, 'boolean') as boolean | undefined;
+  }
+
+  getString(key: string): string | undefined {
+    return this.get(key, 'string') as string | undefined;
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.set(key, value);
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+    await this.after(key, () => this.backend.remove(key));
+  }
+
+  private get(key: string, type: 'boolean' | 'string'): Entry | undefined {
+    const value = this.entries.get(key);
+    if (value === undefined) return undefined;
+    if (typeof value !== type) {
+      throw new StoreTypeError(`The entry "${key}" is a ${typeof value}, not a ${type}`);
+    }
+    return value;
+  }
+
+  private async set(key: string, value: Entry): Promise<boolean> {
+    this.entries.set(key, value);
+    try {
+      await this.after(key, () => this.backend.write(key, JSON.stringify(value)));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private after(key: string, step: () => Promise<void>): Promise<void> {
+    const previous = this.pending.get(key) ?? Promise.resolve();
+    const next = previous.catch(() => undefined).then(step);
+    this.pending.set(key, next);
+    return next;
+  }
+}
+
+let opened: Promise<KeyValueStore> | undefined;
+
+/** The program's one store: the first open loads every entry; a failed open may be tried again. */
+export function openStore(): Promise<KeyValueStore> {
+  if (!opened) {
+    const backend = platform().store;
+    const attempt = backend.loadAll().then((raw) => {
+      const entries = new Map<string, Entry>();
+      for (const [key, text] of Object.entries(raw)) {
+        const value = decode(text);
+        if (value !== undefined) entries.set(key, value);
+      }
+      return new MemoryBackedStore(entries, backend) as KeyValueStore;
+    });
+    opened = attempt;
+    attempt.catch(() => {
+      if (opened === attempt) opened = undefined;
+    });
+  }
+  return opened;
+}
+
+/** Forgets the opened store so the next open loads again (a new run, in tests). */
+export function resetStoreForTests(): void {
+  opened = undefined;
+}

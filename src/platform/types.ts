@@ -1,0 +1,95 @@
+// What the services need of the phone (or of the desktop host on the web build).
+
+/** The shared key-value store of booleans and texts; gets are immediate, from memory. */
+export interface KeyValueStore {
+  getBool(key: string): boolean | undefined;
+  getString(key: string): string | undefined;
+  /** Visible to every later get at once; resolves when persisted, with a success flag. */
+  setBool(key: string, value: boolean): Promise<boolean>;
+  setString(key: string, value: string): Promise<boolean>;
+  remove(key: string): Promise<void>;
+}
+
+/** Where the key-value store keeps its entries: raw JSON texts of booleans and strings. */
+export interface StoreBackend {
+  loadAll(): Promise<Record<string, string>>;
+  write(key: string, raw: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Storage for secrets (the session record): the Keystore on the phone, the host on the web. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Over the whole exchange, until the last byte of the body has arrived. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export type Unsubscribe = () => void;
+
+/** The component that runs WireGuard; the outcome of start and stop arrives as stage words. */
+export interface TunnelService {
+  initialize(localizedDescription: string, serviceName: string): Promise<void>;
+  start(
+    serverAddress: string,
+    wgQuickConfig: string,
+    providerBundleIdentifier: string,
+  ): Promise<void>;
+  stop(): Promise<void>;
+  /** Events are wire words, or anything else the service sends. */
+  onStage(listener: (event: unknown) => void, onError?: (error: unknown) => void): Unsubscribe;
+}
+
+/** A named channel to code outside the app: a method name and at most one argument. */
+export interface MethodChannel {
+  invokeMethod(method: string, argument?: unknown): Promise<unknown>;
+}
+
+export interface Clipboard {
+  getText(): Promise<string | null>;
+  setText(text: string): Promise<void>;
+}
+
+export interface DeviceInfo {
+  hostName(): Promise<string>;
+}
+
+export interface Platform {
+  store: StoreBackend;
+  secureStore: SecureStore;
+  http: HttpClient;
+  tunnel(): TunnelService;
+  channel(name: string): MethodChannel;
+  clipboard: Clipboard;
+  device: DeviceInfo;
+}
+
+/** The text form of platform failures; `String(error)` gives "PlatformException: ...". */
+export class PlatformException extends Error {
+  override name = 'PlatformException';
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+  }
+}

@@ -1,0 +1,24 @@
+import { config } from './config';
+
+/** One server location of the service. */
+export class PeluServer {
+  constructor(
+    readonly host: string,
+    readonly countryCode: string,
+    readonly country: string,
+    readonly city: string,
+    readonly flag: string,
+    readonly lat: number,
+    readonly lng: number,
+  ) {}
+}
+
+/** The catalogue, fixed at build time; its order is the order shown and searched. */
+export const allServers: readonly PeluServer[] = Object.freeze([
+  new PeluServer(config.serviceHost, 'DE', 'Germany', 'Frankfurt', '🇩🇪', 50.1109, 8.6821),
+]);
+
+/** The location of a host, matched exactly; the first location when none matches. */
+export function serverByHost(host: string): PeluServer {
+  return allServers.find((server) => server.host === host) ?? allServers[0];
+}

@@ -1,0 +1,116 @@
+import type { PeluSession } from './api';
+import { config } from './config';
+import { platform } from './platform';
+import type { TunnelService } from './platform/types';
+
+/** The stages the tunnel service reports, in their fixed order. */
+export type TunnelStage =
+  | 'connected'
+  | 'connecting'
+  | 'disconnecting'
+  | 'disconnected'
+  | 'waitingConnection'
+  | 'authenticating'
+  | 'reconnect'
+  | 'noConnection'
+  | 'preparing'
+  | 'denied'
+  | 'exiting';
+
+const WIRE_WORDS: readonly (readonly [TunnelStage, string])[] = [
+  ['connected', 'connected'],
+  ['connecting', 'connecting'],
+  ['disconnecting', 'disconnecting'],
+  ['disconnected', 'disconnected'],
+  ['waitingConnection', 'wait_connection'],
+  ['authenticating', 'authenticating'],
+  ['reconnect', 'reconnect'],
+  ['noConnection', 'no_connection'],
+  ['preparing', 'prepare'],
+  ['denied', 'denied'],
+  ['exiting', 'exiting'],
+];
+
+export const TunnelStage = {
+  connected: 'connected',
+  connecting: 'connecting',
+  disconnecting: 'disconnecting',
+  disconnected: 'disconnected',
+  waitingConnection: 'waitingConnection',
+  authenticating: 'authenticating',
+  reconnect: 'reconnect',
+  noConnection: 'noConnection',
+  preparing: 'preparing',
+  denied: 'denied',
+  exiting: 'exiting',
+  values: WIRE_WORDS.map(([stage]) => stage) as readonly TunnelStage[],
+
+  wireWord(stage: TunnelStage): string {
+    return WIRE_WORDS.find(([member]) => member === stage)![1];
+  },
+
+  /** Unknown words, other letter case and non-texts all read as no connection. */
+  fromWire(event: unknown): TunnelStage {
+    return WIRE_WORDS.find(([, word]) => word === event)?.[0] ?? 'noConnection';
+  },
+} as const;
+
+export interface StageSubscription {
+  cancel(): void;
+}
+
+export interface StageStream {
+  listen(
+    onStage: (stage: TunnelStage) => void,
+    onError?: (error: unknown) => void,
+  ): StageSubscription;
+}
+
+const INTERFACE_NAME = 'pelu0';
+
+/** The one controller of the tunnel service for the whole process. */
+export class VezuZer {
+  private static shared: VezuZer | undefined;
+
+  static get instance(): VezuZer {
+    VezuZer.shared ??= new VezuZer(platform().tunnel());
+    return VezuZer.shared;
+  }
+
+  /** A new run, in tests: the next `instance` takes hold of the tunnel service again. */
+  static resetForTests(): void {
+    VezuZer.shared = undefined;
+  }
+
+  private initialized = false;
+
+  private constructor(private readonly tunnel: TunnelService) {}
+
+  private async _init(): Promise<void> {
+    if (this.initialized) return;
+    await this.tunnel.initialize(INTERFACE_NAME, INTERFACE_NAME);
+    this.initialized = true;
+  }
+
+  async connect(session: PeluSession): Promise<void> {
+    await this._init();
+    await this.tunnel.start(session.endpoint, session.wgConfig, config.tunnelBundleId);
+  }
+
+  async disconnect(): Promise<void> {
+    await this._init();
+    await this.tunnel.stop();
+  }
+
+  get stages(): StageStream {
+    return {
+      listen: (onStage, onError) => {
+        const unsubscribe = this.tunnel.onStage(
+          (event) => onStage(TunnelStage.fromWire(event)),
+          onError,
+        );
+        return { cancel: unsubscribe };
+      },
+    };
+  }
+}
