@@ -11,7 +11,8 @@ export const ConnState = {
   values: ['off', 'busy', 'on'] as readonly ConnState[],
 } as const;
 
-export function ConnectButton(props: { state: ConnState; onTap?: () => void }) {
+/** `active` false (home covered by another page, app in the background) draws no frames. */
+export function ConnectButton(props: { state: ConnState; onTap?: () => void; active?: boolean }) {
   return (
     <Pressable onPress={props.onTap} accessibilityRole="button" accessibilityLabel="connect">
       <View style={{ width: 310, height: 310 }} />
