@@ -1,49 +1,100 @@
-// PLACEHOLDER: the look is being built; exports and their props are fixed, bodies are not.
-import type { ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import { useEffect, useId, useState, type ReactNode } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import {
+  ActivityIndicator,
+  MD3DarkTheme,
+  Text,
+  TouchableRipple,
+  configureFonts,
+  type MD3Theme,
+} from 'react-native-paper';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
-/** Colours as 32-bit ARGB, alpha in the top byte. */
-export const palette = {
-  brand: 0xff2ee59d,
-  teal: 0xff14b8a6,
-  night: 0xff070b16,
-  navy: 0xff0e1630,
-  muted: 0xff8b97b0,
-  faint: 0xff4b5670,
-  snow: 0xfff1f5f9,
-  danger: 0xfff87171,
-  amber: 0xfffbbf24,
-  glassFill: 0x14ffffff,
-  hairline: 0x1fffffff,
-} as const;
+import { GradientText } from './theme_gradient_text';
+import { textFontFamily } from './theme_fonts';
+import {
+  black,
+  brandGradient,
+  colors,
+  css,
+  pageGradient,
+  palette,
+  white,
+  withOpacity,
+} from './theme_palette';
 
-export type PaletteName = keyof typeof palette;
-
-/** The colour with its alpha replaced by `opacity` (0..1). */
-export function withOpacity(argb: number, opacity: number): number {
-  return ((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0;
-}
-
-/** A CSS/React Native colour text for an ARGB value. */
-export function css(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(4)})`;
-}
-
-/** Palette colours as React Native colour texts. */
-export const colors = Object.fromEntries(
-  Object.entries(palette).map(([name, argb]) => [name, css(argb)]),
-) as Record<PaletteName, string>;
+export {
+  black,
+  brandGradient,
+  colors,
+  css,
+  pageGradient,
+  palette,
+  transparent,
+  white,
+  withOpacity,
+  type PaletteName,
+} from './theme_palette';
+export { textFont, textFontFamily } from './theme_fonts';
+export {
+  PSwitch,
+  PTextField,
+  inputField,
+  switchLook,
+  type PSwitchProps,
+  type PTextFieldProps,
+} from './theme_fields';
+export { ToastHost, ToastQueue, toastDurationMs, useToast } from './theme_toast';
 
 export const P = {
+  /** A fresh Material 3 dark theme in the app's colours. */
   theme(): MD3Theme {
-    return MD3DarkTheme;
+    return {
+      ...MD3DarkTheme,
+      dark: true,
+      fonts: textFontFamily
+        ? configureFonts({ config: { fontFamily: textFontFamily } })
+        : MD3DarkTheme.fonts,
+      colors: {
+        ...MD3DarkTheme.colors,
+        primary: colors.brand,
+        onPrimary: css(black),
+        secondary: colors.teal,
+        onSecondary: css(black),
+        error: css(0xffcf6679),
+        onError: css(black),
+        surface: colors.navy,
+        onSurface: css(white),
+        // Paper has a single background role; it is the page colour.
+        background: colors.night,
+        onBackground: css(white),
+      },
+    };
   },
 };
+
+/** Bottom sheets (@gorhom/bottom-sheet props): navy panel with the standard drag handle. */
+export const sheetLook = {
+  backgroundStyle: {
+    backgroundColor: colors.navy,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+  },
+  handleStyle: { paddingVertical: 22 },
+  handleIndicatorStyle: {
+    backgroundColor: css(withOpacity(0xffcac4d0, 0.4)),
+    width: 32,
+    height: 4,
+    borderRadius: 2,
+  },
+} as const;
 
 export interface Insets {
   left: number;
@@ -52,36 +103,186 @@ export interface Insets {
   bottom: number;
 }
 
+const linear = (duration: number) => ({ duration, easing: Easing.linear });
+
+/** Where the glow disc sits for an area `width` wide. */
+export function glowDisc(glow: boolean, width: number) {
+  const boxWidth = width + 240;
+  const height = 420;
+  return {
+    left: -120,
+    right: -120,
+    top: glow ? 60 : -160,
+    height,
+    diameter: Math.max(0, Math.min(boxWidth, height)),
+    opacity: glow ? 1.0 : 0.35,
+  };
+}
+
+/** Page background: navy-to-night gradient with the green glow; `children` cover it all. */
 export function PBackground(props: { children?: ReactNode; glow: boolean }) {
-  return <View style={{ flex: 1, backgroundColor: colors.night }}>{props.children}</View>;
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const disc = glowDisc(props.glow, width ?? window.width);
+  const top = useSharedValue(disc.top);
+  const opacity = useSharedValue(disc.opacity);
+  const gradientId = `glow${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+
+  useEffect(() => {
+    const target = glowDisc(props.glow, 0);
+    top.set(withTiming(target.top, linear(800)));
+    opacity.set(withTiming(target.opacity, linear(800)));
+  }, [props.glow, top, opacity]);
+
+  const discStyle = useAnimatedStyle(() => ({ top: top.get(), opacity: opacity.get() }));
+  const r = disc.diameter / 2;
+
+  return (
+    <View style={styles.fill} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <LinearGradient {...pageGradient} style={StyleSheet.absoluteFill} />
+      <Animated.View
+        testID="glow-disc"
+        pointerEvents="none"
+        style={[
+          styles.disc,
+          { left: disc.left, right: disc.right, height: disc.height },
+          discStyle,
+        ]}
+      >
+        <Svg width={disc.diameter} height={disc.diameter}>
+          <Defs>
+            <RadialGradient id={gradientId} cx={r} cy={r} r={r} gradientUnits="userSpaceOnUse">
+              <Stop offset="0" stopColor={colors.brand} stopOpacity={0.22} />
+              <Stop offset="1" stopColor={colors.brand} stopOpacity={0} />
+            </RadialGradient>
+          </Defs>
+          <Circle cx={r} cy={r} r={r} fill={`url(#${gradientId})`} />
+        </Svg>
+      </Animated.View>
+      <View style={StyleSheet.absoluteFill}>{props.children}</View>
+    </View>
+  );
 }
 
+/** Translucent card; tappable with a ripple only when `onTap` is given. */
 export function Glass(props: { children?: ReactNode; padding?: Insets; onTap?: () => void }) {
-  return (
-    <Pressable onPress={props.onTap} disabled={!props.onTap}>
+  const { padding } = props;
+  const content = (
+    <View
+      style={
+        padding && {
+          paddingLeft: padding.left,
+          paddingTop: padding.top,
+          paddingRight: padding.right,
+          paddingBottom: padding.bottom,
+        }
+      }
+    >
       {props.children}
-    </Pressable>
+    </View>
   );
-}
-
-export function PLogo(props: { size: number }) {
-  return <Text style={{ fontSize: props.size, color: colors.snow }}>PeluVPN</Text>;
-}
-
-export function GradientButton(props: { label: string; onTap: () => void; busy?: boolean }) {
   return (
-    <Pressable onPress={props.busy ? undefined : props.onTap} accessibilityRole="button">
-      <Text>{props.busy ? '' : props.label}</Text>
-    </Pressable>
+    <View style={styles.glass}>
+      {props.onTap ? (
+        <TouchableRipple onPress={props.onTap} accessibilityRole="button">
+          {content}
+        </TouchableRipple>
+      ) : (
+        content
+      )}
+      <View pointerEvents="none" style={styles.glassBorder} />
+    </View>
   );
 }
 
-/** Holds the floating messages of every screen; placed once, above sheets. */
-export function ToastHost(props: { children?: ReactNode }) {
-  return <>{props.children}</>;
+/** Every measure of the logo at base size `size`. */
+export function logoMeasures(size: number) {
+  return {
+    tile: 1.3 * size,
+    radius: 0.4 * size,
+    letter: 0.85 * size,
+    gap: 0.45 * size,
+    word: size,
+  };
 }
 
-/** The calling screen's `toast(text)`: 4 s each, one after another, dropped once the screen is gone. */
-export function useToast(): (text: string) => void {
-  return () => undefined;
+/** The logo: gradient tile with "P", then "Pelu" and the gradient "VPN". */
+export function PLogo(props: { size: number }) {
+  const m = logoMeasures(props.size);
+  return (
+    <View style={styles.logo} accessibilityRole="image" accessibilityLabel="PeluVPN">
+      <LinearGradient
+        {...brandGradient}
+        testID="logo-tile"
+        style={[
+          styles.logoTile,
+          { width: m.tile, height: m.tile, borderRadius: m.radius, marginRight: m.gap },
+        ]}
+      >
+        <Text style={[styles.logoLetter, { fontSize: m.letter }]}>P</Text>
+      </LinearGradient>
+      <Text style={[styles.logoWord, { fontSize: m.word }]}>Pelu</Text>
+      <GradientText text="VPN" fontSize={m.word} fontWeight="800" letterSpacing={-0.5} />
+    </View>
+  );
 }
+
+/** The primary action: gradient body, caption or busy ring, dimmed and inert while busy. */
+export function GradientButton(props: { label: string; onTap: () => void; busy?: boolean }) {
+  const busy = props.busy ?? false;
+  const opacity = useSharedValue(busy ? 0.6 : 1.0);
+  useEffect(() => {
+    opacity.set(withTiming(busy ? 0.6 : 1.0, linear(200)));
+  }, [busy, opacity]);
+  const dimStyle = useAnimatedStyle(() => ({ opacity: opacity.get() }));
+
+  return (
+    <Animated.View style={[styles.buttonShadow, dimStyle]}>
+      <LinearGradient {...brandGradient} style={styles.buttonBody}>
+        <TouchableRipple
+          testID="gradient-button"
+          style={styles.buttonTarget}
+          disabled={busy}
+          onPress={busy ? undefined : props.onTap}
+          accessibilityRole="button"
+          accessibilityLabel={props.label}
+          accessibilityState={{ busy, disabled: busy }}
+        >
+          {busy ? (
+            <ActivityIndicator testID="gradient-button-busy" color={colors.night} size={22} />
+          ) : (
+            <Text style={styles.buttonLabel}>{props.label}</Text>
+          )}
+        </TouchableRipple>
+      </LinearGradient>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, overflow: 'hidden' },
+  disc: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
+  glass: {
+    borderRadius: 22,
+    backgroundColor: colors.glassFill,
+    overflow: 'hidden',
+  },
+  glassBorder: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.hairline,
+  },
+  logo: { flexDirection: 'row', alignItems: 'center' },
+  logoTile: { alignItems: 'center', justifyContent: 'center' },
+  logoLetter: { color: colors.night, fontWeight: '900' },
+  logoWord: { color: colors.snow, fontWeight: '800', letterSpacing: -0.5 },
+  buttonShadow: {
+    alignSelf: 'stretch',
+    borderRadius: 18,
+    boxShadow: `0px 8px 24px 0px ${css(withOpacity(palette.brand, 0.35))}`,
+  },
+  buttonBody: { height: 58, borderRadius: 18, overflow: 'hidden' },
+  buttonTarget: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  buttonLabel: { color: colors.night, fontSize: 16, fontWeight: '800' },
+});

@@ -1,0 +1,234 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import {
+  Glass,
+  GradientButton,
+  P,
+  PSwitch,
+  PTextField,
+  ToastHost,
+  colors,
+  css,
+  glowDisc,
+  logoMeasures,
+  palette,
+  useToast,
+  withOpacity,
+} from '../theme';
+
+function themed(node: React.ReactNode) {
+  return <PaperProvider theme={P.theme()}>{node}</PaperProvider>;
+}
+
+describe('colours', () => {
+  it.each([
+    [palette.brand, 0.22, 0x382ee59d],
+    [palette.brand, 0.35, 0x592ee59d],
+    [palette.hairline, 1, 0xffffffff],
+    [palette.night, 0, 0x00070b16],
+  ])('withOpacity(%s, %s) replaces the alpha', (argb, opacity, expected) => {
+    expect(withOpacity(argb, opacity)).toBe(expected);
+  });
+
+  it('writes ARGB as rgba text', () => {
+    expect(css(palette.glassFill)).toBe('rgba(255, 255, 255, 0.0784)');
+    expect(css(palette.brand)).toBe('rgba(46, 229, 157, 1)');
+    expect(colors.night).toBe('rgba(7, 11, 22, 1)');
+  });
+
+  it('builds a fresh dark theme in the app colours', () => {
+    const theme = P.theme();
+    expect(theme).not.toBe(P.theme());
+    expect(theme.dark).toBe(true);
+    expect(theme.isV3).toBe(true);
+    expect(theme.colors).toMatchObject({
+      primary: colors.brand,
+      onPrimary: css(0xff000000),
+      secondary: colors.teal,
+      error: css(0xffcf6679),
+      surface: colors.navy,
+      onSurface: css(0xffffffff),
+      background: colors.night,
+    });
+  });
+});
+
+describe('geometry', () => {
+  it.each([
+    [20, { tile: 26, radius: 8, letter: 17, gap: 9, word: 20 }],
+    [34, { tile: 44.2, radius: 13.6, letter: 28.9, gap: 15.3, word: 34 }],
+  ])('logo measures at size %s', (size, expected) => {
+    const m = logoMeasures(size);
+    for (const [key, value] of Object.entries(expected)) {
+      expect(m[key as keyof typeof m]).toBeCloseTo(value, 6);
+    }
+  });
+
+  it.each([
+    [false, 412, { top: -160, opacity: 0.35, diameter: 420 }],
+    [true, 412, { top: 60, opacity: 1, diameter: 420 }],
+    [true, 180, { top: 60, opacity: 1, diameter: 420 }],
+    [false, 100, { top: -160, opacity: 0.35, diameter: 340 }],
+  ])('glow %s on a %s wide area', (glow, width, expected) => {
+    const disc = glowDisc(glow, width);
+    expect(disc).toEqual({ left: -120, right: -120, height: 420, ...expected });
+  });
+
+  it('shows only the lower part of the lowered-out disc', () => {
+    const disc = glowDisc(false, 412);
+    expect(disc.top + disc.height).toBe(260);
+  });
+});
+
+describe('Glass', () => {
+  it('runs onTap once per tap', () => {
+    const onTap = jest.fn();
+    render(
+      themed(
+        <Glass onTap={onTap}>
+          <Text>card</Text>
+        </Glass>,
+      ),
+    );
+    fireEvent.press(screen.getByText('card'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button')).toBeTruthy();
+  });
+
+  it('without onTap offers nothing to tap', () => {
+    render(
+      themed(
+        <Glass padding={{ left: 1, top: 2, right: 3, bottom: 4 }}>
+          <Text>card</Text>
+        </Glass>,
+      ),
+    );
+    expect(screen.queryByRole('button')).toBeNull();
+    fireEvent.press(screen.getByText('card'));
+  });
+});
+
+describe('GradientButton', () => {
+  it('shows the caption and runs onTap when not busy', () => {
+    const onTap = jest.fn();
+    render(themed(<GradientButton label="Go" onTap={onTap} />));
+    fireEvent.press(screen.getByText('Go'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('gradient-button-busy')).toBeNull();
+  });
+
+  it('while busy shows only the ring and refuses taps, then recovers at once', () => {
+    const onTap = jest.fn();
+    const { rerender } = render(themed(<GradientButton label="Go" onTap={onTap} busy />));
+    expect(screen.queryByText('Go')).toBeNull();
+    expect(screen.getByTestId('gradient-button-busy')).toBeTruthy();
+    const button = screen.getByRole('button');
+    expect(button.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    fireEvent.press(button);
+    expect(onTap).not.toHaveBeenCalled();
+
+    rerender(themed(<GradientButton label="Go" onTap={onTap} busy={false} />));
+    fireEvent.press(screen.getByText('Go'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('inputs', () => {
+  it('draws a 1.5 brand outline only while focused, corners 16 always', () => {
+    render(themed(<PTextField label="Key" value="" onChangeText={() => {}} testID="key" />));
+    const outline = () => StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style);
+    expect(outline()).toMatchObject({
+      borderWidth: 1,
+      borderColor: colors.hairline,
+      borderRadius: 16,
+      backgroundColor: colors.glassFill,
+    });
+    fireEvent(screen.getByTestId('key'), 'focus');
+    expect(outline()).toMatchObject({ borderWidth: 1.5, borderColor: colors.brand, borderRadius: 16 });
+    fireEvent(screen.getByTestId('key'), 'blur');
+    expect(outline()).toMatchObject({ borderWidth: 1, borderColor: colors.hairline });
+  });
+
+  it('flips a switch through onValueChange and reports its position', () => {
+    const onValueChange = jest.fn();
+    const { rerender } = render(<PSwitch value={false} onValueChange={onValueChange} />);
+    expect(screen.getByRole('switch').props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.press(screen.getByRole('switch'));
+    expect(onValueChange).toHaveBeenLastCalledWith(true);
+
+    rerender(<PSwitch value onValueChange={onValueChange} />);
+    expect(screen.getByRole('switch').props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(screen.getByRole('switch'));
+    expect(onValueChange).toHaveBeenLastCalledWith(false);
+  });
+});
+
+describe('toast', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  let toasts: Record<string, (text: string) => void> = {};
+  function Screen(props: { name: string; first?: string[] }) {
+    const toast = useToast();
+    toasts[props.name] = toast;
+    useEffect(() => props.first?.forEach((text) => toast(text)), []); // eslint-disable-line react-hooks/exhaustive-deps
+    return <Text>{props.name}</Text>;
+  }
+
+  function host(screens: { name: string; first?: string[] }[]) {
+    return themed(
+      <ToastHost>
+        {screens.map((s) => (
+          <Screen key={s.name} {...s} />
+        ))}
+      </ToastHost>,
+    );
+  }
+
+  const shownText = () => screen.queryByTestId('toast') && screen.queryAllByText(/^msg/)[0];
+  const shown = () => {
+    const node = shownText();
+    return node ? String(node.props.children) : undefined;
+  };
+  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  beforeEach(() => {
+    toasts = {};
+  });
+
+  it('shows queued messages one after another, each for its full time', () => {
+    render(host([{ name: 'home', first: ['msg 1', 'msg 2'] }]));
+    expect(shown()).toBe('msg 1');
+    advance(3999);
+    expect(shown()).toBe('msg 1');
+    advance(1);
+    expect(shown()).toBe('msg 2');
+    act(() => toasts.home('msg 3'));
+    advance(3999);
+    expect(shown()).toBe('msg 2');
+    advance(1);
+    expect(shown()).toBe('msg 3');
+    advance(4000);
+    expect(shown()).toBeUndefined();
+  });
+
+  it("drops a gone screen's shown and queued messages and ignores its later calls", () => {
+    const { rerender } = render(
+      host([
+        { name: 'settings', first: ['msg s1', 'msg s2'] },
+        { name: 'home', first: ['msg h1'] },
+      ]),
+    );
+    expect(shown()).toBe('msg s1');
+    const settingsToast = toasts.settings;
+
+    rerender(host([{ name: 'home' }]));
+    expect(shown()).toBe('msg h1');
+    act(() => settingsToast('msg s3'));
+    advance(4000);
+    expect(shown()).toBeUndefined();
+  });
+});

@@ -1,0 +1,38 @@
+// Browsers pick fonts per character from the family list; naming the Ethiopic and emoji faces
+// keeps Amharic and flags from falling back to empty boxes where the system stack lacks them.
+// The aliases below only cover their scripts, so Latin text never lands in the Ethiopic face.
+const ethiopicRanges = 'U+1200-139F, U+2D80-2DDF, U+AB00-AB2F, U+1E7E0-1E7FF';
+const emojiRanges = 'U+00A9, U+00AE, U+200D, U+203C-3299, U+FE0F, U+1F000-1FAFF, U+E0020-E007F';
+
+const fontFaces = `
+@font-face { font-family: "Pelu Ethiopic"; src: local("Abyssinica SIL"), local("Noto Sans Ethiopic"), local("NotoSansEthiopic-Regular"); unicode-range: ${ethiopicRanges}; }
+@font-face { font-family: "Pelu Emoji"; src: local("Noto Color Emoji"), local("NotoColorEmoji"), local("Apple Color Emoji"), local("Segoe UI Emoji"); unicode-range: ${emojiRanges}; }
+`;
+
+export const textFontFamily = [
+  '"Pelu Emoji"',
+  '"Pelu Ethiopic"',
+  'system-ui',
+  '-apple-system',
+  'BlinkMacSystemFont',
+  '"Segoe UI"',
+  'Roboto',
+  '"Helvetica Neue"',
+  'Arial',
+  'sans-serif',
+  '"Abyssinica SIL"',
+  '"Noto Sans Ethiopic"',
+  '"Noto Color Emoji"',
+].join(', ');
+
+export const textFont: { fontFamily?: string } = { fontFamily: textFontFamily };
+
+function installFontFaces() {
+  if (typeof document === 'undefined' || document.getElementById('pelu-fonts')) return;
+  const style = document.createElement('style');
+  style.id = 'pelu-fonts';
+  style.textContent = `${fontFaces}\nhtml, body { font-family: ${textFontFamily}; }\n`;
+  document.head.appendChild(style);
+}
+
+installFontFaces();
