@@ -1,21 +1,136 @@
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { setStatusBarStyle } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, { Easing, FadeIn, FadeOut, LayoutAnimationConfig } from 'react-native-reanimated';
 
+import { PeluApi, type PeluSession } from './api';
+import { AppProviders } from './app_providers';
+import { Prefs } from './prefs';
+import { HomeScreen } from './screens/home';
+import { LoginScreen } from './screens/login';
+import { OnboardingScreen } from './screens/onboarding';
+import { colors, PBackground, PLogo } from './theme';
+import { VezuZer } from './vpn';
+
+/** Styles the system bars once, then starts the app. */
+export function main(): void {
+  // Edge to edge, the status bar is always transparent and the navigation bar shows the window
+  // background behind it: the window colour is what colours the navigation bar.
+  setStatusBarStyle('light');
+  SystemUI.setBackgroundColorAsync(colors.night).catch(() => undefined);
+  registerRootComponent(PeluApp);
+}
+
+/** The application: its theme and providers around the one page, the root. */
 export function PeluApp() {
   return (
-    <View
-      style={{
-        flex: 1,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: '#070B16',
-      }}
-    >
-      <Text style={{ color: '#F1F5F9' }}>VezuZER</Text>
+    <AppProviders>
+      <Root />
+    </AppProviders>
+  );
+}
+
+export interface _RootState {
+  session: PeluSession | undefined;
+  onboarded: boolean;
+  loading: boolean;
+}
+
+type ScreenKey = 'splash' | 'onb' | 'login' | 'home';
+
+/** Decides the top-level screen and owns the signed-in session. */
+export function Root() {
+  const [state, setState] = useState<_RootState>({
+    session: undefined,
+    onboarded: false,
+    loading: true,
+  });
+
+  useEffect(() => {
+    // A record that cannot be read counts as no session (the next sign-in replaces it); a flag
+    // that cannot be read counts as not onboarded. Either way the splash goes.
+    void Promise.all([
+      PeluApi.saved().catch(() => undefined),
+      Prefs.onboarded().catch(() => false),
+    ]).then(([session, onboarded]) => setState({ session, onboarded, loading: false }));
+  }, []);
+
+  const onDone = useCallback(() => {
+    Prefs.setOnboarded().catch(() => undefined);
+    setState((current) => ({ ...current, onboarded: true }));
+  }, []);
+
+  const onSignedIn = useCallback((session: PeluSession) => {
+    setState((current) => ({ ...current, session }));
+  }, []);
+
+  const onSignOut = useCallback(async () => {
+    try {
+      await VezuZer.instance.disconnect();
+    } catch {
+      // Signing out must not depend on the tunnel service.
+    }
+    try {
+      await PeluApi.signOut();
+    } catch {
+      return; // the session stays, and so does the home screen
+    }
+    setState((current) => ({ ...current, session: undefined }));
+  }, []);
+
+  let key: ScreenKey;
+  let screen: ReactNode;
+  if (state.loading) {
+    key = 'splash';
+    screen = <Splash />;
+  } else if (!state.onboarded) {
+    key = 'onb';
+    screen = <OnboardingScreen onDone={onDone} />;
+  } else if (!state.session) {
+    key = 'login';
+    screen = <LoginScreen onSignedIn={onSignedIn} />;
+  } else {
+    key = 'home';
+    screen = <HomeScreen session={state.session} onSignOut={onSignOut} />;
+  }
+
+  return <CrossFade screenKey={key}>{screen}</CrossFade>;
+}
+
+function Splash() {
+  return (
+    <PBackground glow={false}>
+      <View style={styles.centre} testID="splash">
+        <PLogo size={34} />
+      </View>
+    </PBackground>
+  );
+}
+
+const fadeIn = FadeIn.duration(400).easing(Easing.linear);
+const fadeOut = FadeOut.duration(400).easing(Easing.linear);
+
+/** Fades between screens when the key changes; the first screen appears without a fade. */
+function CrossFade(props: { screenKey: ScreenKey; children: ReactNode }) {
+  return (
+    <View style={styles.fill}>
+      <LayoutAnimationConfig skipEntering>
+        <Animated.View
+          key={props.screenKey}
+          entering={fadeIn}
+          exiting={fadeOut}
+          style={StyleSheet.absoluteFill}
+        >
+          {props.children}
+        </Animated.View>
+      </LayoutAnimationConfig>
     </View>
   );
 }
 
-export function main(): void {
-  registerRootComponent(PeluApp);
-}
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.night },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

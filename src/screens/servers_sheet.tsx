@@ -1,20 +1,145 @@
-// PLACEHOLDER: the sheet is being built; exports and their signatures are fixed, bodies are not.
-import type { ReactNode } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  BottomSheetFlatList,
+  BottomSheetModal,
+  BottomSheetModalProvider,
+  BottomSheetTextInput,
+} from '@gorhom/bottom-sheet';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
 
-import type { PeluServer } from '../servers';
+import { allServers, type PeluServer } from '../servers';
+import { colors, css, palette, withOpacity } from '../theme';
 
 /** The caller's place in the app, through which a sheet is opened over it. */
 export interface SheetContext {
   open(current: PeluServer): Promise<PeluServer | undefined>;
 }
 
+/** The entries whose "city country code" text holds the query, as typed, ignoring case. */
+export function matchingServers(query: string): PeluServer[] {
+  const wanted = query.toLowerCase();
+  return allServers.filter((server) =>
+    `${server.city} ${server.country} ${server.countryCode}`.toLowerCase().includes(wanted),
+  );
+}
+
+// The library snaps; the closest to a free panel is one stop per bound and the opening height.
+// Settling on the lowest stop (a quarter of the screen) closes the sheet, as does a drag below it.
+const SNAP_POINTS = ['25%', '60%', '92%'];
+const SMALLEST = 0;
+const OPENING = 1;
+
+interface Opening {
+  id: number;
+  current: PeluServer;
+  resolve: (server: PeluServer | undefined) => void;
+}
+
+const NO_CONTEXT: SheetContext = {
+  open: () => Promise.reject(new Error('The location sheet needs a ServersSheetHost above it')),
+};
+
+const SheetContextValue = createContext<SheetContext>(NO_CONTEXT);
+
+function Backdrop(props: BottomSheetBackdropProps) {
+  return (
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={SMALLEST}
+      disappearsOnIndex={-1}
+      pressBehavior="close"
+    />
+  );
+}
+
 /** Placed once near the root; hosts the location sheet. */
 export function ServersSheetHost(props: { children?: ReactNode }) {
-  return <>{props.children}</>;
+  const modal = useRef<BottomSheetModal>(null);
+  const [opening, setOpening] = useState<Opening | undefined>(undefined);
+  const openings = useRef(0);
+
+  const context = useMemo<SheetContext>(
+    () => ({
+      open: (current) =>
+        new Promise((resolve) => {
+          openings.current += 1;
+          setOpening((previous) => {
+            previous?.resolve(undefined);
+            return { id: openings.current, current, resolve };
+          });
+        }),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    if (opening) modal.current?.present();
+  }, [opening]);
+
+  const finish = useCallback((server: PeluServer | undefined) => {
+    setOpening((previous) => {
+      previous?.resolve(server);
+      return undefined;
+    });
+  }, []);
+
+  const pick = useCallback(
+    (server: PeluServer) => {
+      finish(server);
+      modal.current?.dismiss();
+    },
+    [finish],
+  );
+
+  const onChange = useCallback((index: number) => {
+    if (index === SMALLEST) modal.current?.dismiss();
+  }, []);
+
+  return (
+    <BottomSheetModalProvider>
+      <SheetContextValue.Provider value={context}>
+        {props.children}
+        <BottomSheetModal
+          ref={modal}
+          snapPoints={SNAP_POINTS}
+          index={OPENING}
+          enableDynamicSizing={false}
+          enablePanDownToClose
+          onChange={onChange}
+          onDismiss={() => finish(undefined)}
+          backdropComponent={Backdrop}
+          backgroundStyle={styles.background}
+          handleIndicatorStyle={styles.handle}
+        >
+          {opening && (
+            <ServersSheet
+              key={opening.id}
+              current={opening.current}
+              onPick={pick}
+              onBack={() => modal.current?.dismiss()}
+            />
+          )}
+        </BottomSheetModal>
+      </SheetContextValue.Provider>
+    </BottomSheetModalProvider>
+  );
 }
 
 export function useSheetContext(): SheetContext {
-  return { open: async () => undefined };
+  return useContext(SheetContextValue);
 }
 
 /** Opens the location sheet; resolves with the picked location, or undefined when dismissed. */
@@ -24,3 +149,108 @@ export function showServersSheet(
 ): Promise<PeluServer | undefined> {
   return context.open(current);
 }
+
+function ServersSheet(props: {
+  current: PeluServer;
+  onPick: (server: PeluServer) => void;
+  onBack: () => void;
+}) {
+  const [_query, setQuery] = useState('');
+  const { onBack } = props;
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onBack]);
+
+  return (
+    <View style={styles.panel} testID="servers-sheet">
+      <Text style={styles.title}>ቦታ ምረጥ / Choose location</Text>
+      <TextInput
+        testID="servers-search"
+        mode="outlined"
+        value={_query}
+        onChangeText={setQuery}
+        placeholder="ፈልግ / Search"
+        autoCorrect={false}
+        left={<TextInput.Icon icon="magnify" color={colors.muted} />}
+        render={(inputProps) => <BottomSheetTextInput {...inputProps} />}
+        style={styles.search}
+        outlineStyle={styles.searchOutline}
+        outlineColor={colors.hairline}
+        activeOutlineColor={colors.brand}
+        placeholderTextColor={colors.faint}
+      />
+      <BottomSheetFlatList
+        data={matchingServers(_query)}
+        keyExtractor={(server: PeluServer) => server.host}
+        ItemSeparatorComponent={RowGap}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }: { item: PeluServer }) => (
+          <ServerRow
+            server={item}
+            current={item.host === props.current.host}
+            onTap={() => props.onPick(item)}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+function RowGap() {
+  return <View style={styles.gap} />;
+}
+
+function ServerRow(props: { server: PeluServer; current: boolean; onTap: () => void }) {
+  const { server, current } = props;
+  return (
+    <View style={[styles.row, current && styles.currentRow]}>
+      <Pressable
+        testID={`server-row-${server.host}`}
+        accessibilityRole="button"
+        onPress={props.onTap}
+        android_ripple={{ color: colors.hairline }}
+        style={styles.rowBody}
+      >
+        <Text style={styles.flag}>{server.flag}</Text>
+        <View style={styles.rowText}>
+          <Text style={styles.city}>{server.city}</Text>
+          <Text style={styles.subtitle}>{server.country} · Static IP</Text>
+        </View>
+        {current && <MaterialCommunityIcons name="check-circle" size={24} color={colors.brand} />}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: {
+    backgroundColor: colors.navy,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+  },
+  handle: { backgroundColor: css(withOpacity(palette.muted, 0.4)), width: 32, height: 4 },
+  panel: { flex: 1, paddingHorizontal: 20, paddingTop: 4 },
+  title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: 16 },
+  search: { backgroundColor: colors.glassFill, marginBottom: 12 },
+  searchOutline: { borderRadius: 16 },
+  gap: { height: 8 },
+  row: { borderRadius: 18, overflow: 'hidden', borderWidth: 1, borderColor: 'transparent' },
+  currentRow: { backgroundColor: css(withOpacity(palette.brand, 0.1)), borderColor: colors.brand },
+  rowBody: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  flag: { fontSize: 28, marginRight: 16 },
+  rowText: { flex: 1 },
+  city: { fontWeight: '600' },
+  subtitle: { color: colors.muted, fontSize: 12 },
+});

@@ -1,0 +1,204 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { type LayoutChangeEvent, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { PeluApi, type PeluSession } from '../api';
+import { config } from '../config';
+import { platform } from '../platform';
+import { allServers, type PeluServer } from '../servers';
+import { colors, GradientButton, Glass, PBackground, PLogo } from '../theme';
+import { showServersSheet, useSheetContext } from './servers_sheet';
+
+const KEY_PATTERN = /^PELU-[0-9A-F]{6}-[0-9A-F]{6}-[0-9A-F]{6}$/;
+const FORMAT_MESSAGE = 'ቁልፉ PELU-XXXXXX-XXXXXX-XXXXXX መሆን አለበት';
+
+/** The message shown for a failed sign-in, from the failure's text form. */
+export function friendly(failure: unknown): string {
+  const text = String(failure);
+  if (text.includes('invalid_key')) return 'ቁልፉ ትክክል አይደለም / Invalid access key';
+  if (text.includes('device_limit')) return 'የመሳሪያ ገደብ ደርሷል / Device limit reached';
+  if (text.includes('Timeout') || text.includes('SocketException')) {
+    return 'ሰርቨሩ አይገኝም። ኢንተርኔትህን ፈትሽ / Server unreachable';
+  }
+  return text.replace('Exception: ', '');
+}
+
+type SignIn = (key: string) => Promise<PeluSession>;
+
+const defaultSignIn: SignIn = (key) => PeluApi.signIn(key);
+
+/** Where a user without a session enters an access key. `signIn` is replaceable for tests. */
+export function LoginScreen(props: {
+  onSignedIn: (session: PeluSession) => void;
+  signIn?: SignIn;
+}) {
+  const sheet = useSheetContext();
+  const [keyText, setKeyText] = useState('');
+  const [server, setServer] = useState<PeluServer>(allServers[0]);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  // Every sign-in registers a device, so a second one while the first runs must not start.
+  const signingIn = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (signingIn.current) return;
+    const key = keyText.trim().toUpperCase();
+    if (!KEY_PATTERN.test(key)) {
+      setError(FORMAT_MESSAGE);
+      return;
+    }
+    signingIn.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const session = await (props.signIn ?? defaultSignIn)(key);
+      props.onSignedIn(session);
+    } catch (failure) {
+      if (shown.current) setError(friendly(failure));
+    } finally {
+      signingIn.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const paste = async () => {
+    const text = await platform()
+      .clipboard.getText()
+      .catch(() => null);
+    if (text && shown.current) setKeyText(text.trim());
+  };
+
+  const chooseLocation = async () => {
+    const picked = await showServersSheet(sheet, server);
+    if (picked && shown.current) setServer(picked);
+  };
+
+  return (
+    <PBackground glow={false}>
+      <SafeAreaView style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <View style={styles.logo}>
+              <PLogo size={30} />
+            </View>
+            <Text variant="headlineMedium" style={styles.headline}>
+              እንኳን ደህና መጣህ
+            </Text>
+            <Text style={styles.subtitle}>ለመግባት የaccess key-ህን አስገባ / Enter your access key</Text>
+            <TextInput
+              testID="key-field"
+              mode="outlined"
+              label="Access key"
+              placeholder="PELU-XXXXXX-XXXXXX-XXXXXX"
+              value={keyText}
+              onChangeText={setKeyText}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              returnKeyType="done"
+              onSubmitEditing={() => void submit()}
+              left={<TextInput.Icon icon="key-variant" color={colors.muted} />}
+              right={
+                <TextInput.Icon
+                  icon="content-paste"
+                  color={colors.muted}
+                  onPress={() => void paste()}
+                  testID="paste-button"
+                  accessibilityLabel="Paste"
+                />
+              }
+              style={styles.field}
+              contentStyle={styles.fieldText}
+              outlineStyle={styles.fieldOutline}
+              outlineColor={colors.hairline}
+              activeOutlineColor={colors.brand}
+              textColor={colors.snow}
+              placeholderTextColor={colors.faint}
+            />
+            <Glass
+              padding={{ left: 18, top: 16, right: 18, bottom: 16 }}
+              onTap={() => void chooseLocation()}
+            >
+              <View style={styles.location} testID="location-card">
+                <Text style={styles.flag}>{server.flag}</Text>
+                <View style={styles.locationText}>
+                  <Text style={styles.locationLabel}>Location / ቦታ</Text>
+                  <Text style={styles.locationName}>
+                    {server.city}, {server.country}
+                  </Text>
+                </View>
+                <MaterialCommunityIcons name="chevron-down" size={24} color={colors.muted} />
+              </View>
+            </Glass>
+            <View style={styles.button}>
+              <GradientButton label="ግባ / Sign in" onTap={() => void submit()} busy={busy} />
+            </View>
+            <MessageArea error={error} />
+            <Text style={styles.hint}>ቁልፍ የለህም? {config.websiteDomain} ላይ ተመዝገብ</Text>
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </PBackground>
+  );
+}
+
+const RESIZE = { duration: 200, easing: Easing.linear };
+
+/** The error under the button; its height follows the content over 200 ms. */
+function MessageArea(props: { error: string | undefined }) {
+  const height = useSharedValue(0);
+  const onLayout = (event: LayoutChangeEvent) => {
+    height.set(withTiming(event.nativeEvent.layout.height, RESIZE));
+  };
+  const style = useAnimatedStyle(() => ({ height: height.value }));
+  return (
+    <Animated.View style={[styles.messageClip, style]}>
+      <View style={styles.messageContent} onLayout={onLayout}>
+        {props.error !== undefined && (
+          <View style={styles.message} testID="login-error">
+            <MaterialCommunityIcons name="alert-circle" size={18} color={colors.danger} />
+            <Text style={styles.messageText}>{props.error}</Text>
+          </View>
+        )}
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
+  logo: { alignItems: 'center', marginBottom: 36 },
+  headline: { fontWeight: '800', color: colors.snow, marginBottom: 8 },
+  subtitle: { color: colors.muted, marginBottom: 28 },
+  field: { backgroundColor: colors.glassFill, marginBottom: 16 },
+  fieldText: { fontFamily: 'monospace', letterSpacing: 1.2 },
+  fieldOutline: { borderRadius: 16 },
+  location: { flexDirection: 'row', alignItems: 'center' },
+  flag: { fontSize: 28, marginRight: 14 },
+  locationText: { flex: 1 },
+  locationLabel: { color: colors.muted, fontSize: 12 },
+  locationName: { fontWeight: '600' },
+  button: { marginTop: 24 },
+  messageClip: { overflow: 'hidden' },
+  messageContent: { position: 'absolute', left: 0, right: 0, top: 0 },
+  message: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 16 },
+  messageText: { color: colors.danger, flex: 1 },
+  hint: { color: colors.muted, fontSize: 12, textAlign: 'center', marginTop: 28 },
+});

@@ -1,0 +1,253 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { type ComponentProps, useEffect, useMemo, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Button, Text } from 'react-native-paper';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  interpolateColor,
+  runOnJS,
+  type SharedValue,
+  useAnimatedReaction,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors, css, GradientButton, palette, PBackground, PLogo, withOpacity } from '../theme';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface OnboardingPage {
+  icon: IconName;
+  title: string;
+  body: string;
+}
+
+export const _pages: readonly OnboardingPage[] = [
+  {
+    icon: 'pin',
+    title: 'ቋሚ IP',
+    body: 'IP-ህ በየቀኑ ያው ነው። አይቀየርም፣ አካውንቶችህም አይጠረጠሩም።\nYour IP never changes.',
+  },
+  {
+    icon: 'map-marker',
+    title: 'አንድ ቦታ',
+    body: 'የስልክህ ሎኬሽን ከሰርቨሩ ከተማ ጋር አንድ ይሆናል።\nYour whole phone, one location.',
+  },
+  {
+    icon: 'shield',
+    title: 'ሙሉ ጥበቃ',
+    body: 'WireGuard ምስጠራ እና Kill Switch አለው። ምንም ነገር አይወጣም።\nEncrypted. Nothing leaks.',
+  },
+];
+
+const LAST = _pages.length - 1;
+const PAGE_TURN = { duration: 350, easing: Easing.out(Easing.cubic) };
+const BAR_CHANGE = { duration: 250, easing: Easing.linear };
+const FLING_VELOCITY = 500;
+
+/** Moves the page view; the page shown is only ever learnt from the pager's own report. */
+interface PageDriver {
+  animateToPage(page: number): void;
+}
+
+/** The first-run pages; `onDone` runs when the user finishes or skips them. */
+export function OnboardingScreen(props: { onDone: () => void }) {
+  const [_page, setPage] = useState(0);
+  const offset = useSharedValue(0);
+  const pageWidth = useSharedValue(0);
+
+  const _controller = useMemo<PageDriver>(
+    () => ({
+      animateToPage(page) {
+        offset.set(withTiming(-page * pageWidth.get(), PAGE_TURN));
+      },
+    }),
+    [offset, pageWidth],
+  );
+
+  const last = _page === LAST;
+
+  return (
+    <PBackground glow>
+      <SafeAreaView style={styles.fill}>
+        <View style={styles.header}>
+          <PLogo size={20} />
+          {!last && (
+            <Button mode="text" textColor={colors.muted} onPress={props.onDone} testID="skip">
+              ዝለል
+            </Button>
+          )}
+        </View>
+        <Pager offset={offset} pageWidth={pageWidth} onPage={setPage} />
+        <View style={styles.indicator}>
+          {_pages.map((_, index) => (
+            <IndicatorBar key={index} index={index} current={index === _page} />
+          ))}
+        </View>
+        <View style={styles.action}>
+          <GradientButton
+            label={last ? 'እንጀምር / Get started' : 'ቀጥል / Next'}
+            onTap={last ? props.onDone : () => _controller.animateToPage(_page + 1)}
+          />
+        </View>
+      </SafeAreaView>
+    </PBackground>
+  );
+}
+
+// Hand-written: react-native-pager-view has no web build, and a paging ScrollView cannot turn a
+// page with our own duration and curve. One shared offset serves the drag and the button alike.
+function Pager(props: {
+  offset: SharedValue<number>;
+  pageWidth: SharedValue<number>;
+  onPage: (page: number) => void;
+}) {
+  const { offset, pageWidth, onPage } = props;
+  const [width, setWidth] = useState(0);
+  const dragStart = useSharedValue(0);
+
+  // The page more than half in view; at exactly half the previous report stands.
+  useAnimatedReaction(
+    () => (pageWidth.value > 0 ? -offset.value / pageWidth.value : 0),
+    (position) => {
+      const nearest = Math.min(LAST, Math.max(0, Math.round(position)));
+      if (Math.abs(position - nearest) < 0.5) runOnJS(onPage)(nearest);
+    },
+  );
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const next = event.nativeEvent.layout.width;
+    const previous = pageWidth.get();
+    const page = previous > 0 ? Math.round(-offset.get() / previous) : 0;
+    setWidth(next);
+    pageWidth.set(next);
+    cancelAnimation(offset);
+    offset.set(-page * next);
+  };
+
+  const pan = Gesture.Pan()
+    .activeOffsetX([-10, 10])
+    .failOffsetY([-10, 10])
+    .onStart(() => {
+      cancelAnimation(offset);
+      dragStart.set(offset.get());
+    })
+    .onUpdate((event) => {
+      const lowest = -LAST * pageWidth.get();
+      offset.set(Math.min(0, Math.max(lowest, dragStart.get() + event.translationX)));
+    })
+    .onEnd((event) => {
+      const width = pageWidth.get();
+      if (width <= 0) return;
+      const position = -offset.get() / width;
+      let target = Math.round(position);
+      if (event.velocityX <= -FLING_VELOCITY) target = Math.ceil(position);
+      if (event.velocityX >= FLING_VELOCITY) target = Math.floor(position);
+      target = Math.min(LAST, Math.max(0, target));
+      offset.set(withTiming(-target * width, PAGE_TURN));
+    })
+    .withTestId('onboarding-pager');
+
+  const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
+
+  return (
+    <GestureDetector gesture={pan}>
+      <View style={styles.pager} onLayout={onLayout} testID="onboarding-pager-frame">
+        {width > 0 && (
+          <Animated.View style={[styles.row, { width: width * _pages.length }, rowStyle]}>
+            {_pages.map((entry, index) => (
+              <View
+                key={index}
+                style={[styles.page, { width }]}
+                testID={`onboarding-page-${index}`}
+              >
+                <PageContent page={entry} />
+              </View>
+            ))}
+          </Animated.View>
+        )}
+      </View>
+    </GestureDetector>
+  );
+}
+
+function PageContent(props: { page: OnboardingPage }) {
+  return (
+    <View style={styles.pageContent}>
+      <View style={styles.disc}>
+        <LinearGradient
+          colors={[colors.brand, colors.teal]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.discFill}
+        >
+          <MaterialCommunityIcons name={props.page.icon} size={70} color={colors.night} />
+        </LinearGradient>
+      </View>
+      <Text style={styles.title}>{props.page.title}</Text>
+      <Text style={styles.body}>{props.page.body}</Text>
+    </View>
+  );
+}
+
+function IndicatorBar(props: { index: number; current: boolean }) {
+  const progress = useSharedValue(props.current ? 1 : 0);
+  const { current } = props;
+  useEffect(() => {
+    progress.set(withTiming(current ? 1 : 0, BAR_CHANGE));
+  }, [current, progress]);
+  const style = useAnimatedStyle(() => ({
+    width: 8 + 18 * progress.value,
+    backgroundColor: interpolateColor(progress.value, [0, 1], [colors.hairline, colors.brand]),
+  }));
+  return (
+    <Animated.View
+      style={[styles.bar, style]}
+      testID={`page-bar-${props.index}`}
+      accessibilityState={{ selected: props.current }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+  },
+  pager: { flex: 1, overflow: 'hidden' },
+  row: { flex: 1, flexDirection: 'row' },
+  page: { height: '100%' },
+  pageContent: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 28,
+  },
+  disc: {
+    width: 150,
+    height: 150,
+    borderRadius: 75,
+    marginBottom: 40,
+    boxShadow: `0px 0px 60px 0px ${css(withOpacity(palette.brand, 0.4))}`,
+  },
+  discFill: {
+    flex: 1,
+    borderRadius: 75,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: 32, fontWeight: '800', marginBottom: 16, textAlign: 'center' },
+  body: { fontSize: 16, lineHeight: 25.6, color: colors.muted, textAlign: 'center' },
+  indicator: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginVertical: 24 },
+  bar: { height: 8, borderRadius: 4 },
+  action: { paddingHorizontal: 24, paddingBottom: 24 },
+});
