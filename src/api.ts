@@ -1,4 +1,4 @@
-import { config } from './config';
+import { checkedBaseUrl, config } from './config';
 import { platform } from './platform';
 import { decodeBody, FormatException } from './platform/charset';
 
@@ -8,6 +8,11 @@ const SIGN_IN_TIMEOUT_MS = 15_000;
 /** The service refused the key; the text form is "Exception: <reason>". */
 export class Exception extends Error {
   override name = 'Exception';
+
+  // Error's own text form drops the ": " when the message is empty; the form here never changes.
+  override toString(): string {
+    return `${this.name}: ${this.message}`;
+  }
 }
 
 function requireText(object: Record<string, unknown>, member: string): string {
@@ -46,16 +51,26 @@ export class PeluSession {
   }
 }
 
-function reasonText(reason: unknown): string {
-  return typeof reason === 'object' ? JSON.stringify(reason) : String(reason);
+const KEY_MASK = '[access key]';
+
+/** The reason as text; a service that quotes the key back does not get it into an error text. */
+function reasonText(reason: unknown, key: string): string {
+  const text = typeof reason === 'object' ? JSON.stringify(reason) : String(reason);
+  return key === '' ? text : text.split(key).join(KEY_MASK);
 }
 
-let deviceName: Promise<string> | undefined;
+// Read once per run; a new platform (a test's) is a new run.
+const hostNames = new WeakMap<object, Promise<string>>();
 
 function hostName(): Promise<string> {
-  deviceName ??= platform().device.hostName();
-  deviceName.catch(() => (deviceName = undefined));
-  return deviceName;
+  const device = platform().device;
+  let name = hostNames.get(device);
+  if (!name) {
+    name = device.hostName();
+    hostNames.set(device, name);
+    name.catch(() => hostNames.delete(device));
+  }
+  return name;
 }
 
 export interface SignInOptions {
@@ -66,7 +81,7 @@ export interface SignInOptions {
 /** The account side of the service, and the stored session. */
 export class PeluApi {
   static async signIn(key: string, options: SignInOptions = {}): Promise<PeluSession> {
-    const baseUrl = (options.baseUrl ?? config.serviceBaseUrl).replace(/\/+$/, '');
+    const baseUrl = checkedBaseUrl(options.baseUrl ?? config.serviceBaseUrl).replace(/\/+$/, '');
     const response = await platform().http.request({
       method: 'POST',
       url: `${baseUrl}/api/device`,
@@ -85,7 +100,7 @@ export class PeluApi {
     if (response.status !== 200) {
       const reason = body.error;
       throw new Exception(
-        reason !== undefined && reason !== null ? reasonText(reason) : `HTTP ${response.status}`,
+        reason !== undefined && reason !== null ? reasonText(reason, key) : `HTTP ${response.status}`,
       );
     }
     const wireguard = asObject(body.wireguard, '"wireguard"');

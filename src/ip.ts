@@ -1,4 +1,4 @@
-import { config } from './config';
+import { checkedBaseUrl, config } from './config';
 import { platform } from './platform';
 import { decodeBody } from './platform/charset';
 
@@ -26,7 +26,7 @@ export class PublicIp {
     try {
       const response = await platform().http.request({
         method: 'GET',
-        url: options.url ?? config.ipLookupUrl,
+        url: checkedBaseUrl(options.url ?? config.ipLookupUrl),
         timeoutMs: options.timeoutMs ?? LOOKUP_TIMEOUT_MS,
       });
       const value: unknown = JSON.parse(

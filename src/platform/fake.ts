@@ -17,6 +17,8 @@ export class FakeStoreBackend implements StoreBackend {
   loads = 0;
   /** When set, writes wait for this before they persist. */
   gate: Promise<void> | undefined;
+  /** While true, writes and removals fail after the gate. */
+  failWrites = false;
 
   async loadAll(): Promise<Record<string, string>> {
     this.loads += 1;
@@ -29,11 +31,13 @@ export class FakeStoreBackend implements StoreBackend {
 
   async write(key: string, raw: string): Promise<void> {
     await this.gate;
+    if (this.failWrites) throw new Error('storage full');
     this.persisted.set(key, raw);
   }
 
   async remove(key: string): Promise<void> {
     await this.gate;
+    if (this.failWrites) throw new Error('storage full');
     this.persisted.delete(key);
   }
 }

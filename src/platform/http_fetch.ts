@@ -10,50 +10,95 @@ export class SocketException extends Error {
   override name = 'SocketException';
 }
 
+/** The secure connection could not be set up (certificate, protocol version and the like). */
+export class HandshakeException extends Error {
+  override name = 'HandshakeException';
+}
+
+/** The server's answer was not HTTP. */
+export class HttpException extends Error {
+  override name = 'HttpException';
+}
+
 /** One request over fetch, the same on web and native; the time-out covers the body too. */
 export const fetchHttpClient: HttpClient = {
   async request(request: HttpRequest): Promise<HttpResponse> {
+    // The URL is named without its query; a message must never carry what a request sent.
+    const target = safeTarget(request.url);
+    const headers = checkedHeaders(request.headers);
     const abort = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       abort.abort();
     }, request.timeoutMs);
-    // The URL is named without its query; a message must never carry what a request sent.
-    const target = safeTarget(request.url);
     try {
       let response: Response;
       try {
         response = await fetch(request.url, {
           method: request.method,
-          headers: request.headers,
+          headers,
           body: request.body,
           signal: abort.signal,
           credentials: 'omit',
-          redirect: 'error',
+          // A redirect is an answer like any other; a bearer key is never carried to another place.
+          redirect: 'manual',
         });
-      } catch {
+      } catch (error) {
         if (timedOut) throw new TimeoutException(`No answer from ${target} in time`);
-        throw new SocketException(`Could not reach ${target}`);
+        throw belowHttp(error, target, `Could not reach ${target}`);
       }
       let body: Uint8Array;
       try {
         body = new Uint8Array(await response.arrayBuffer());
-      } catch {
+      } catch (error) {
         if (timedOut)
           throw new TimeoutException(`The answer from ${target} did not complete in time`);
-        throw new SocketException(`The connection to ${target} broke off`);
+        throw belowHttp(error, target, `The connection to ${target} broke off`);
       }
-      const headers: Record<string, string> = {};
+      const responseHeaders: Record<string, string> = {};
       response.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
+        responseHeaders[name.toLowerCase()] = value;
       });
-      return { status: response.status, headers, body };
+      return { status: response.status, headers: responseHeaders, body };
     } finally {
       clearTimeout(timer);
     }
   },
 };
+
+// fetch's own complaint about a header quotes its value, and the value may be the access key.
+function checkedHeaders(headers: Record<string, string> | undefined): Headers {
+  const checked = new Headers();
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    try {
+      checked.append(name, value);
+    } catch {
+      throw new TypeError(`The request header ${name} holds characters that HTTP does not allow`);
+    }
+  }
+  return checked;
+}
+
+/** Failure codes, where the runtime gives them (Node does; browsers and React Native do not). */
+function failureCode(error: unknown): string {
+  let current: unknown = error;
+  for (let depth = 0; depth < 4 && typeof current === 'object' && current !== null; depth += 1) {
+    const { code, cause } = current as { code?: unknown; cause?: unknown };
+    if (typeof code === 'string') return code;
+    current = cause;
+  }
+  return '';
+}
+
+function belowHttp(error: unknown, target: string, socketMessage: string): Error {
+  const code = failureCode(error);
+  if (/^HPE_/.test(code)) return new HttpException(`The answer from ${target} is not HTTP`);
+  if (/^(ERR_TLS|ERR_SSL|ERR_OSSL|CERT_|UNABLE_TO_|DEPTH_ZERO|SELF_SIGNED)/.test(code)) {
+    return new HandshakeException(`No secure connection to ${target}`);
+  }
+  return new SocketException(socketMessage);
+}
 
 function safeTarget(url: string): string {
   try {

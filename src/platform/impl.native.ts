@@ -31,7 +31,7 @@ interface TunnelModule {
     providerBundleIdentifier: string,
   ): Promise<void>;
   stop(): Promise<void>;
-  addListener(event: 'stage', listener: (payload: { stage: unknown }) => void): { remove(): void };
+  addListener(event: 'stage', listener: (payload: unknown) => void): { remove(): void };
 }
 
 interface SystemModule {
@@ -55,11 +55,17 @@ function nativeTunnel(): TunnelService {
     stop: async () => module().stop(),
     onStage(listener, onError) {
       try {
-        const subscription = module().addListener('stage', ({ stage }) => listener(stage));
+        const subscription = module().addListener('stage', (payload) =>
+          listener((payload as { stage?: unknown } | null)?.stage),
+        );
         return () => subscription.remove();
       } catch (error) {
-        onError?.(error);
-        return () => undefined;
+        // Reported after the caller holds its subscription, as a stream error would be.
+        let cancelled = false;
+        queueMicrotask(() => cancelled || onError?.(error));
+        return () => {
+          cancelled = true;
+        };
       }
     },
   };

@@ -73,12 +73,13 @@ class MemoryBackedStore implements KeyValueStore {
   }
 }
 
-let opened: Promise<KeyValueStore> | undefined;
+let opened: { backend: StoreBackend; store: Promise<KeyValueStore> } | undefined;
 
 /** The program's one store: the first open loads every entry; a failed open may be tried again. */
 export function openStore(): Promise<KeyValueStore> {
-  if (!opened) {
-    const backend = platform().store;
+  const backend = platform().store;
+  // A newly installed platform (a test's) brings its own storage, so it is a new run.
+  if (!opened || opened.backend !== backend) {
     const attempt = backend.loadAll().then((raw) => {
       const entries = new Map<string, Entry>();
       for (const [key, text] of Object.entries(raw)) {
@@ -87,12 +88,13 @@ export function openStore(): Promise<KeyValueStore> {
       }
       return new MemoryBackedStore(entries, backend) as KeyValueStore;
     });
-    opened = attempt;
+    const current = { backend, store: attempt };
+    opened = current;
     attempt.catch(() => {
-      if (opened === attempt) opened = undefined;
+      if (opened === current) opened = undefined;
     });
   }
-  return opened;
+  return opened.store;
 }
 
 /** Forgets the opened store so the next open loads again (a new run, in tests). */

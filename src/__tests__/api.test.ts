@@ -1,0 +1,418 @@
+import { Exception, PeluApi, PeluSession } from '../api';
+import { config } from '../config';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { HttpRequest } from '../platform/types';
+import { openStore, resetStoreForTests } from '../platform/store';
+import { Prefs } from '../prefs';
+import { closedPort, failureOf, LoopbackServer, rawServer } from './helpers/loopback_server';
+
+const KEY = 'PELU-A1B2C3-D4E5F6-0A1B2C';
+const PRIVATE_KEY = 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=';
+const WG_CONFIG = [
+  '[Interface]',
+  `PrivateKey = ${PRIVATE_KEY}`,
+  'Address = 10.66.0.7/32',
+  'DNS = 10.66.0.1',
+  '',
+  '[Peer]',
+  'PublicKey = xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=',
+  'AllowedIPs = 0.0.0.0/0',
+  'Endpoint = 203.0.113.7:51820',
+].join('\n');
+const ENDPOINT = '203.0.113.7:51820';
+const GOOD_BODY = { wireguard: { config: WG_CONFIG, endpoint: ENDPOINT } };
+
+let server: LoopbackServer;
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  server = await LoopbackServer.start();
+});
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+  resetStoreForTests();
+});
+
+function signIn(key = KEY, timeoutMs = 5000): Promise<PeluSession> {
+  return PeluApi.signIn(key, { baseUrl: server.url, timeoutMs });
+}
+
+async function expectNothingStored(): Promise<void> {
+  expect([...fake.secureStore.entries.keys()]).toEqual([]);
+  expect([...fake.store.persisted.keys()]).toEqual([]);
+  expect((await openStore()).getString('pelu_session')).toBeUndefined();
+  expect(await PeluApi.saved()).toBeUndefined();
+}
+
+/** Every text an error could show or carry: its text form, message, stack and anything attached. */
+function expectNoSecret(error: unknown): void {
+  const carried = [String(error)];
+  if (error instanceof Error) {
+    carried.push(error.message, error.stack ?? '', String(error.cause ?? ''));
+    carried.push(JSON.stringify(Object.entries(error)));
+  }
+  for (const text of carried) {
+    expect(text).not.toContain(KEY);
+    expect(text).not.toContain('Bearer');
+    expect(text).not.toContain(PRIVATE_KEY);
+    expect(text).not.toContain('[Interface]');
+  }
+}
+
+async function failedSignIn(key = KEY, timeoutMs = 5000): Promise<unknown> {
+  const error = await failureOf(signIn(key, timeoutMs));
+  expectNoSecret(error);
+  await expectNothingStored();
+  return error;
+}
+
+describe('PeluApi.signIn, accepted', () => {
+  it('sends the one request the service expects', async () => {
+    fake.hostName = 'Pixel 8 Pro';
+    server.replyJson(200, GOOD_BODY);
+    await signIn();
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/api/device');
+    expect(request.headers.authorization).toBe(`Bearer ${KEY}`);
+    // Exactly once, and with no charset added.
+    const contentTypes = request.rawHeaders.filter(
+      (_, index, all) => index % 2 === 0 && all[index].toLowerCase() === 'content-type',
+    );
+    expect(contentTypes).toHaveLength(1);
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.body.toString('utf8')).toBe('{"name":"android-Pixel 8 Pro"}');
+  });
+
+  it('sends a non-ASCII host name as UTF-8', async () => {
+    fake.hostName = 'ስልክ-Zoë';
+    server.replyJson(200, GOOD_BODY);
+    await signIn();
+    expect(server.requests[0].body.toString('utf8')).toBe('{"name":"android-ስልክ-Zoë"}');
+  });
+
+  it('keeps the session, with the service host, in the secure store only', async () => {
+    server.replyJson(200, { ...GOOD_BODY, host: 'evil.example', error: 'ignored' });
+    const session = await signIn();
+    expect(session).toEqual(new PeluSession(KEY, config.serviceHost, WG_CONFIG, ENDPOINT));
+    expect(fake.secureStore.entries.get('pelu_session')).toBe(
+      JSON.stringify({
+        key: KEY,
+        host: config.serviceHost,
+        wgConfig: WG_CONFIG,
+        endpoint: ENDPOINT,
+      }),
+    );
+    expect([...fake.secureStore.entries.keys()]).toEqual(['pelu_session']);
+    expect(fake.store.persisted.size).toBe(0);
+    expect((await openStore()).getString('pelu_session')).toBeUndefined();
+    expect(await PeluApi.saved()).toEqual(session);
+  });
+
+  it('writes the record compactly, members in order', async () => {
+    server.replyJson(200, GOOD_BODY);
+    await signIn();
+    const record = fake.secureStore.entries.get('pelu_session')!;
+    expect(Object.keys(JSON.parse(record))).toEqual(['key', 'host', 'wgConfig', 'endpoint']);
+    expect(record).not.toMatch(/[:,]\s|\s[:,{}]/);
+  });
+
+  it('reads the host name once per run', async () => {
+    const hostName = jest.spyOn(fake.device, 'hostName');
+    server.replyJson(200, GOOD_BODY);
+    await signIn();
+    await signIn();
+    expect(hostName).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives the stored session back after a new run', async () => {
+    server.replyJson(200, GOOD_BODY);
+    const session = await signIn();
+    resetStoreForTests();
+    expect(await PeluApi.saved()).toEqual(session);
+  });
+});
+
+describe('PeluApi.signIn, refused', () => {
+  const fullBody = GOOD_BODY;
+  it.each([
+    [401, { error: 'invalid_key' }, 'Exception: invalid_key'],
+    [403, { error: 42 }, 'Exception: 42'],
+    [403, { error: 2.5 }, 'Exception: 2.5'],
+    [409, { error: false }, 'Exception: false'],
+    [400, { error: { code: 7 } }, 'Exception: {"code":7}'],
+    [429, { error: '' }, 'Exception: '],
+    [500, {}, 'Exception: HTTP 500'],
+    [500, { error: null }, 'Exception: HTTP 500'],
+    [201, fullBody, 'Exception: HTTP 201'],
+  ])('HTTP %i with %j reads %j', async (status, body, text) => {
+    server.replyJson(status, body);
+    const error = await failedSignIn();
+    expect(error).toBeInstanceOf(Exception);
+    expect(String(error)).toBe(text);
+  });
+
+  it('does not follow a redirect', async () => {
+    server.answerWith((_request, response) => {
+      response.writeHead(307, { 'Content-Type': 'application/json', Location: '/elsewhere' });
+      response.end('{"error":"moved"}');
+    });
+    expect(String(await failedSignIn())).toBe('Exception: moved');
+    expect(server.requests.map((request) => request.url)).toEqual(['/api/device']);
+  });
+
+  it('keeps the key out of a reason that quotes it back', async () => {
+    server.replyJson(401, { error: `key ${KEY} is revoked` });
+    expect(String(await failedSignIn())).toBe('Exception: key [access key] is revoked');
+  });
+});
+
+describe('PeluApi.signIn, answers it cannot use', () => {
+  it.each([
+    ['HTML at 502', 502, 'text/html', '<html><body>Bad gateway</body></html>', 'FormatException'],
+    ['plain text at 200', 200, 'application/json', 'ok', 'FormatException'],
+    ['an empty body at 200', 200, 'application/json', '', 'FormatException'],
+    ['no body at 204', 204, 'application/json', '', 'FormatException'],
+    ['an array at 200', 200, 'application/json', '[]', 'TypeError'],
+    ['an array at 401', 401, 'application/json', '[{"error":"invalid_key"}]', 'TypeError'],
+    ['null at 500', 500, 'application/json', 'null', 'TypeError'],
+    ['a text at 200', 200, 'application/json', '"wireguard"', 'TypeError'],
+    ['a number at 403', 403, 'application/json', '403', 'TypeError'],
+    ['no "wireguard"', 200, 'application/json', '{}', 'TypeError'],
+    ['"wireguard" a text', 200, 'application/json', '{"wireguard":"x"}', 'TypeError'],
+    ['"wireguard" null', 200, 'application/json', '{"wireguard":null}', 'TypeError'],
+    [
+      'no "endpoint"',
+      200,
+      'application/json',
+      JSON.stringify({ wireguard: { config: WG_CONFIG } }),
+      'TypeError',
+    ],
+    [
+      'a number as "config"',
+      200,
+      'application/json',
+      JSON.stringify({ wireguard: { config: 1, endpoint: ENDPOINT } }),
+      'TypeError',
+    ],
+    [
+      'a config cut short',
+      200,
+      'application/json',
+      JSON.stringify(GOOD_BODY).slice(0, -3),
+      'FormatException',
+    ],
+  ])('%s fails as %s, not as a refusal', async (_case, status, contentType, body, name) => {
+    server.reply(status, contentType, body);
+    const error = await failedSignIn();
+    expect(String(error)).toMatch(new RegExp(`^${name}: .+`));
+  });
+});
+
+describe('PeluApi.signIn, decoding the answer', () => {
+  const latin1 = (text: string) => Buffer.from(text, 'latin1');
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+
+  it.each([
+    ['application/json', utf8('{"error":"ቁልፉ ልክ አይደለም – Zoë"}'), 'ቁልፉ ልክ አይደለም – Zoë'],
+    ['application/json; charset="UTF-8"', utf8('{"error":"Zoë"}'), 'Zoë'],
+    [undefined, latin1('{"error":"clé"}'), 'clé'],
+    [undefined, utf8('{"error":"clé"}'), 'clÃ©'],
+    ['text/plain', utf8('{"error":"clé"}'), 'clÃ©'],
+    ['application/json; charset=ISO-8859-1', latin1('{"error":"\u0080é"}'), '\u0080é'],
+    ['application/json; charset=iso_8859-1', latin1('{"error":"\u0080é"}'), '\u0080é'],
+    ['application/json; charset=windows-1252', latin1('{"error":"\u0080é"}'), '€é'],
+    ['text/html; charset=x-no-such-charset', latin1('{"error":"clé"}'), 'clé'],
+    ['application/json; charset=us-ascii', latin1('{"error":"plain"}'), 'plain'],
+  ])('%s', async (contentType, body, reason) => {
+    server.reply(401, contentType, body);
+    expect(String(await failedSignIn())).toBe(`Exception: ${reason}`);
+  });
+
+  it('reads a full answer in a named charset', async () => {
+    const body = JSON.stringify({ wireguard: { config: '# \x80 \x96 \xe9', endpoint: ENDPOINT } });
+    server.reply(200, 'application/json; charset=Windows-1252', Buffer.from(body, 'latin1'));
+    expect((await signIn()).wgConfig).toBe('# € – é');
+  });
+
+  it('keeps non-ASCII text of a UTF-8 configuration unchanged', async () => {
+    const config = `${WG_CONFIG}\n# Zürich → ፍራንክፈርት 🇩🇪`;
+    server.replyJson(200, { wireguard: { config, endpoint: ENDPOINT } });
+    expect((await signIn()).wgConfig).toBe(config);
+  });
+
+  it.each([
+    ['application/json', Buffer.from([0x7b, 0x22, 0x65, 0xff, 0x22, 0x7d])],
+    ['application/json; charset=utf-8', Buffer.from('{"error":"\xe9"}', 'latin1')],
+    ['application/json; charset=us-ascii', Buffer.from('{"error":"\xe9"}', 'latin1')],
+    ['application/json', Buffer.concat([utf8('{"error":"'), Buffer.from([0xc3]), utf8('"}')])],
+    ['application/json; charset=cp1252', Buffer.from('{"error":"\x81"}', 'latin1')],
+  ])('fails on bytes that are not valid in %s', async (contentType, body) => {
+    server.reply(401, contentType, body);
+    expect(String(await failedSignIn())).toMatch(/^FormatException: /);
+  });
+
+  it('fails on invalid bytes even at 200 with a full answer', async () => {
+    const body = Buffer.concat([utf8(JSON.stringify(GOOD_BODY)), Buffer.from([0xc0])]);
+    server.reply(200, 'application/json', body);
+    expect(String(await failedSignIn())).toMatch(/^FormatException: /);
+  });
+});
+
+describe('PeluApi.signIn, failures below the answer', () => {
+  it('times out on a body that stalls', async () => {
+    server.stallMidBody();
+    const error = await failedSignIn(KEY, 150);
+    expect(String(error)).toContain('Timeout');
+    await server.clientGone();
+  });
+
+  it('times out on a server that never answers', async () => {
+    server.answerWith(() => undefined);
+    expect(String(await failedSignIn(KEY, 150))).toContain('Timeout');
+  });
+
+  it('reports a refused connection as a socket failure', async () => {
+    const port = await closedPort();
+    const error = await failureOf(
+      PeluApi.signIn(KEY, { baseUrl: `http://127.0.0.1:${port}`, timeoutMs: 5000 }),
+    );
+    expect(String(error)).toContain('SocketException');
+    expectNoSecret(error);
+    await expectNothingStored();
+  });
+
+  it('reports a connection cut mid-body as a socket failure', async () => {
+    server.answerWith((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 500 });
+      response.write('{"wireguard":');
+      setImmediate(() => response.destroy());
+    });
+    expect(String(await failedSignIn())).toContain('SocketException');
+  });
+
+  it('names an answer that is not HTTP as such', async () => {
+    const garbage = await rawServer('SSH-2.0-OpenSSH_9.6\r\n\r\n');
+    try {
+      const error = await failureOf(PeluApi.signIn(KEY, { baseUrl: garbage.url, timeoutMs: 5000 }));
+      expect(String(error)).toMatch(/^HttpException: /);
+      expectNoSecret(error);
+      await expectNothingStored();
+    } finally {
+      await garbage.stop();
+    }
+  });
+
+  it('names a failed TLS handshake as such', async () => {
+    const error = await failureOf(
+      PeluApi.signIn(KEY, { baseUrl: server.url.replace('http:', 'https:'), timeoutMs: 5000 }),
+    );
+    expect(String(error)).toMatch(/^HandshakeException: /);
+    expect(String(error)).not.toContain('SocketException');
+    expectNoSecret(error);
+  });
+
+  it('refuses a key that cannot go into a header, without quoting it', async () => {
+    server.replyJson(200, GOOD_BODY);
+    const key = `${KEY}\nX-Extra: 1`;
+    const error = await failureOf(signIn(key));
+    for (const text of [String(error), (error as Error).stack ?? '']) {
+      expect(text).not.toContain(KEY);
+    }
+    expect(String(error)).not.toMatch(/Timeout|SocketException/);
+    expect(server.requests).toHaveLength(0);
+    await expectNothingStored();
+  });
+
+  it('refuses plain http to a host that is not this machine, sending nothing', async () => {
+    const error = await failureOf(
+      PeluApi.signIn(KEY, { baseUrl: 'http://vpn.peluvpn.example', timeoutMs: 5000 }),
+    );
+    expect(String(error)).toMatch(/only https/);
+    await expectNothingStored();
+  });
+
+  it('fails when the record cannot be written, although the service said yes', async () => {
+    server.replyJson(200, GOOD_BODY);
+    fake.secureStore.failSet = new Error('keystore locked');
+    await expect(signIn()).rejects.toBe(fake.secureStore.failSet);
+    await expectNothingStored();
+  });
+});
+
+describe('PeluApi.signIn, its default exchange', () => {
+  it('goes to the service base URL with a 15 s time-out', async () => {
+    const sent: HttpRequest[] = [];
+    installPlatform({
+      ...fake,
+      http: {
+        request: async (request) => {
+          sent.push(request);
+          return {
+            status: 200,
+            headers: { 'content-type': 'application/json' },
+            body: new TextEncoder().encode(JSON.stringify(GOOD_BODY)),
+          };
+        },
+      },
+    });
+    await PeluApi.signIn(KEY);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toBe(`https://${config.serviceHost}/api/device`);
+    expect(sent[0].timeoutMs).toBe(15_000);
+  });
+});
+
+describe('PeluApi.saved and signOut', () => {
+  it('gives nothing, and signs out without complaint, when nobody is signed in', async () => {
+    expect(await PeluApi.saved()).toBeUndefined();
+    await expect(PeluApi.signOut()).resolves.toBeUndefined();
+  });
+
+  it('forgets the session and nothing else', async () => {
+    server.replyJson(200, GOOD_BODY);
+    await signIn();
+    await Prefs.setOnboarded();
+    await Prefs.setAutoConnect(true);
+    await PeluApi.signOut();
+    expect(await PeluApi.saved()).toBeUndefined();
+    expect(fake.secureStore.entries.size).toBe(0);
+    expect(await Prefs.onboarded()).toBe(true);
+    expect(await Prefs.autoConnect()).toBe(true);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('ignores other members of a stored record', async () => {
+    fake.secureStore.entries.set(
+      'pelu_session',
+      '{"endpoint":"e","wgConfig":"w","host":"h","key":"k","extra":1}',
+    );
+    expect(await PeluApi.saved()).toEqual(new PeluSession('k', 'h', 'w', 'e'));
+  });
+
+  it.each([
+    ['no JSON', `{"key":"${KEY}","wgConfig":"${PRIVATE_KEY}"`, 'FormatException'],
+    ['an array', '[]', 'TypeError'],
+    ['a text', '"session"', 'TypeError'],
+    ['a member missing', `{"key":"${KEY}","host":"h","wgConfig":"w"}`, 'TypeError'],
+    ['a member not a text', `{"key":"${KEY}","host":"h","wgConfig":"w","endpoint":7}`, 'TypeError'],
+  ])('fails on a stored record with %s, leaving it in place', async (_case, record, name) => {
+    fake.secureStore.entries.set('pelu_session', record);
+    const error = await failureOf(PeluApi.saved());
+    expect(String(error)).toMatch(new RegExp(`^${name}: `));
+    expectNoSecret(error);
+    expect(fake.secureStore.entries.get('pelu_session')).toBe(record);
+  });
+
+  it('passes store failures through', async () => {
+    fake.secureStore.failGet = new Error('keystore unavailable');
+    await expect(PeluApi.saved()).rejects.toBe(fake.secureStore.failGet);
+    fake.secureStore.failRemove = new Error('keystore unavailable');
+    await expect(PeluApi.signOut()).rejects.toBe(fake.secureStore.failRemove);
+  });
+});
