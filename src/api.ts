@@ -100,7 +100,9 @@ export class PeluApi {
     if (response.status !== 200) {
       const reason = body.error;
       throw new Exception(
-        reason !== undefined && reason !== null ? reasonText(reason, key) : `HTTP ${response.status}`,
+        reason !== undefined && reason !== null
+          ? reasonText(reason, key)
+          : `HTTP ${response.status}`,
       );
     }
     const wireguard = asObject(body.wireguard, '"wireguard"');
