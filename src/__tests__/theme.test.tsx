@@ -2,11 +2,13 @@ import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { getAnimatedStyle } from 'react-native-reanimated';
 
 import {
   Glass,
   GradientButton,
   P,
+  PBackground,
   PSwitch,
   PTextField,
   ToastHost,
@@ -83,6 +85,45 @@ describe('geometry', () => {
   });
 });
 
+describe('implicit motion', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  it('shows the raised glow at once, then moves and fades it linearly on change', () => {
+    const { rerender } = render(<PBackground glow />);
+    const disc = () => getAnimatedStyle(screen.getByTestId('glow-disc'));
+    expect(disc()).toMatchObject({ top: 60, opacity: 1 });
+
+    rerender(<PBackground glow={false} />);
+    advance(400);
+    expect(disc().top).toBeCloseTo(-50, 0);
+    expect(disc().opacity).toBeCloseTo(0.675, 1);
+    advance(400);
+    expect(disc()).toMatchObject({ top: -160, opacity: 0.35 });
+
+    rerender(<PBackground glow />);
+    advance(800);
+    expect(disc()).toMatchObject({ top: 60, opacity: 1 });
+  });
+
+  it('dims the busy button to 0.6 and back to 1.0', () => {
+    const onTap = () => {};
+    const { rerender } = render(themed(<GradientButton label="Go" onTap={onTap} />));
+    const body = () =>
+      getAnimatedStyle(
+        screen.UNSAFE_root.findAll((node) => node.props.jestAnimatedStyle !== undefined)[0],
+      );
+    expect(body().opacity).toBe(1);
+    rerender(themed(<GradientButton label="Go" onTap={onTap} busy />));
+    advance(200);
+    expect(body().opacity).toBe(0.6);
+    rerender(themed(<GradientButton label="Go" onTap={onTap} busy={false} />));
+    advance(200);
+    expect(body().opacity).toBe(1);
+  });
+});
+
 describe('Glass', () => {
   it('runs onTap once per tap', () => {
     const onTap = jest.fn();
@@ -147,7 +188,11 @@ describe('inputs', () => {
       backgroundColor: colors.glassFill,
     });
     fireEvent(screen.getByTestId('key'), 'focus');
-    expect(outline()).toMatchObject({ borderWidth: 1.5, borderColor: colors.brand, borderRadius: 16 });
+    expect(outline()).toMatchObject({
+      borderWidth: 1.5,
+      borderColor: colors.brand,
+      borderRadius: 16,
+    });
     fireEvent(screen.getByTestId('key'), 'blur');
     expect(outline()).toMatchObject({ borderWidth: 1, borderColor: colors.hairline });
   });
