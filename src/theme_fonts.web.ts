@@ -2,7 +2,8 @@
 // keeps Amharic and flags from falling back to empty boxes where the system stack lacks them.
 // The aliases below only cover their scripts, so Latin text never lands in the Ethiopic face.
 const ethiopicRanges = 'U+1200-139F, U+2D80-2DDF, U+AB00-AB2F, U+1E7E0-1E7FF';
-const emojiRanges = 'U+00A9, U+00AE, U+200D, U+203C-3299, U+FE0F, U+1F000-1FAFF, U+E0020-E007F';
+const emojiRanges =
+  'U+200D, U+20E3, U+FE0F, U+2600-27BF, U+2B00-2BFF, U+1F000-1FAFF, U+E0020-E007F';
 
 const fontFaces = `
 @font-face { font-family: "Pelu Ethiopic"; src: local("Abyssinica SIL"), local("Noto Sans Ethiopic"), local("NotoSansEthiopic-Regular"); unicode-range: ${ethiopicRanges}; }
