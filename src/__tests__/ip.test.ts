@@ -1,0 +1,151 @@
+import { config } from '../config';
+import { PublicIp } from '../ip';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { HttpRequest } from '../platform/types';
+import { closedPort, LoopbackServer } from './helpers/loopback_server';
+
+let server: LoopbackServer;
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  server = await LoopbackServer.start();
+});
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+});
+
+function lookup(timeoutMs = 5000): Promise<PublicIp | undefined> {
+  return PublicIp.fetch({ url: `${server.url}/`, timeoutMs });
+}
+
+describe('PublicIp.fetch, reading the answer', () => {
+  it.each([
+    [
+      'a full answer',
+      { success: true, ip: '203.0.113.7', city: 'Frankfurt am Main', country_code: 'DE', x: 1 },
+      new PublicIp('203.0.113.7', 'Frankfurt am Main', 'DE'),
+    ],
+    ['only success', { success: true }, new PublicIp('', '', '')],
+    [
+      'nulls',
+      { success: true, ip: '2001:db8::1', city: null, country_code: null },
+      new PublicIp('2001:db8::1', '', ''),
+    ],
+    [
+      'empty texts',
+      { success: true, ip: '', city: '', country_code: '' },
+      new PublicIp('', '', ''),
+    ],
+    ['success false', { success: false, ip: '203.0.113.7', city: 'Berlin' }, undefined],
+    ['success the text true', { success: 'true', ip: '203.0.113.7' }, undefined],
+    ['success 1', { success: 1, ip: '203.0.113.7' }, undefined],
+    ['success null', { success: null, ip: '203.0.113.7' }, undefined],
+    ['no success', { ip: '203.0.113.7', city: 'Berlin', country_code: 'DE' }, undefined],
+    ['a city as a number', { success: true, ip: '203.0.113.7', city: 12 }, undefined],
+    ['an ip as a number', { success: true, ip: 1 }, undefined],
+    ['a country code as an object', { success: true, country_code: { code: 'DE' } }, undefined],
+    ['an array', [{ success: true }], undefined],
+    ['a bare true', true, undefined],
+  ])('%s', async (_case, body, expected) => {
+    server.replyJson(200, body);
+    expect(await lookup()).toEqual(expected);
+  });
+
+  it('does not look at the status code', async () => {
+    server.replyJson(503, {
+      success: true,
+      ip: '203.0.113.7',
+      city: 'Frankfurt',
+      country_code: 'DE',
+    });
+    expect(await lookup()).toEqual(new PublicIp('203.0.113.7', 'Frankfurt', 'DE'));
+  });
+
+  it.each([
+    ['HTML', 'text/html', '<html>rate limited</html>'],
+    ['an empty body', 'application/json', ''],
+    ['JSON cut short', 'application/json', '{"success":true,"ip":"203.'],
+  ])('gives no result for %s', async (_case, contentType, body) => {
+    server.reply(200, contentType, body);
+    expect(await lookup()).toBeUndefined();
+  });
+});
+
+describe('PublicIp.fetch, decoding', () => {
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+  const latin1 = (text: string) => Buffer.from(text, 'latin1');
+
+  it.each([
+    ['application/json', utf8('{"success":true,"city":"አዲስ አበባ"}'), 'አዲስ አበባ'],
+    ['application/json; charset=utf-8', utf8('{"success":true,"city":"Zürich"}'), 'Zürich'],
+    [undefined, latin1('{"success":true,"city":"Zürich"}'), 'Zürich'],
+    ['text/plain', utf8('{"success":true,"city":"Zürich"}'), 'ZÃ¼rich'],
+    ['application/json; charset=windows-1252', latin1('{"success":true,"city":"\x80"}'), '€'],
+  ])('%s', async (contentType, body, city) => {
+    server.reply(200, contentType, body);
+    expect((await lookup())?.city).toBe(city);
+  });
+
+  it.each([
+    [
+      'application/json',
+      Buffer.concat([utf8('{"success":true,"city":"'), Buffer.from([0xff]), utf8('"}')]),
+    ],
+    ['application/json; charset=us-ascii', utf8('{"success":true,"city":"Zürich"}')],
+  ])('gives no result for bytes not valid in %s', async (contentType, body) => {
+    server.reply(200, contentType, body);
+    expect(await lookup()).toBeUndefined();
+  });
+});
+
+describe('PublicIp.fetch, the exchange', () => {
+  it('sends a bare GET for "/"', async () => {
+    server.replyJson(200, { success: true });
+    await lookup();
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request.method).toBe('GET');
+    expect(request.url).toBe('/');
+    expect(request.body.length).toBe(0);
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.headers['content-type']).toBeUndefined();
+  });
+
+  it('gives no result at the time-out and aborts the request', async () => {
+    server.stallMidBody();
+    expect(await lookup(150)).toBeUndefined();
+    await server.clientGone();
+    expect(server.abandoned).toBe(1);
+  });
+
+  it('gives no result when nobody listens', async () => {
+    const port = await closedPort();
+    expect(
+      await PublicIp.fetch({ url: `http://127.0.0.1:${port}/`, timeoutMs: 5000 }),
+    ).toBeUndefined();
+  });
+
+  it('gives no result for plain http to another machine, sending nothing', async () => {
+    expect(await PublicIp.fetch({ url: 'http://ipwho.is/', timeoutMs: 5000 })).toBeUndefined();
+  });
+
+  it('by default asks the lookup service with an 8 s time-out', async () => {
+    const sent: HttpRequest[] = [];
+    installPlatform({
+      ...fake,
+      http: {
+        request: async (request) => {
+          sent.push(request);
+          throw new Error('offline');
+        },
+      },
+    });
+    expect(await PublicIp.fetch()).toBeUndefined();
+    expect(sent).toEqual([{ method: 'GET', url: config.ipLookupUrl, timeoutMs: 8000 }]);
+    expect(config.ipLookupUrl).toBe('https://ipwho.is/');
+  });
+});
