@@ -1,9 +1,18 @@
 import * as ExpoClipboard from 'expo-clipboard';
 
 import { fetchHttpClient } from './http_fetch';
+import { HostClient } from './host_client.web';
+import { CHANNEL_PATH, HOST_META_NAME, SYSTEM_CHANNEL, type HostRequest } from './host_protocol';
 import { SimulatedSystemChannel } from './simulated_system';
 import { SimulatedTunnelService } from './simulated_tunnel';
-import type { Platform, SecureStore, StoreBackend } from './types';
+import type {
+  Clipboard,
+  MethodChannel,
+  Platform,
+  SecureStore,
+  StoreBackend,
+  TunnelService,
+} from './types';
 import { PlatformException } from './types';
 
 const PREFIX = 'vezuzer.';
@@ -27,6 +36,12 @@ const localStorageBackend: StoreBackend = {
   },
 };
 
+const clipboard: Clipboard = {
+  getText: async () =>
+    (await ExpoClipboard.hasStringAsync()) ? ExpoClipboard.getStringAsync() : null,
+  setText: async (text) => void (await ExpoClipboard.setStringAsync(text)),
+};
+
 function memorySecureStore(): SecureStore {
   const entries = new Map<string, string>();
   return {
@@ -36,7 +51,94 @@ function memorySecureStore(): SecureStore {
   };
 }
 
-export function createPlatform(): Platform {
+function missingChannel(name: string): never {
+  throw new PlatformException('MissingPluginException', name);
+}
+
+/** The per-run secret the desktop host wrote into this page, if a host served it. */
+function hostSecret(): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  return (
+    document.querySelector<HTMLMetaElement>(`meta[name="${HOST_META_NAME}"]`)?.content || undefined
+  );
+}
+
+/** A restarted host has a new secret; its page, fetched again from the same origin, names it. */
+async function fetchHostSecret(): Promise<string> {
+  const response = await fetch('/', { cache: 'no-store', credentials: 'same-origin' });
+  const page = await response.text();
+  const tag = new DOMParser()
+    .parseFromString(page, 'text/html')
+    .querySelector<HTMLMetaElement>(`meta[name="${HOST_META_NAME}"]`);
+  if (!tag?.content) throw new PlatformException('host_unavailable', 'The host sent no secret');
+  return tag.content;
+}
+
+function hostPlatform(secret: string): Platform {
+  const client = new HostClient({
+    url: `ws://${window.location.host}${CHANNEL_PATH}`,
+    secret: async (attempt) => (attempt === 0 ? secret : fetchHostSecret()),
+    socket: (url, protocols) => new WebSocket(url, protocols),
+    openPage: (page) => void window.open(page, '_blank', 'noopener'),
+  });
+  const ask = async (request: HostRequest) => (await client.request(request)).result;
+
+  const tunnel: TunnelService = {
+    initialize: async (localizedDescription, serviceName) =>
+      void (await ask({
+        channel: 'tunnel',
+        method: 'initialize',
+        localizedDescription,
+        serviceName,
+      })),
+    start: async (serverAddress, wgQuickConfig, providerBundleIdentifier) =>
+      void (await ask({
+        channel: 'tunnel',
+        method: 'start',
+        serverAddress,
+        wgQuickConfig,
+        providerBundleIdentifier,
+      })),
+    stop: async () => void (await ask({ channel: 'tunnel', method: 'stop' })),
+    onStage: (listener) => client.onStage(listener),
+  };
+
+  const system: MethodChannel = {
+    invokeMethod: (method, argument) =>
+      ask({
+        channel: SYSTEM_CHANNEL,
+        method: method as Extract<HostRequest, { channel: typeof SYSTEM_CHANNEL }>['method'],
+        argument: argument ?? null,
+      }),
+  };
+
+  return {
+    store: localStorageBackend,
+    secureStore: {
+      get: async (key) => {
+        const value = await ask({ channel: 'secure_store', method: 'get', key });
+        return typeof value === 'string' ? value : null;
+      },
+      set: async (key, value) =>
+        void (await ask({ channel: 'secure_store', method: 'set', key, value })),
+      remove: async (key) => void (await ask({ channel: 'secure_store', method: 'remove', key })),
+    },
+    http: fetchHttpClient,
+    tunnel: () => tunnel,
+    channel: (name) => (name === SYSTEM_CHANNEL ? system : missingChannel(name)),
+    clipboard,
+    device: {
+      hostName: async () => {
+        const name = await ask({ channel: 'device', method: 'hostName' });
+        if (typeof name !== 'string') throw new TypeError('The host sent no host name');
+        return name;
+      },
+    },
+  };
+}
+
+/** Without a host (plain `expo start --web`) everything is pretended in the page. */
+function simulatedPlatform(): Platform {
   const tunnel = new SimulatedTunnelService();
   const system = new SimulatedSystemChannel();
   return {
@@ -44,15 +146,13 @@ export function createPlatform(): Platform {
     secureStore: memorySecureStore(),
     http: fetchHttpClient,
     tunnel: () => tunnel,
-    channel: (name) => {
-      if (name !== 'vezuzer/system') throw new PlatformException('MissingPluginException', name);
-      return system;
-    },
-    clipboard: {
-      getText: async () =>
-        (await ExpoClipboard.hasStringAsync()) ? ExpoClipboard.getStringAsync() : null,
-      setText: async (text) => void (await ExpoClipboard.setStringAsync(text)),
-    },
+    channel: (name) => (name === SYSTEM_CHANNEL ? system : missingChannel(name)),
+    clipboard,
     device: { hostName: async () => 'web' },
   };
+}
+
+export function createPlatform(): Platform {
+  const secret = hostSecret();
+  return secret ? hostPlatform(secret) : simulatedPlatform();
 }

@@ -1,0 +1,122 @@
+// One page's WebSocket: its requests answered, the tunnel's stages pushed to it.
+import type { WebSocket } from 'ws';
+
+import {
+  parseClientMessage,
+  SYSTEM_CHANNEL,
+  type HostError,
+  type HostMessage,
+  type HostRequest,
+} from '../src/platform/host_protocol';
+import type { FileSecureStore } from './secure_store';
+import { SystemRequestError, type SystemHost } from './system';
+import { TunnelRequestError, type TunnelHost } from './tunnel';
+
+export interface ChannelDeps {
+  tunnel: TunnelHost;
+  system: SystemHost;
+  secureStore: FileSecureStore;
+  hostName: () => string;
+}
+
+const STORE_KEY = /^[A-Za-z0-9_.-]{1,64}$/;
+const MAX_STORED_VALUE = 64 * 1024;
+
+class ReplyError extends Error {
+  constructor(readonly error: HostError) {
+    super(error.message);
+  }
+}
+
+function fail(code: HostError['code'], message: string): never {
+  throw new ReplyError({ code, message });
+}
+
+export function serveChannel(socket: WebSocket, deps: ChannelDeps): void {
+  // Initialisation belongs to the page's run, as it belongs to the app's process on the phone.
+  let initialized = false;
+
+  const send = (message: HostMessage) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  };
+
+  async function answer(request: HostRequest) {
+    switch (request.channel) {
+      case 'tunnel':
+        if (request.method === 'initialize') {
+          initialized = true;
+          return { result: null };
+        }
+        if (!initialized) fail('not_initialized', 'The tunnel service is not initialised');
+        if (request.method === 'start') {
+          await deps.tunnel.start(request.serverAddress, request.wgQuickConfig);
+        } else {
+          await deps.tunnel.stop();
+        }
+        return { result: null };
+      case SYSTEM_CHANNEL:
+        return deps.system.call(request.method, request.argument);
+      case 'secure_store': {
+        if (!STORE_KEY.test(request.key)) fail('bad_request', 'Not a secure store key');
+        if (request.method === 'get') return { result: deps.secureStore.get(request.key) };
+        try {
+          if (request.method === 'set') {
+            if (request.value.length > MAX_STORED_VALUE)
+              fail('bad_request', 'The value is too long');
+            await deps.secureStore.set(request.key, request.value);
+          } else {
+            await deps.secureStore.remove(request.key);
+          }
+        } catch (error) {
+          if (error instanceof ReplyError) throw error;
+          fail('storage_failed', 'The secure store could not be written');
+        }
+        return { result: null };
+      }
+      case 'device':
+        return { result: deps.hostName() };
+    }
+  }
+
+  function errorOf(error: unknown): HostError {
+    if (error instanceof ReplyError) return error.error;
+    if (error instanceof TunnelRequestError) return { code: error.code, message: error.message };
+    if (error instanceof SystemRequestError) return { code: error.code, message: error.message };
+    // Anything unexpected is named by kind only: its text might hold what the page sent.
+    return {
+      code: 'tunnel_failed',
+      message: `The host failed (${(error as Error)?.name ?? 'error'})`,
+    };
+  }
+
+  socket.on('message', (data, isBinary) => {
+    let decoded: unknown;
+    try {
+      decoded = isBinary ? undefined : JSON.parse(data.toString());
+    } catch {
+      decoded = undefined;
+    }
+    const message = parseClientMessage(decoded);
+    if (!message) {
+      const id = (decoded as { id?: unknown } | undefined)?.id;
+      if (typeof id === 'number') {
+        send({
+          type: 'reply',
+          id,
+          ok: false,
+          error: { code: 'bad_request', message: 'Malformed request' },
+        });
+      } else {
+        socket.close(1003, 'malformed message');
+      }
+      return;
+    }
+    answer(message.request).then(
+      (reply) => send({ type: 'reply', id: message.id, ok: true, ...reply }),
+      (error: unknown) => send({ type: 'reply', id: message.id, ok: false, error: errorOf(error) }),
+    );
+  });
+
+  const unlisten = deps.tunnel.listen((stage) => send({ type: 'stage', stage }));
+  socket.on('close', unlisten);
+}

@@ -1,0 +1,51 @@
+// npx tsx host/main.ts [--web-dir dist] [--port 8788] [--state <dir>] [--deny-vpn]
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { startHost } from './server';
+
+const USAGE = `Usage: npx tsx host/main.ts [options]
+  --web-dir <dir>   the exported web build (default dist)
+  --port <n>        port on 127.0.0.1 (default 8788, 0 picks one)
+  --state <dir>     where the secure store lives (default ~/.config/vezuzer-host)
+  --deny-vpn        refuse the VPN permission (changeable on the host's /vpn-settings page)
+  --real-tunnel     reserved: bring up a real WireGuard tunnel (not available yet)`;
+
+function defaultStateDir(): string {
+  const base = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  return join(base, 'vezuzer-host');
+}
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      'web-dir': { type: 'string', default: 'dist' },
+      port: { type: 'string', default: '8788' },
+      state: { type: 'string' },
+      'deny-vpn': { type: 'boolean', default: false },
+      'real-tunnel': { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) return void console.log(USAGE);
+  if (values['real-tunnel']) {
+    throw new Error('--real-tunnel is not available yet: only the simulated tunnel exists');
+  }
+  if (!/^\d+$/.test(values.port)) throw new Error('--port takes a whole number');
+  const host = await startHost({
+    webDir: values['web-dir'],
+    stateDir: values.state ?? defaultStateDir(),
+    port: Number(values.port),
+    denyVpn: values['deny-vpn'],
+  });
+  console.log(`host listening on ${host.url}`);
+  const stop = () => void host.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`host: ${(error as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,67 @@
+// A tunnel that only pretends, with the stages and pauses of a real one.
+import type { StageReporter, TunnelBackend } from './tunnel';
+
+export interface SimulatedTiming {
+  /** From "prepare" to "connecting" (or "denied"). */
+  prepareMs: number;
+  /** From "connecting" to "connected". */
+  connectMs: number;
+  /** From "disconnecting" to "disconnected". */
+  disconnectMs: number;
+}
+
+export const REALISTIC_TIMING: SimulatedTiming = {
+  prepareMs: 350,
+  connectMs: 550,
+  disconnectMs: 300,
+};
+
+export class SimulatedBackend implements TunnelBackend {
+  private timers: ReturnType<typeof setTimeout>[] = [];
+
+  constructor(
+    /** Asked at every start: whether the user refuses the VPN permission. */
+    private readonly vpnDenied: () => boolean,
+    private readonly timing: SimulatedTiming = REALISTIC_TIMING,
+  ) {}
+
+  async start(_request: unknown, report: StageReporter): Promise<void> {
+    const { prepareMs, connectMs } = this.timing;
+    if (this.vpnDenied()) {
+      this.run(report, [
+        ['prepare', 0],
+        ['denied', prepareMs],
+      ]);
+    } else {
+      this.run(report, [
+        ['prepare', 0],
+        ['connecting', prepareMs],
+        ['connected', prepareMs + connectMs],
+      ]);
+    }
+  }
+
+  async stop(report: StageReporter): Promise<void> {
+    this.run(report, [
+      ['disconnecting', 0],
+      ['disconnected', this.timing.disconnectMs],
+    ]);
+  }
+
+  async close(): Promise<void> {
+    this.cancel();
+  }
+
+  /** A new request replaces whatever the previous one had still to report. */
+  private run(report: StageReporter, steps: [string, number][]): void {
+    this.cancel();
+    const [[first], ...later] = steps;
+    report(first);
+    this.timers = later.map(([stage, at]) => setTimeout(() => report(stage), at));
+  }
+
+  private cancel(): void {
+    this.timers.forEach(clearTimeout);
+    this.timers = [];
+  }
+}

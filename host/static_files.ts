@@ -1,0 +1,95 @@
+// Serves the exported web build, with the per-run secret written into index.html.
+import { readFile, stat } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { HOST_META_NAME } from '../src/platform/host_protocol';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+export function metaTag(secret: string): string {
+  return `<meta name="${HOST_META_NAME}" content="${secret}">`;
+}
+
+/** Puts the meta tag first in <head> (or first in the page when it has none). */
+export function injectSecret(html: string, secret: string): string {
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return metaTag(secret) + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + metaTag(secret) + html.slice(at);
+}
+
+export class StaticFiles {
+  private readonly root: string;
+
+  constructor(
+    webDir: string,
+    private readonly secret: string,
+  ) {
+    this.root = resolve(webDir);
+  }
+
+  /** The file under the build for a URL path; undefined when the path leaves the build. */
+  private fileFor(urlPath: string): string | undefined {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(urlPath);
+    } catch {
+      return undefined;
+    }
+    if (decoded.includes('\0')) return undefined;
+    const file = resolve(this.root, '.' + normalize('/' + decoded));
+    return file === this.root || file.startsWith(this.root + sep) ? file : undefined;
+  }
+
+  async serve(urlPath: string, response: ServerResponse, headOnly: boolean): Promise<void> {
+    const file = this.fileFor(urlPath);
+    if (file === undefined) return void response.writeHead(404).end();
+    let target = file;
+    const info = await stat(target).catch(() => undefined);
+    if (info?.isDirectory()) target = join(target, 'index.html');
+    else if (!info) {
+      // Paths of the app itself (no file extension) get the app; missing files stay missing.
+      if (extname(file) !== '') return void response.writeHead(404).end();
+      target = join(this.root, 'index.html');
+    }
+    let body: Buffer;
+    try {
+      body = await readFile(target);
+    } catch {
+      if (target.endsWith('index.html')) {
+        response.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+        return void response.end('No web build here yet: run npx expo export --platform web\n');
+      }
+      return void response.writeHead(404).end();
+    }
+    const isPage = extname(target) === '.html';
+    if (isPage) body = Buffer.from(injectSecret(body.toString('utf8'), this.secret), 'utf8');
+    response.writeHead(200, {
+      'Content-Type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': body.length,
+      'Cache-Control': isPage ? 'no-store' : 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    response.end(headOnly ? undefined : body);
+  }
+}

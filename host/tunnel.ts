@@ -1,0 +1,84 @@
+// The host's tunnel service: one tunnel for the whole host, its current stage, and the listeners.
+// How a tunnel is really brought up is a backend's business; every backend gets only the
+// configuration rebuilt by the check, never the text that came in.
+import { checkWgConfig, isEndpoint, WgConfigError, type WgConfig } from './wg_config';
+
+export type StageReporter = (stage: string) => void;
+
+export interface TunnelStartRequest {
+  serverAddress: string;
+  config: WgConfig;
+  /** The canonical wg-quick text rebuilt from `config`. */
+  configText: string;
+}
+
+/** Brings tunnels up and down; the outcome of each request arrives as stages through `report`. */
+export interface TunnelBackend {
+  start(request: TunnelStartRequest, report: StageReporter): Promise<void>;
+  stop(report: StageReporter): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A start refused before anything ran: the text says why, without any value of the config. */
+export class TunnelRequestError extends Error {
+  override name = 'TunnelRequestError';
+  constructor(
+    readonly code: 'bad_config' | 'bad_request',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class TunnelHost {
+  private current = 'disconnected';
+  private readonly listeners = new Set<StageReporter>();
+
+  constructor(private readonly backend: TunnelBackend) {}
+
+  get stage(): string {
+    return this.current;
+  }
+
+  /** The listener is told the current stage at once, then every change. */
+  listen(listener: StageReporter): () => void {
+    this.listeners.add(listener);
+    listener(this.current);
+    return () => this.listeners.delete(listener);
+  }
+
+  async start(serverAddress: string, wgQuickConfig: string): Promise<void> {
+    if (!isEndpoint(serverAddress)) {
+      throw new TunnelRequestError('bad_request', 'The server address is not a host:port endpoint');
+    }
+    let checked;
+    try {
+      checked = checkWgConfig(wgQuickConfig);
+    } catch (error) {
+      if (error instanceof WgConfigError) {
+        throw new TunnelRequestError(
+          'bad_config',
+          `The configuration was refused: ${error.message}`,
+        );
+      }
+      throw error;
+    }
+    await this.backend.start(
+      { serverAddress, config: checked.config, configText: checked.text },
+      this.report,
+    );
+  }
+
+  stop(): Promise<void> {
+    return this.backend.stop(this.report);
+  }
+
+  close(): Promise<void> {
+    return this.backend.close();
+  }
+
+  private readonly report: StageReporter = (stage) => {
+    this.current = stage;
+    for (const listener of [...this.listeners]) listener(stage);
+  };
+}

@@ -1,0 +1,276 @@
+// The check every wg-quick configuration from outside goes through before the host uses it.
+// wg-quick runs PreUp/PostUp/PreDown/PostDown as root shell commands and matches keys without regard
+// to case, so a denylist cannot be trusted: the text is parsed against an allowlist and rebuilt from
+// the parsed fields, and only the rebuilt text is ever run. Errors name the line and the key, never
+// a value (values hold private keys).
+import { isIPv4, isIPv6 } from 'node:net';
+
+export interface WgInterface {
+  privateKey: string;
+  addresses: string[];
+  dns: string[];
+  mtu?: number;
+  listenPort?: number;
+}
+
+export interface WgPeer {
+  publicKey: string;
+  presharedKey?: string;
+  endpoint?: string;
+  allowedIps: string[];
+  persistentKeepalive?: number;
+}
+
+export interface WgConfig {
+  interface: WgInterface;
+  peers: WgPeer[];
+}
+
+export class WgConfigError extends Error {
+  override name = 'WgConfigError';
+  constructor(
+    message: string,
+    readonly line?: number,
+  ) {
+    super(line === undefined ? message : `line ${line}: ${message}`);
+  }
+}
+
+const MAX_TEXT = 64 * 1024;
+
+type Section = 'Interface' | 'Peer';
+
+/** The allowed keys of each section, by lower-case name, with their canonical spelling. */
+const ALLOWED: Record<Section, Record<string, string>> = {
+  Interface: {
+    privatekey: 'PrivateKey',
+    address: 'Address',
+    dns: 'DNS',
+    mtu: 'MTU',
+    listenport: 'ListenPort',
+  },
+  Peer: {
+    publickey: 'PublicKey',
+    presharedkey: 'PresharedKey',
+    endpoint: 'Endpoint',
+    allowedips: 'AllowedIPs',
+    persistentkeepalive: 'PersistentKeepalive',
+  },
+};
+
+/** Keys that may appear more than once in a section; their values add up, as in wg-quick. */
+const LISTS = new Set(['Address', 'DNS', 'AllowedIPs']);
+
+// A WireGuard key: 32 bytes in canonical base64 (44 characters, one '=' of padding).
+const KEY_PATTERN = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/;
+const HOST_NAME =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+/** A key name fit to appear in an error; anything else is described, not quoted. */
+function keyLabel(raw: string): string {
+  return /^[A-Za-z][A-Za-z0-9_]{0,31}$/.test(raw) ? raw : 'an unreadable key';
+}
+
+export function isWgKey(text: string): boolean {
+  return KEY_PATTERN.test(text);
+}
+
+function isCidr(text: string): boolean {
+  const slash = text.indexOf('/');
+  if (slash < 0) return false;
+  const address = text.slice(0, slash);
+  const prefix = text.slice(slash + 1);
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  const bits = Number(prefix);
+  if (isIPv4(address)) return bits <= 32;
+  if (isIPv6(address)) return bits <= 128;
+  return false;
+}
+
+export function isEndpoint(text: string): boolean {
+  const match = /^(?:\[([^\]]+)\]|([^:[\]]+)):(\d{1,5})$/.exec(text);
+  if (!match) return false;
+  const port = Number(match[3]);
+  if (port < 1 || port > 65535) return false;
+  if (match[1] !== undefined) return isIPv6(match[1]);
+  return isIPv4(match[2]) || HOST_NAME.test(match[2]);
+}
+
+function listOf(value: string): string[] {
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function integerIn(value: string, min: number, max: number): number | undefined {
+  if (!/^\d{1,5}$/.test(value)) return undefined;
+  const number = Number(value);
+  return number >= min && number <= max ? number : undefined;
+}
+
+interface RawSection {
+  kind: Section;
+  line: number;
+  entries: { key: string; value: string; line: number }[];
+}
+
+function split(text: string): RawSection[] {
+  if (text.length > MAX_TEXT) throw new WgConfigError('the configuration is too long');
+  const sections: RawSection[] = [];
+  text.split(/\r?\n/).forEach((rawLine, index) => {
+    const line = index + 1;
+    const stripped = rawLine.replace(/#.*$/, '').trim();
+    if (stripped === '') return;
+    if (stripped.startsWith('[')) {
+      const header = /^\[([A-Za-z]+)\]$/.exec(stripped)?.[1]?.toLowerCase();
+      const kind: Section | undefined =
+        header === 'interface' ? 'Interface' : header === 'peer' ? 'Peer' : undefined;
+      if (!kind) throw new WgConfigError('unknown section header', line);
+      if (kind === 'Interface' && sections.some((section) => section.kind === 'Interface')) {
+        throw new WgConfigError('a second [Interface] section is not allowed', line);
+      }
+      sections.push({ kind, line, entries: [] });
+      return;
+    }
+    const equals = stripped.indexOf('=');
+    if (equals < 0) throw new WgConfigError('not a "Key = value" line', line);
+    const rawKey = stripped.slice(0, equals).trim();
+    const current = sections[sections.length - 1];
+    if (!current) throw new WgConfigError(`${keyLabel(rawKey)} is outside of any section`, line);
+    const key = ALLOWED[current.kind][rawKey.toLowerCase()];
+    if (!key)
+      throw new WgConfigError(`${keyLabel(rawKey)} is not allowed in [${current.kind}]`, line);
+    if (!LISTS.has(key) && current.entries.some((entry) => entry.key === key)) {
+      throw new WgConfigError(`${key} is given twice`, line);
+    }
+    current.entries.push({ key, value: stripped.slice(equals + 1).trim(), line });
+  });
+  return sections;
+}
+
+function fieldsOf(section: RawSection): Map<string, { value: string; line: number }[]> {
+  const fields = new Map<string, { value: string; line: number }[]>();
+  for (const { key, value, line } of section.entries) {
+    fields.set(key, [...(fields.get(key) ?? []), { value, line }]);
+  }
+  return fields;
+}
+
+function single(
+  fields: Map<string, { value: string; line: number }[]>,
+  key: string,
+  valid: (value: string) => boolean,
+  what: string,
+): string | undefined {
+  const entry = fields.get(key)?.[0];
+  if (!entry) return undefined;
+  if (!valid(entry.value)) throw new WgConfigError(`${key} is not ${what}`, entry.line);
+  return entry.value;
+}
+
+function list(
+  fields: Map<string, { value: string; line: number }[]>,
+  key: string,
+  valid: (value: string) => boolean,
+  what: string,
+): string[] {
+  const items: string[] = [];
+  for (const entry of fields.get(key) ?? []) {
+    const values = listOf(entry.value);
+    if (values.length === 0 || !values.every(valid)) {
+      throw new WgConfigError(`${key} is not ${what}`, entry.line);
+    }
+    items.push(...values);
+  }
+  return items;
+}
+
+function number(
+  fields: Map<string, { value: string; line: number }[]>,
+  key: string,
+  min: number,
+  max: number,
+): number | undefined {
+  const text = single(
+    fields,
+    key,
+    (value) => integerIn(value, min, max) !== undefined,
+    `a number from ${min} to ${max}`,
+  );
+  return text === undefined ? undefined : Number(text);
+}
+
+function readInterface(section: RawSection): WgInterface {
+  const fields = fieldsOf(section);
+  const privateKey = single(fields, 'PrivateKey', isWgKey, 'a 32-byte base64 key');
+  if (!privateKey) throw new WgConfigError('[Interface] has no PrivateKey', section.line);
+  const addresses = list(fields, 'Address', isCidr, 'a list of addresses with prefix length');
+  if (addresses.length === 0) throw new WgConfigError('[Interface] has no Address', section.line);
+  const dns = list(
+    fields,
+    'DNS',
+    (item) => isIPv4(item) || isIPv6(item) || HOST_NAME.test(item),
+    'a list of name servers',
+  );
+  const result: WgInterface = { privateKey, addresses, dns };
+  const mtu = number(fields, 'MTU', 576, 65535);
+  if (mtu !== undefined) result.mtu = mtu;
+  const listenPort = number(fields, 'ListenPort', 0, 65535);
+  if (listenPort !== undefined) result.listenPort = listenPort;
+  return result;
+}
+
+function readPeer(section: RawSection): WgPeer {
+  const fields = fieldsOf(section);
+  const publicKey = single(fields, 'PublicKey', isWgKey, 'a 32-byte base64 key');
+  if (!publicKey) throw new WgConfigError('[Peer] has no PublicKey', section.line);
+  const allowedIps = list(fields, 'AllowedIPs', isCidr, 'a list of addresses with prefix length');
+  if (allowedIps.length === 0) throw new WgConfigError('[Peer] has no AllowedIPs', section.line);
+  const result: WgPeer = { publicKey, allowedIps };
+  const presharedKey = single(fields, 'PresharedKey', isWgKey, 'a 32-byte base64 key');
+  if (presharedKey) result.presharedKey = presharedKey;
+  const endpoint = single(fields, 'Endpoint', isEndpoint, 'a host:port endpoint');
+  if (endpoint) result.endpoint = endpoint;
+  const keepalive = fields.get('PersistentKeepalive')?.[0];
+  if (keepalive && keepalive.value.toLowerCase() !== 'off') {
+    result.persistentKeepalive = number(fields, 'PersistentKeepalive', 0, 65535);
+  }
+  return result;
+}
+
+/** Parses a wg-quick text against the allowlist; throws WgConfigError naming line and key. */
+export function parseWgConfig(text: string): WgConfig {
+  const sections = split(text);
+  const iface = sections.find((section) => section.kind === 'Interface');
+  if (!iface) throw new WgConfigError('the configuration has no [Interface] section');
+  const peers = sections.filter((section) => section.kind === 'Peer');
+  if (peers.length === 0) throw new WgConfigError('the configuration has no [Peer] section');
+  return { interface: readInterface(iface), peers: peers.map(readPeer) };
+}
+
+/** The canonical wg-quick text of a parsed configuration: the only text the host ever runs. */
+export function rebuild(config: WgConfig): string {
+  const { interface: iface, peers } = config;
+  const lines = ['[Interface]', `PrivateKey = ${iface.privateKey}`];
+  lines.push(`Address = ${iface.addresses.join(', ')}`);
+  if (iface.dns.length > 0) lines.push(`DNS = ${iface.dns.join(', ')}`);
+  if (iface.mtu !== undefined) lines.push(`MTU = ${iface.mtu}`);
+  if (iface.listenPort !== undefined) lines.push(`ListenPort = ${iface.listenPort}`);
+  for (const peer of peers) {
+    lines.push('', '[Peer]', `PublicKey = ${peer.publicKey}`);
+    if (peer.presharedKey) lines.push(`PresharedKey = ${peer.presharedKey}`);
+    if (peer.endpoint) lines.push(`Endpoint = ${peer.endpoint}`);
+    lines.push(`AllowedIPs = ${peer.allowedIps.join(', ')}`);
+    if (peer.persistentKeepalive !== undefined) {
+      lines.push(`PersistentKeepalive = ${peer.persistentKeepalive}`);
+    }
+  }
+  return lines.join('\n') + '\n';
+}
+
+/** Parse and rebuild in one step. */
+export function checkWgConfig(text: string): { config: WgConfig; text: string } {
+  const config = parseWgConfig(text);
+  return { config, text: rebuild(config) };
+}

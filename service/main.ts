@@ -1,0 +1,76 @@
+// npx tsx service/main.ts [--port 8787] [--data <dir>] [--allow-origin <origin>] ...
+import { writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { loadIpTable } from './ip_table';
+import { startService } from './server';
+
+const USAGE = `Usage: npx tsx service/main.ts [options]
+  --port <n>            port on 127.0.0.1 (default 8787, 0 picks one)
+  --data <dir>          keys, devices and the server key (default ~/.local/state/vezuzer-service)
+  --allow-origin <url>  origin allowed to call from a browser (repeatable; default http://127.0.0.1:8788)
+  --endpoint <h:p>      tunnel endpoint written into configurations (default vpn.peluvpn.example:51820)
+  --dns <ip>            name server written into configurations (repeatable; default none)
+  --ip-table <file>     JSON object: address -> {"city", "country_code"}
+  --device-limit <n>    devices per key for a newly created keys file (default 3)
+  --demo-key-file <f>   write the demo key to this file (mode 0600) instead of printing it
+  --real                reserved: run the WireGuard server side (not available yet)`;
+
+function defaultDataDir(): string {
+  const base = process.env.XDG_STATE_HOME || join(homedir(), '.local', 'state');
+  return join(base, 'vezuzer-service');
+}
+
+function integer(text: string, name: string): number {
+  if (!/^\d+$/.test(text)) throw new Error(`--${name} takes a whole number`);
+  return Number(text);
+}
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '8787' },
+      data: { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true },
+      endpoint: { type: 'string', default: 'vpn.peluvpn.example:51820' },
+      dns: { type: 'string', multiple: true },
+      'ip-table': { type: 'string' },
+      'device-limit': { type: 'string', default: '3' },
+      'demo-key-file': { type: 'string' },
+      real: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) return void console.log(USAGE);
+  if (values.real)
+    throw new Error('--real is not available yet: the WireGuard server side comes later');
+  const service = await startService({
+    dataDir: values.data ?? defaultDataDir(),
+    port: integer(values.port, 'port'),
+    allowOrigins: values['allow-origin'] ?? ['http://127.0.0.1:8788'],
+    endpoint: values.endpoint,
+    dns: values.dns ?? [],
+    ipTable: values['ip-table'] ? await loadIpTable(values['ip-table']) : undefined,
+    deviceLimit: integer(values['device-limit'], 'device-limit'),
+  });
+  console.log(`service listening on ${service.url}`);
+  if (service.demoKey) {
+    if (values['demo-key-file']) {
+      await writeFile(values['demo-key-file'], service.demoKey + '\n', { mode: 0o600 });
+      console.log(`demo access key written to ${values['demo-key-file']}`);
+    } else {
+      // Printed on purpose: the developer signs in with it.
+      console.log(`demo access key: ${service.demoKey}`);
+    }
+  }
+  const stop = () => void service.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`service: ${(error as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,213 @@
+// The stand-in for the VPN operator's service: the account API and the IP lookup, on loopback.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { ensurePrivateDir } from '../host/atomic_file';
+import { AccessKeys, keyId } from './access_keys';
+import { DeviceLimitError, Devices, PoolExhaustedError } from './devices';
+import { DEFAULT_IP_TABLE, lookup, type IpTable } from './ip_table';
+import { mintConfig } from './mint';
+import { newWgKeyPair } from './wg_keys';
+import { RecordOnlyServer, serverKeyPair, type WireGuardServer } from './wireguard_server';
+
+export const LOOPBACK = '127.0.0.1';
+const MAX_BODY = 16 * 1024;
+const MAX_NAME = 128;
+
+export interface ServiceOptions {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Origins whose pages may call the service (the desktop host's). */
+  allowOrigins: string[];
+  /** The tunnel endpoint written into every configuration, host:port. */
+  endpoint: string;
+  dns?: string[];
+  ipTable?: IpTable;
+  /** Devices per key for keys the service creates. */
+  deviceLimit?: number;
+  /** The server side of the tunnels; by default one that only records devices. */
+  wireGuard?: (publicKey: string) => WireGuardServer;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  demoKey: string | undefined;
+  close(): Promise<void>;
+}
+
+class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+  ) {
+    super(code);
+  }
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    'Content-Type': 'application/json',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  response.end(text);
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new RequestError(400, 'bad_request'));
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+/** The device name from a body {"name": "..."}; anything else is a bad request. */
+function deviceName(body: string): string {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    throw new RequestError(400, 'bad_request');
+  }
+  const name = (value as { name?: unknown } | null)?.name;
+  if (
+    typeof value !== 'object' ||
+    Array.isArray(value) ||
+    typeof name !== 'string' ||
+    name.trim() === '' ||
+    name.length > MAX_NAME ||
+    /\p{Cc}/u.test(name)
+  ) {
+    throw new RequestError(400, 'bad_request');
+  }
+  return name;
+}
+
+function bearer(request: IncomingMessage): string | undefined {
+  const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
+  return match?.[1];
+}
+
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  await ensurePrivateDir(options.dataDir);
+  const keys = await AccessKeys.open(options.dataDir, options.deviceLimit ?? 3);
+  const devices = await Devices.open(options.dataDir);
+  const serverKeys = await serverKeyPair(options.dataDir);
+  const wireGuard = (options.wireGuard ?? ((key) => new RecordOnlyServer(key)))(
+    serverKeys.publicKey,
+  );
+  for (const device of devices.list()) await wireGuard.addPeer(device.publicKey, device.address);
+  const ipTable = options.ipTable ?? DEFAULT_IP_TABLE;
+  const allowed = new Set(options.allowOrigins);
+
+  /** CORS for the allowed origins only; true when the request was a preflight and is answered. */
+  function cors(request: IncomingMessage, response: ServerResponse): boolean {
+    const origin = request.headers.origin;
+    const permitted = origin !== undefined && allowed.has(origin);
+    if (permitted) {
+      response.setHeader('Access-Control-Allow-Origin', origin);
+    }
+    response.setHeader('Vary', 'Origin');
+    if (request.method !== 'OPTIONS') return false;
+    const method = request.headers['access-control-request-method'];
+    const headers = (request.headers['access-control-request-headers'] ?? '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase())
+      .filter((name) => name !== '');
+    const headersOk = headers.every((name) => name === 'authorization' || name === 'content-type');
+    if (!permitted || (method !== 'GET' && method !== 'POST') || !headersOk) {
+      response.removeHeader('Access-Control-Allow-Origin');
+      response.writeHead(403).end();
+      return true;
+    }
+    response.writeHead(204, {
+      'Access-Control-Allow-Methods': 'GET, POST',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+      'Access-Control-Max-Age': '600',
+    });
+    response.end();
+    return true;
+  }
+
+  async function registerDevice(request: IncomingMessage, response: ServerResponse) {
+    const candidate = bearer(request);
+    const entry = candidate === undefined ? undefined : keys.find(candidate);
+    // The body is read in any case, so a refused request leaves a clean connection behind.
+    const body = await readBody(request);
+    if (!entry) throw new RequestError(401, 'invalid_key');
+    const type = request.headers['content-type'] ?? '';
+    if (!/^application\/json\s*(;|$)/i.test(type)) throw new RequestError(400, 'bad_request');
+    const name = deviceName(body);
+    const pair = newWgKeyPair();
+    let device;
+    try {
+      device = await devices.register(keyId(entry.key), name, pair.publicKey, entry.deviceLimit);
+    } catch (error) {
+      if (error instanceof DeviceLimitError) throw new RequestError(403, 'device_limit');
+      if (error instanceof PoolExhaustedError) throw new RequestError(503, 'pool_exhausted');
+      throw error;
+    }
+    await wireGuard.addPeer(device.publicKey, device.address);
+    const config = mintConfig({
+      privateKey: pair.privateKey,
+      address: device.address,
+      dns: options.dns ?? [],
+      serverPublicKey: wireGuard.publicKey,
+      endpoint: options.endpoint,
+    });
+    sendJson(response, 200, { wireguard: { config, endpoint: options.endpoint } });
+  }
+
+  async function handle(request: IncomingMessage, response: ServerResponse) {
+    if (cors(request, response)) return;
+    const path = (request.url ?? '/').split('?')[0];
+    if (path === '/api/device') {
+      if (request.method !== 'POST') throw new RequestError(405, 'method_not_allowed');
+      return registerDevice(request, response);
+    }
+    if (path === '/') {
+      if (request.method !== 'GET') throw new RequestError(405, 'method_not_allowed');
+      return sendJson(response, 200, lookup(ipTable, request.socket.remoteAddress ?? ''));
+    }
+    throw new RequestError(404, 'not_found');
+  }
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      if (response.headersSent) return void response.destroy();
+      if (error instanceof RequestError)
+        return sendJson(response, error.status, { error: error.code });
+      // The error itself may carry request data; only its kind is worth a line.
+      console.error(`service: request failed (${(error as Error)?.name ?? 'error'})`);
+      sendJson(response, 500, { error: 'internal' });
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, LOOPBACK, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${LOOPBACK}:${port}`,
+    port,
+    demoKey: keys.demoKey,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await wireGuard.close();
+    },
+  };
+}

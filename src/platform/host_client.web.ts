@@ -1,0 +1,197 @@
+// The page's side of the one WebSocket to the desktop host: requests with ids, the tunnel's stage
+// events, and reconnecting with backoff when the host goes away.
+import {
+  parseHostMessage,
+  PROTOCOL_NAME,
+  secretProtocol,
+  type HostPage,
+  type HostRequest,
+  type RequestMessage,
+} from './host_protocol';
+import type { Unsubscribe } from './types';
+import { PlatformException } from './types';
+
+/**
+ * What this client needs of a WebSocket: the browser's, or the `ws` package's in tests. The
+ * handlers take `never` so that both event types fit; the client reads only `data` of a message.
+ */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export type SocketFactory = (url: string, protocols: string[]) => SocketLike;
+
+export interface HostClientOptions {
+  /** ws://127.0.0.1:<port>/channel */
+  url: string;
+  /** The per-run secret for each attempt; a restarted host has a new one. */
+  secret: (attempt: number) => Promise<string>;
+  socket: SocketFactory;
+  /** Opens one of the host's pages for the user when a reply asks for it. */
+  openPage?: (page: HostPage) => void;
+  initialBackoffMs?: number;
+  maxBackoffMs?: number;
+}
+
+export interface HostReply {
+  result: unknown;
+}
+
+/** The stage the page reports while it has no host: the home screen shows it as off. */
+export const NO_HOST_STAGE = 'no_connection';
+
+const OPEN = 1;
+
+interface Pending {
+  resolve: (reply: HostReply) => void;
+  reject: (error: unknown) => void;
+}
+
+function unavailable(): PlatformException {
+  return new PlatformException('host_unavailable', 'The desktop host cannot be reached');
+}
+
+export class HostClient {
+  private socket: SocketLike | undefined;
+  private opening: Promise<void> | undefined;
+  private attempt = 0;
+  private failures = 0;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Set<(stage: unknown) => void>();
+  private lastStage: unknown = undefined;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+
+  constructor(private readonly options: HostClientOptions) {}
+
+  /** Sends one request; fails with PlatformException(code, message) on an error reply or loss. */
+  async request(request: HostRequest): Promise<HostReply> {
+    try {
+      await this.connect();
+    } catch {
+      throw unavailable();
+    }
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) throw unavailable();
+    const id = this.nextId++;
+    const message: RequestMessage = { type: 'request', id, request };
+    return new Promise<HostReply>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      socket.send(JSON.stringify(message));
+    });
+  }
+
+  /** The listener hears the current stage at once (when known), then every change. */
+  onStage(listener: (stage: unknown) => void): Unsubscribe {
+    this.listeners.add(listener);
+    if (this.lastStage !== undefined) {
+      const known = this.lastStage;
+      queueMicrotask(() => this.listeners.has(listener) && listener(known));
+    }
+    this.connect().catch(() => undefined);
+    return () => void this.listeners.delete(listener);
+  }
+
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.retry);
+    this.socket?.close();
+  }
+
+  /** Resolves once a socket is open; a single attempt is shared by everyone who waits. */
+  private connect(): Promise<void> {
+    if (this.closed) return Promise.reject(unavailable());
+    if (this.socket?.readyState === OPEN) return Promise.resolve();
+    if (!this.opening) {
+      clearTimeout(this.retry);
+      this.retry = undefined;
+      this.opening = this.open().finally(() => {
+        this.opening = undefined;
+      });
+    }
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    try {
+      const secret = await this.options.secret(this.attempt++);
+      await new Promise<void>((resolve, reject) => {
+        const socket = this.options.socket(this.options.url, [
+          PROTOCOL_NAME,
+          secretProtocol(secret),
+        ]);
+        this.socket = socket;
+        let opened = false;
+        socket.onopen = () => {
+          opened = true;
+          this.failures = 0;
+          resolve();
+        };
+        socket.onmessage = (event: { data: unknown }) => this.receive(event.data);
+        socket.onerror = () => undefined;
+        socket.onclose = () => {
+          if (this.socket === socket) this.socket = undefined;
+          if (opened) this.lost();
+          else reject(unavailable());
+        };
+      });
+    } catch (error) {
+      this.lost();
+      throw error;
+    }
+  }
+
+  private receive(data: unknown): void {
+    let decoded: unknown;
+    try {
+      decoded = typeof data === 'string' ? JSON.parse(data) : JSON.parse(String(data));
+    } catch {
+      return;
+    }
+    const message = parseHostMessage(decoded);
+    if (!message) return;
+    if (message.type === 'stage') return this.report(message.stage);
+    const waiting = this.pending.get(message.id);
+    if (!waiting) return;
+    this.pending.delete(message.id);
+    if (message.ok) {
+      if (message.openPage) this.options.openPage?.(message.openPage);
+      waiting.resolve({ result: message.result });
+    } else {
+      waiting.reject(new PlatformException(message.error.code, message.error.message));
+    }
+  }
+
+  /** The socket is gone: what was asked fails, the tunnel shows as off, and a retry is set. */
+  private lost(): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const { reject } of waiting) reject(unavailable());
+    if (this.lastStage !== NO_HOST_STAGE) this.report(NO_HOST_STAGE);
+    this.scheduleRetry();
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed || this.retry !== undefined) return;
+    const initial = this.options.initialBackoffMs ?? 250;
+    const max = this.options.maxBackoffMs ?? 5000;
+    const delay = Math.min(max, initial * 2 ** Math.min(this.failures, 10));
+    this.failures += 1;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.connect().catch(() => undefined);
+    }, delay);
+  }
+
+  private report(stage: unknown): void {
+    this.lastStage = stage;
+    for (const listener of [...this.listeners]) listener(stage);
+  }
+}
