@@ -14,7 +14,7 @@ import { PeluApi, type PeluSession } from '../api';
 import { config } from '../config';
 import { platform } from '../platform';
 import { allServers, type PeluServer } from '../servers';
-import { colors, GradientButton, Glass, PBackground, PLogo } from '../theme';
+import { colors, GradientButton, Glass, PBackground, PLogo, PTextField } from '../theme';
 import { showServersSheet, useSheetContext } from './servers_sheet';
 
 const KEY_PATTERN = /^PELU-[0-9A-F]{6}-[0-9A-F]{6}-[0-9A-F]{6}$/;
@@ -101,9 +101,8 @@ export function LoginScreen(props: {
               እንኳን ደህና መጣህ
             </Text>
             <Text style={styles.subtitle}>ለመግባት የaccess key-ህን አስገባ / Enter your access key</Text>
-            <TextInput
+            <PTextField
               testID="key-field"
-              mode="outlined"
               label="Access key"
               placeholder="PELU-XXXXXX-XXXXXX-XXXXXX"
               value={keyText}
@@ -124,11 +123,7 @@ export function LoginScreen(props: {
               }
               style={styles.field}
               contentStyle={styles.fieldText}
-              outlineStyle={styles.fieldOutline}
-              outlineColor={colors.hairline}
-              activeOutlineColor={colors.brand}
               textColor={colors.snow}
-              placeholderTextColor={colors.faint}
             />
             <Glass
               padding={{ left: 18, top: 16, right: 18, bottom: 16 }}
@@ -187,9 +182,8 @@ const styles = StyleSheet.create({
   logo: { alignItems: 'center', marginBottom: 36 },
   headline: { fontWeight: '800', color: colors.snow, marginBottom: 8 },
   subtitle: { color: colors.muted, marginBottom: 28 },
-  field: { backgroundColor: colors.glassFill, marginBottom: 16 },
+  field: { marginBottom: 16 },
   fieldText: { fontFamily: 'monospace', letterSpacing: 1.2 },
-  fieldOutline: { borderRadius: 16 },
   location: { flexDirection: 'row', alignItems: 'center' },
   flag: { fontSize: 28, marginRight: 14 },
   locationText: { flex: 1 },

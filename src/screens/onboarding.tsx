@@ -17,7 +17,16 @@ import Animated, {
 } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, css, GradientButton, palette, PBackground, PLogo, withOpacity } from '../theme';
+import {
+  brandGradient,
+  colors,
+  css,
+  GradientButton,
+  palette,
+  PBackground,
+  PLogo,
+  withOpacity,
+} from '../theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -180,12 +189,7 @@ function PageContent(props: { page: OnboardingPage }) {
   return (
     <View style={styles.pageContent}>
       <View style={styles.disc}>
-        <LinearGradient
-          colors={[colors.brand, colors.teal]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.discFill}
-        >
+        <LinearGradient {...brandGradient} style={styles.discFill}>
           <MaterialCommunityIcons name={props.page.icon} size={70} color={colors.night} />
         </LinearGradient>
       </View>

@@ -21,7 +21,7 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { allServers, type PeluServer } from '../servers';
-import { colors, css, palette, withOpacity } from '../theme';
+import { colors, css, palette, PTextField, sheetLook, withOpacity } from '../theme';
 
 /** The caller's place in the app, through which a sheet is opened over it. */
 export interface SheetContext {
@@ -121,8 +121,9 @@ export function ServersSheetHost(props: { children?: ReactNode }) {
           onChange={onChange}
           onDismiss={() => finish(undefined)}
           backdropComponent={Backdrop}
-          backgroundStyle={styles.background}
-          handleIndicatorStyle={styles.handle}
+          backgroundStyle={sheetLook.backgroundStyle}
+          handleStyle={sheetLook.handleStyle}
+          handleIndicatorStyle={sheetLook.handleIndicatorStyle}
         >
           {opening && (
             <ServersSheet
@@ -169,9 +170,8 @@ function ServersSheet(props: {
   return (
     <View style={styles.panel} testID="servers-sheet">
       <Text style={styles.title}>ቦታ ምረጥ / Choose location</Text>
-      <TextInput
+      <PTextField
         testID="servers-search"
-        mode="outlined"
         value={_query}
         onChangeText={setQuery}
         placeholder="ፈልግ / Search"
@@ -179,10 +179,6 @@ function ServersSheet(props: {
         left={<TextInput.Icon icon="magnify" color={colors.muted} />}
         render={(inputProps) => <BottomSheetTextInput {...inputProps} />}
         style={styles.search}
-        outlineStyle={styles.searchOutline}
-        outlineColor={colors.hairline}
-        activeOutlineColor={colors.brand}
-        placeholderTextColor={colors.faint}
       />
       <BottomSheetFlatList
         data={matchingServers(_query)}
@@ -208,10 +204,11 @@ function RowGap() {
 function ServerRow(props: { server: PeluServer; current: boolean; onTap: () => void }) {
   const { server, current } = props;
   return (
-    <View style={[styles.row, current && styles.currentRow]}>
+    <View style={[styles.row, current && styles.currentRow]} testID={`server-tile-${server.host}`}>
       <Pressable
         testID={`server-row-${server.host}`}
         accessibilityRole="button"
+        accessibilityState={{ selected: current }}
         onPress={props.onTap}
         android_ripple={{ color: colors.hairline }}
         style={styles.rowBody}
@@ -228,18 +225,9 @@ function ServerRow(props: { server: PeluServer; current: boolean; onTap: () => v
 }
 
 const styles = StyleSheet.create({
-  background: {
-    backgroundColor: colors.navy,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    borderBottomLeftRadius: 0,
-    borderBottomRightRadius: 0,
-  },
-  handle: { backgroundColor: css(withOpacity(palette.muted, 0.4)), width: 32, height: 4 },
   panel: { flex: 1, paddingHorizontal: 20, paddingTop: 4 },
   title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: 16 },
-  search: { backgroundColor: colors.glassFill, marginBottom: 12 },
-  searchOutline: { borderRadius: 16 },
+  search: { marginBottom: 12 },
   gap: { height: 8 },
   row: { borderRadius: 18, overflow: 'hidden', borderWidth: 1, borderColor: 'transparent' },
   currentRow: { backgroundColor: css(withOpacity(palette.brand, 0.1)), borderColor: colors.brand },

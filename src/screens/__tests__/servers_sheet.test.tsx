@@ -1,0 +1,169 @@
+import { BottomSheetModal } from '@gorhom/bottom-sheet';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { BackHandler, StyleSheet, Text } from 'react-native';
+
+import { AppProviders } from '../../app_providers';
+import { allServers, PeluServer } from '../../servers';
+import { colors, css, palette, withOpacity } from '../../theme';
+import {
+  matchingServers,
+  type SheetContext,
+  showServersSheet,
+  useSheetContext,
+} from '../servers_sheet';
+
+// Jest does not run the library's prebuilt worklets; the list's scroll handler is the one that needs
+// them. Everything else of the sheet is the real library.
+jest.mock('@gorhom/bottom-sheet', () => ({
+  ...jest.requireActual('@gorhom/bottom-sheet'),
+  BottomSheetFlatList: jest.requireActual('react-native').FlatList,
+}));
+
+const frankfurt = allServers[0];
+const row = `server-row-${frankfurt.host}`;
+
+describe('matchingServers', () => {
+  it.each([
+    ['', true],
+    ['frank', true],
+    ['FRANKFURT', true],
+    ['germany', true],
+    ['de', true],
+    ['t g', true],
+    ['frankfurt ', true],
+    ['Static', false],
+    ['Frankfurt, Germany', false],
+    ['germany frankfurt', false],
+    [' frankfurt', false],
+    ['de ', false],
+  ])('%j shows the row: %s', (query, shown) => {
+    expect(matchingServers(query)).toEqual(shown ? [frankfurt] : []);
+  });
+});
+
+let context: SheetContext;
+
+function Caller() {
+  const sheet = useSheetContext();
+  useEffect(() => {
+    context = sheet;
+  }, [sheet]);
+  return <Text>page</Text>;
+}
+
+async function settle(ms = 50) {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}
+
+// The library animates only once it knows its sizes; give every measured view a phone's size.
+async function layOut() {
+  await act(async () => {
+    for (const node of screen.UNSAFE_root.findAll(
+      (candidate) => typeof candidate.props.onLayout === 'function',
+    )) {
+      node.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 915 } } });
+    }
+  });
+  await settle(600);
+}
+
+async function openSheet(current: PeluServer = frankfurt) {
+  const outcome: { done: boolean; value?: PeluServer } = { done: false };
+  await act(async () => {
+    void showServersSheet(context, current).then((value) => {
+      outcome.done = true;
+      outcome.value = value;
+    });
+  });
+  await settle();
+  await layOut();
+  return outcome;
+}
+
+describe('the location sheet', () => {
+  let back: jest.SpyInstance;
+
+  beforeEach(() => {
+    back = jest.spyOn(BackHandler, 'addEventListener');
+    render(
+      <AppProviders>
+        <Caller />
+      </AppProviders>,
+    );
+  });
+
+  afterEach(() => back.mockRestore());
+
+  it('shows the title, an empty search and the current row marked', async () => {
+    await openSheet();
+    expect(screen.getByText('ቦታ ምረጥ / Choose location')).toBeTruthy();
+    expect(screen.getByTestId('servers-search').props.value).toBe('');
+    expect(screen.getByText('Frankfurt')).toBeTruthy();
+    expect(screen.getByText('Germany · Static IP')).toBeTruthy();
+    expect(screen.getByTestId(row)).toBeSelected();
+    expect(
+      StyleSheet.flatten(screen.getByTestId(`server-tile-${frankfurt.host}`).props.style),
+    ).toEqual(
+      expect.objectContaining({
+        borderRadius: 18,
+        borderWidth: 1,
+        borderColor: colors.brand,
+        backgroundColor: css(withOpacity(palette.brand, 0.1)),
+      }),
+    );
+  });
+
+  it('filters as the user types and shows every entry again when cleared', async () => {
+    await openSheet();
+    fireEvent.changeText(screen.getByTestId('servers-search'), 'germany frankfurt');
+    expect(screen.queryByTestId(row)).toBeNull();
+    fireEvent.changeText(screen.getByTestId('servers-search'), 't g');
+    expect(screen.getByTestId(row)).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('servers-search'), '');
+    expect(screen.getByTestId(row)).toBeTruthy();
+  });
+
+  it('resolves with the tapped entry, even the current one, and closes', async () => {
+    const outcome = await openSheet();
+    fireEvent.press(screen.getByTestId(row));
+    await settle(1500);
+    expect(outcome).toEqual({ done: true, value: frankfurt });
+    expect(screen.queryByTestId('servers-sheet')).toBeNull();
+  });
+
+  it('resolves with nothing when closed by the back action', async () => {
+    const outcome = await openSheet();
+    const [, onBack] = back.mock.calls[back.mock.calls.length - 1];
+    await act(async () => {
+      onBack();
+    });
+    await settle(1500);
+    expect(outcome).toEqual({ done: true, value: undefined });
+    expect(screen.queryByTestId('servers-sheet')).toBeNull();
+  });
+
+  it('resolves with nothing when the panel settles at its smallest height', async () => {
+    const outcome = await openSheet();
+    await act(async () => {
+      screen.UNSAFE_getByType(BottomSheetModal).props.onChange(0);
+    });
+    await settle(1500);
+    expect(outcome).toEqual({ done: true, value: undefined });
+  });
+
+  it('forgets the search text of an earlier opening', async () => {
+    await openSheet();
+    fireEvent.changeText(screen.getByTestId('servers-search'), 'xyz');
+    const [, onBack] = back.mock.calls[back.mock.calls.length - 1];
+    await act(async () => {
+      onBack();
+    });
+    await settle(1500);
+    await openSheet();
+    expect(screen.getByTestId('servers-search').props.value).toBe('');
+    expect(screen.getByTestId(row)).toBeTruthy();
+  });
+});
