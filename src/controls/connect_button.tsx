@@ -1,21 +1,63 @@
-// PLACEHOLDER: the control is being built; exports and their props are fixed, bodies are not.
-import { Pressable, View } from 'react-native';
+// The large round control of the home screen: state by colour and motion, a completed tap upwards.
+import { Pressable, StyleSheet, View } from 'react-native';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 
-export type ConnState = 'off' | 'busy' | 'on';
+import { ConnectRings } from './connect_button_rings';
+import { ConnectDisc } from './connect_disc';
+import { RING_AREA, type ConnState } from './rings_geometry';
+import { useForeground } from './use_foreground';
 
-export const ConnState = {
-  off: 'off',
-  busy: 'busy',
-  on: 'on',
-  /** In order: the index is the state's ordinal. */
-  values: ['off', 'busy', 'on'] as readonly ConnState[],
-} as const;
+export { ConnState } from './rings_geometry';
 
-/** `active` false (home covered by another page, app in the background) draws no frames. */
+export const PRESSED_SCALE = 0.95;
+const PRESS_CHANGE = { duration: 120, easing: Easing.linear };
+
+const LABELS: Record<ConnState, string> = {
+  off: 'Connect',
+  busy: 'Connecting',
+  on: 'Disconnect',
+};
+
+/**
+ * `onTap` runs once per completed tap; absent, a tap only shows the press. `active` false (home
+ * covered by another page) draws no frames, nor does a hidden page or an app in the background.
+ */
 export function ConnectButton(props: { state: ConnState; onTap?: () => void; active?: boolean }) {
+  const { state, onTap, active = true } = props;
+  const foreground = useForeground();
+  const scale = useSharedValue(1);
+  const pressStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
+  const pressTo = (target: number) => {
+    scale.set(withTiming(target, PRESS_CHANGE));
+  };
+
   return (
-    <Pressable onPress={props.onTap} accessibilityRole="button" accessibilityLabel="connect">
-      <View style={{ width: 310, height: 310 }} />
+    <Pressable
+      testID="connect-button"
+      accessibilityRole="button"
+      accessibilityLabel={LABELS[state]}
+      accessibilityState={{ busy: state === 'busy' }}
+      onPressIn={() => pressTo(PRESSED_SCALE)}
+      onPressOut={() => pressTo(1)}
+      onPress={() => onTap?.()}
+      style={styles.area}
+    >
+      <Animated.View style={[styles.area, pressStyle]} testID="connect-button-scale">
+        <ConnectRings state={state} running={active && foreground} />
+        <View style={styles.centre} pointerEvents="none">
+          <ConnectDisc state={state} />
+        </View>
+      </Animated.View>
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  area: { width: RING_AREA, height: RING_AREA },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

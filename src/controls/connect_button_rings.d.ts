@@ -1,0 +1,13 @@
+// Resolved by the bundler to connect_button_rings.web.tsx or connect_button_rings.native.tsx.
+import type { JSX } from 'react';
+
+import type { ConnState } from './rings_geometry';
+
+export interface ConnectRingsProps {
+  state: ConnState;
+  /** False: hold the picture still and draw no frames. */
+  running: boolean;
+}
+
+/** The rings and the busy arc, filling the control's square, behind the disc. */
+export declare function ConnectRings(props: ConnectRingsProps): JSX.Element;

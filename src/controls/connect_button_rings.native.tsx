@@ -1,0 +1,127 @@
+// The drivers are shared values written by a frame callback on the UI thread; the rings read them
+// through animated props, so a frame renders no React component and runs no JS-thread code.
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import Animated, {
+  useAnimatedProps,
+  useAnimatedStyle,
+  useFrameCallback,
+  useSharedValue,
+  type SharedValue,
+} from 'react-native-reanimated';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import { css } from '../theme';
+import type { ConnectRingsProps } from './connect_button_rings';
+import {
+  arcPieces,
+  PULSE_MS,
+  RING_AREA,
+  RING_COUNT,
+  ringAlpha,
+  ringPhase,
+  ringRadius,
+  ringsGeometry,
+  sawtooth,
+  SPIN_MS,
+  stateColor,
+} from './rings_geometry';
+
+const W = RING_AREA;
+const C = W / 2;
+const AnimatedCircle = Animated.createAnimatedComponent(Circle);
+// The pieces of the arc at spin phase 0; the whole arc only turns.
+const BUSY_ARC = arcPieces(ringsGeometry('busy', 0, 0, W).arc!, W);
+
+function PulseRing(props: { index: number; pulse: SharedValue<number>; color: string }) {
+  const { index, pulse } = props;
+  const animatedProps = useAnimatedProps(() => {
+    const t = ringPhase(pulse.value, index);
+    return { r: ringRadius(t, W), strokeOpacity: ringAlpha(t) / 255 };
+  });
+  return (
+    <AnimatedCircle
+      cx={C}
+      cy={C}
+      fill="none"
+      stroke={props.color}
+      strokeWidth={2}
+      animatedProps={animatedProps}
+    />
+  );
+}
+
+function BusyArc(props: { spin: SharedValue<number>; color: string }) {
+  const { spin } = props;
+  const turn = useAnimatedStyle(() => ({ transform: [{ rotate: `${spin.value * 360}deg` }] }));
+  return (
+    <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, turn]}>
+      <Svg width={W} height={W}>
+        {BUSY_ARC.map((piece, k) =>
+          piece.kind === 'cap' ? (
+            <Path key={k} d={piece.d} fill={props.color} fillOpacity={piece.opacity} />
+          ) : (
+            <Path
+              key={k}
+              d={piece.d}
+              fill="none"
+              stroke={props.color}
+              strokeOpacity={piece.opacity}
+              strokeWidth={4}
+            />
+          ),
+        )}
+      </Svg>
+    </Animated.View>
+  );
+}
+
+export function ConnectRings({ state, running }: ConnectRingsProps) {
+  const start = useSharedValue(-1);
+  const pulse = useSharedValue(0);
+  const spin = useSharedValue(0);
+  const frames = useFrameCallback((frame) => {
+    'worklet';
+    if (start.value < 0) start.value = frame.timestamp;
+    pulse.value = sawtooth(frame.timestamp, start.value, PULSE_MS);
+    spin.value = sawtooth(frame.timestamp, start.value, SPIN_MS);
+  }, false);
+  // The phases come from the clock, so stopping the callback loses nothing; in `off` nothing moves.
+  const ticking = running && state !== 'off';
+  useEffect(() => {
+    frames.setActive(ticking);
+    return () => frames.setActive(false);
+  }, [frames, ticking]);
+
+  const { circles } = ringsGeometry(state, 0, 0, W);
+  const color = css(stateColor(state));
+  return (
+    <>
+      <Svg width={W} height={W} style={StyleSheet.absoluteFill} pointerEvents="none">
+        <Circle
+          cx={C}
+          cy={C}
+          r={circles[0].radius}
+          fill="none"
+          stroke={css(circles[0].color)}
+          strokeWidth={circles[0].strokeWidth}
+        />
+        {state === 'on' &&
+          Array.from({ length: RING_COUNT }, (_, i) => (
+            <PulseRing key={i} index={i} pulse={pulse} color={color} />
+          ))}
+        {state === 'on' && (
+          <Circle
+            cx={C}
+            cy={C}
+            r={circles[4].radius}
+            fill="none"
+            stroke={color}
+            strokeWidth={circles[4].strokeWidth}
+          />
+        )}
+      </Svg>
+      {state === 'busy' && <BusyArc spin={spin} color={color} />}
+    </>
+  );
+}

@@ -1,0 +1,124 @@
+// Plain SVG with CSS animations: the browser's compositor runs the motion, so a frame costs the page's
+// main thread nothing (a requestAnimationFrame loop or Reanimated would run script on every frame).
+import { useState, type CSSProperties } from 'react';
+
+import { css } from '../theme';
+import type { ConnectRingsProps } from './connect_button_rings';
+import { pulseDelay, pulseRingSlices, sliceKeyframes, spinDelay } from './ring_keyframes';
+import {
+  arcPieces,
+  PULSE_MS,
+  RING_AREA,
+  RING_COUNT,
+  ringsGeometry,
+  SPIN_MS,
+  stateColor,
+} from './rings_geometry';
+
+const W = RING_AREA;
+const C = W / 2;
+const SLICES = pulseRingSlices(W);
+const SPIN_NAME = 'pelu-connect-spin';
+const sliceName = (k: number) => `pelu-connect-ring-${k}`;
+const KEYFRAMES =
+  SLICES.map((slice, k) => sliceKeyframes(sliceName(k), slice)).join('') +
+  `@keyframes ${SPIN_NAME}{from{transform:rotate(0deg)}to{transform:rotate(360deg)}}`;
+
+// Longhands only: the delay is written to the element directly and must survive re-renders.
+const looping = (name: string, period: number): CSSProperties => ({
+  animationName: name,
+  animationDuration: `${period}ms`,
+  animationTimingFunction: 'linear',
+  animationIterationCount: 'infinite',
+});
+const layer: CSSProperties = { position: 'absolute', left: 0, top: 0, pointerEvents: 'none' };
+// The pieces of the arc at spin phase 0; the whole arc only turns.
+const BUSY_ARC = arcPieces(ringsGeometry('busy', 0, 0, W).arc!, W);
+
+export function ConnectRings({ state, running }: ConnectRingsProps) {
+  // The drivers' common start, taken when the control is first built and kept for its lifetime.
+  const [start] = useState(() => performance.now());
+  // Each animation takes its delay when its element is attached, from the clock at that moment, so it
+  // starts at the drivers' current phase; a later render must not move it. A pause or a resume
+  // attaches the elements afresh.
+  const epoch = running ? 'running' : 'paused';
+  const atPhase = (delay: (now: number, start: number) => number) => (el: SVGElement | null) => {
+    if (el && !el.style.animationDelay)
+      el.style.animationDelay = `${delay(performance.now(), start)}ms`;
+  };
+  const { circles } = ringsGeometry(state, 0, 0, W);
+  const color = css(stateColor(state));
+  return (
+    <div style={{ ...layer, width: W, height: W }}>
+      <style>{KEYFRAMES}</style>
+      <svg width={W} height={W} style={layer}>
+        <circle
+          cx={C}
+          cy={C}
+          r={circles[0].radius}
+          fill="none"
+          stroke={css(circles[0].color)}
+          strokeWidth={circles[0].strokeWidth}
+        />
+        {state === 'on' && (
+          <g key={epoch}>
+            {Array.from({ length: RING_COUNT }, (_, ring) =>
+              SLICES.map((slice, k) => (
+                <circle
+                  key={`${ring}-${k}`}
+                  cx={C}
+                  cy={C}
+                  r={slice.radius}
+                  fill="none"
+                  stroke={color}
+                  strokeWidth={slice.strokeWidth}
+                  ref={atPhase((now, from) => pulseDelay(now, from, ring))}
+                  style={{
+                    opacity: 0,
+                    transformOrigin: `${C}px ${C}px`,
+                    ...looping(sliceName(k), PULSE_MS),
+                    animationPlayState: epoch,
+                  }}
+                />
+              )),
+            )}
+          </g>
+        )}
+        {state === 'on' && (
+          <circle
+            cx={C}
+            cy={C}
+            r={circles[4].radius}
+            fill="none"
+            stroke={color}
+            strokeWidth={circles[4].strokeWidth}
+          />
+        )}
+      </svg>
+      {state === 'busy' && (
+        <svg
+          key={epoch}
+          ref={atPhase(spinDelay)}
+          width={W}
+          height={W}
+          style={{ ...layer, ...looping(SPIN_NAME, SPIN_MS), animationPlayState: epoch }}
+        >
+          {BUSY_ARC.map((piece, k) =>
+            piece.kind === 'cap' ? (
+              <path key={k} d={piece.d} fill={color} fillOpacity={piece.opacity} />
+            ) : (
+              <path
+                key={k}
+                d={piece.d}
+                fill="none"
+                stroke={color}
+                strokeOpacity={piece.opacity}
+                strokeWidth={4}
+              />
+            ),
+          )}
+        </svg>
+      )}
+    </div>
+  );
+}
