@@ -317,14 +317,18 @@ describe('PeluApi.signIn, failures below the answer', () => {
     expectNoSecret(error);
   });
 
-  it('refuses a key that cannot go into a header, without quoting it', async () => {
+  it.each([
+    ['a line break', `${KEY}\nX-Extra: 1`],
+    ['a trailing line break', `${KEY}\r\n`],
+    ['a NUL', `${KEY}\u0000`],
+    ['a character beyond Latin-1', `${KEY}™`],
+  ])('refuses a key with %s, without quoting it or sending anything', async (_case, key) => {
     server.replyJson(200, GOOD_BODY);
-    const key = `${KEY}\nX-Extra: 1`;
     const error = await failureOf(signIn(key));
+    expect(String(error)).toMatch(/^TypeError: /);
     for (const text of [String(error), (error as Error).stack ?? '']) {
       expect(text).not.toContain(KEY);
     }
-    expect(String(error)).not.toMatch(/Timeout|SocketException/);
     expect(server.requests).toHaveLength(0);
     await expectNothingStored();
   });

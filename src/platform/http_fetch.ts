@@ -67,14 +67,18 @@ export const fetchHttpClient: HttpClient = {
   },
 };
 
-// fetch's own complaint about a header quotes its value, and the value may be the access key.
+// Checked here, the same on every platform: fetch's own complaint about a header quotes its value,
+// and the value may be the access key.
 function checkedHeaders(headers: Record<string, string> | undefined): Headers {
   const checked = new Headers();
   for (const [name, value] of Object.entries(headers ?? {})) {
+    const refused = () =>
+      new TypeError(`The request header ${name} holds characters that HTTP does not allow`);
+    if (/[\0\r\n]|[^\0-\xff]/.test(value)) throw refused();
     try {
       checked.append(name, value);
     } catch {
-      throw new TypeError(`The request header ${name} holds characters that HTTP does not allow`);
+      throw refused();
     }
   }
   return checked;
