@@ -1,0 +1,193 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { PeluSession } from '../api';
+import { AppProviders } from '../app_providers';
+import { Root } from '../main';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { resetStoreForTests } from '../platform/store';
+import { VezuZer } from '../vpn';
+
+// Home is its own screen with its own tests; here only what the root hands it matters.
+jest.mock('../screens/home', () => ({
+  HomeScreen: (props: { session: PeluSession; onSignOut: () => void }) => {
+    const { Pressable: Button, Text: Label } = jest.requireActual('react-native');
+    return (
+      <Button testID="home" onPress={props.onSignOut}>
+        <Label>{props.session.key}</Label>
+      </Button>
+    );
+  },
+}));
+
+const SESSION_KEY = 'pelu_session';
+const storedSession = {
+  key: 'PELU-AAAAAA-BBBBBB-CCCCCC',
+  host: 'vpn.peluvpn.example',
+  wgConfig: '[Interface]\nPrivateKey = test\n',
+  endpoint: '203.0.113.7:51820',
+};
+
+type Shown = 'onb' | 'login' | 'home';
+const marks: Record<Shown, string> = { onb: 'skip', login: 'key-field', home: 'home' };
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+  resetStoreForTests();
+  VezuZer.resetForTests();
+});
+
+function storeSession(how: 'present' | 'absent' | 'unreadable') {
+  if (how === 'present') fake.secureStore.entries.set(SESSION_KEY, JSON.stringify(storedSession));
+  if (how === 'unreadable') fake.secureStore.entries.set(SESSION_KEY, '{"key": "PELU-');
+}
+
+function storeFlag(how: 'true' | 'false' | 'absent' | 'unreadable') {
+  if (how === 'true' || how === 'false') fake.store.persisted.set('onboarded', how);
+  if (how === 'unreadable') fake.store.failLoads = 1;
+}
+
+async function showRoot(expected: Shown) {
+  render(
+    <AppProviders>
+      <Root />
+    </AppProviders>,
+  );
+  await screen.findByTestId(marks[expected]);
+}
+
+function expectOnly(shown: Shown) {
+  for (const [screenKey, mark] of Object.entries(marks)) {
+    if (screenKey === shown) expect(screen.getByTestId(mark)).toBeTruthy();
+    else expect(screen.queryByTestId(mark)).toBeNull();
+  }
+  expect(screen.queryByTestId('splash')).toBeNull();
+}
+
+describe('Root start-up', () => {
+  it('shows only the splash while the stored state is read', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const load = fake.store.loadAll.bind(fake.store);
+    fake.store.loadAll = async () => {
+      await gate;
+      return load();
+    };
+    render(
+      <AppProviders>
+        <Root />
+      </AppProviders>,
+    );
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.queryByTestId('skip')).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByTestId('skip')).toBeTruthy();
+  });
+
+  it.each`
+    session         | flag            | shown
+    ${'present'}    | ${'true'}       | ${'home'}
+    ${'present'}    | ${'false'}      | ${'onb'}
+    ${'present'}    | ${'absent'}     | ${'onb'}
+    ${'present'}    | ${'unreadable'} | ${'onb'}
+    ${'absent'}     | ${'true'}       | ${'login'}
+    ${'absent'}     | ${'false'}      | ${'onb'}
+    ${'absent'}     | ${'unreadable'} | ${'onb'}
+    ${'unreadable'} | ${'true'}       | ${'login'}
+    ${'unreadable'} | ${'false'}      | ${'onb'}
+    ${'unreadable'} | ${'unreadable'} | ${'onb'}
+  `('session $session, flag $flag: shows $shown', async ({ session, flag, shown }) => {
+    storeSession(session);
+    storeFlag(flag);
+    await showRoot(shown);
+    expectOnly(shown);
+  });
+
+  it('leaves an unreadable session record for the next sign-in to replace', async () => {
+    storeSession('unreadable');
+    storeFlag('true');
+    await showRoot('login');
+    expect(fake.secureStore.entries.get(SESSION_KEY)).toBe('{"key": "PELU-');
+  });
+
+  it('takes a session whose secure store cannot be read as no session', async () => {
+    fake.secureStore.failGet = new Error('keystore unavailable');
+    storeFlag('true');
+    await showRoot('login');
+    expectOnly('login');
+  });
+});
+
+describe('Root onDone', () => {
+  it('goes straight to home when a session is stored, and records the flag', async () => {
+    storeSession('present');
+    await showRoot('onb');
+    fireEvent.press(screen.getByTestId('skip'));
+    await screen.findByTestId('home');
+    expectOnly('home');
+    expect(screen.getByText(storedSession.key)).toBeTruthy();
+    await waitFor(() => expect(fake.store.persisted.get('onboarded')).toBe('true'));
+  });
+
+  it('goes to sign-in when no session is stored', async () => {
+    await showRoot('onb');
+    fireEvent.press(screen.getByTestId('skip'));
+    await screen.findByTestId('key-field');
+    expectOnly('login');
+  });
+
+  it('goes on even when the flag cannot be written', async () => {
+    fake.store.failLoads = 2; // the read at start and the write both find no store
+    await showRoot('onb');
+    fireEvent.press(screen.getByTestId('skip'));
+    await screen.findByTestId('key-field');
+    expectOnly('login');
+    expect(fake.store.persisted.has('onboarded')).toBe(false);
+  });
+});
+
+describe('Root onSignOut', () => {
+  beforeEach(() => {
+    storeSession('present');
+    storeFlag('true');
+  });
+
+  it('forgets the session and shows sign-in, not the first-run pages', async () => {
+    await showRoot('home');
+    fireEvent.press(screen.getByTestId('home'));
+    await screen.findByTestId('key-field');
+    expectOnly('login');
+    expect(fake.secureStore.entries.has(SESSION_KEY)).toBe(false);
+    expect(fake.fakeTunnel.calls.map((call) => call.op)).toEqual(['initialize', 'stop']);
+  });
+
+  it.each(['initialize', 'stop'] as const)(
+    'still reaches sign-in when the tunnel service fails to %s',
+    async (op) => {
+      fake.fakeTunnel.failNext(op, new Error('tunnel service gone'));
+      await showRoot('home');
+      fireEvent.press(screen.getByTestId('home'));
+      await screen.findByTestId('key-field');
+      expectOnly('login');
+      expect(fake.secureStore.entries.has(SESSION_KEY)).toBe(false);
+    },
+  );
+
+  it('stays on home, saying nothing, when the session cannot be removed', async () => {
+    fake.secureStore.failRemove = new Error('keystore unavailable');
+    await showRoot('home');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('home'));
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expectOnly('home');
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(fake.secureStore.entries.has(SESSION_KEY)).toBe(true);
+    expect(fake.fakeTunnel.calls.map((call) => call.op)).toContain('stop');
+  });
+});
