@@ -1,6 +1,6 @@
 // Plain SVG with CSS animations: the browser's compositor runs the motion, so a frame costs the page's
 // main thread nothing (a requestAnimationFrame loop or Reanimated would run script on every frame).
-import { useState, type CSSProperties } from 'react';
+import { useCallback, useState, type CSSProperties } from 'react';
 
 import { css } from '../theme';
 import type { ConnectRingsProps } from './connect_button_rings';
@@ -35,17 +35,82 @@ const layer: CSSProperties = { position: 'absolute', left: 0, top: 0, pointerEve
 // The pieces of the arc at spin phase 0; the whole arc only turns.
 const BUSY_ARC = arcPieces(ringsGeometry('busy', 0, 0, W).arc!, W);
 
+/**
+ * A ref callback that gives the element's animation its delay when the element is attached, from
+ * the clock at that moment, so that it starts at the driver's current phase. It stays the same across
+ * renders, so a later render never moves a running animation.
+ */
+function useStartAtPhase(delay: (now: number) => number) {
+  return useCallback(
+    (el: SVGElement | null) => {
+      if (el) el.style.animationDelay = `${delay(performance.now())}ms`;
+    },
+    [delay],
+  );
+}
+
+function RingSlice(props: {
+  ring: number;
+  slice: number;
+  start: number;
+  color: string;
+  playState: string;
+}) {
+  const { ring, slice, start } = props;
+  const delay = useCallback((now: number) => pulseDelay(now, start, ring), [start, ring]);
+  const shape = SLICES[slice];
+  return (
+    <circle
+      ref={useStartAtPhase(delay)}
+      cx={C}
+      cy={C}
+      r={shape.radius}
+      fill="none"
+      stroke={props.color}
+      strokeWidth={shape.strokeWidth}
+      style={{
+        opacity: 0,
+        transformOrigin: `${C}px ${C}px`,
+        ...looping(sliceName(slice), PULSE_MS),
+        animationPlayState: props.playState,
+      }}
+    />
+  );
+}
+
+function SpinningArc(props: { start: number; color: string; playState: string }) {
+  const { start, color } = props;
+  const delay = useCallback((now: number) => spinDelay(now, start), [start]);
+  return (
+    <svg
+      ref={useStartAtPhase(delay)}
+      width={W}
+      height={W}
+      style={{ ...layer, ...looping(SPIN_NAME, SPIN_MS), animationPlayState: props.playState }}
+    >
+      {BUSY_ARC.map((piece, k) =>
+        piece.kind === 'cap' ? (
+          <path key={k} d={piece.d} fill={color} fillOpacity={piece.opacity} />
+        ) : (
+          <path
+            key={k}
+            d={piece.d}
+            fill="none"
+            stroke={color}
+            strokeOpacity={piece.opacity}
+            strokeWidth={4}
+          />
+        ),
+      )}
+    </svg>
+  );
+}
+
 export function ConnectRings({ state, running }: ConnectRingsProps) {
   // The drivers' common start, taken when the control is first built and kept for its lifetime.
   const [start] = useState(() => performance.now());
-  // Each animation takes its delay when its element is attached, from the clock at that moment, so it
-  // starts at the drivers' current phase; a later render must not move it. A pause or a resume
-  // attaches the elements afresh.
+  // A pause or a resume attaches the moving elements afresh, at the phase of that moment.
   const epoch = running ? 'running' : 'paused';
-  const atPhase = (delay: (now: number, start: number) => number) => (el: SVGElement | null) => {
-    if (el && !el.style.animationDelay)
-      el.style.animationDelay = `${delay(performance.now(), start)}ms`;
-  };
   const { circles } = ringsGeometry(state, 0, 0, W);
   const color = css(stateColor(state));
   return (
@@ -63,22 +128,14 @@ export function ConnectRings({ state, running }: ConnectRingsProps) {
         {state === 'on' && (
           <g key={epoch}>
             {Array.from({ length: RING_COUNT }, (_, ring) =>
-              SLICES.map((slice, k) => (
-                <circle
+              SLICES.map((_slice, k) => (
+                <RingSlice
                   key={`${ring}-${k}`}
-                  cx={C}
-                  cy={C}
-                  r={slice.radius}
-                  fill="none"
-                  stroke={color}
-                  strokeWidth={slice.strokeWidth}
-                  ref={atPhase((now, from) => pulseDelay(now, from, ring))}
-                  style={{
-                    opacity: 0,
-                    transformOrigin: `${C}px ${C}px`,
-                    ...looping(sliceName(k), PULSE_MS),
-                    animationPlayState: epoch,
-                  }}
+                  ring={ring}
+                  slice={k}
+                  start={start}
+                  color={color}
+                  playState={epoch}
                 />
               )),
             )}
@@ -96,28 +153,7 @@ export function ConnectRings({ state, running }: ConnectRingsProps) {
         )}
       </svg>
       {state === 'busy' && (
-        <svg
-          key={epoch}
-          ref={atPhase(spinDelay)}
-          width={W}
-          height={W}
-          style={{ ...layer, ...looping(SPIN_NAME, SPIN_MS), animationPlayState: epoch }}
-        >
-          {BUSY_ARC.map((piece, k) =>
-            piece.kind === 'cap' ? (
-              <path key={k} d={piece.d} fill={color} fillOpacity={piece.opacity} />
-            ) : (
-              <path
-                key={k}
-                d={piece.d}
-                fill="none"
-                stroke={color}
-                strokeOpacity={piece.opacity}
-                strokeWidth={4}
-              />
-            ),
-          )}
-        </svg>
+        <SpinningArc key={epoch} start={start} color={color} playState={epoch} />
       )}
     </div>
   );

@@ -31,7 +31,12 @@ function Glow(props: { state: ConnState; shown: boolean }) {
   const fade = useFade(props.shown);
   const strength = props.state === 'on' ? 0.55 : 0.15;
   const shadow = `0px 0px 50px 2px ${css(withOpacity(stateColor(props.state), strength))}`;
-  return <Animated.View style={[styles.round, { boxShadow: shadow }, fade]} />;
+  return (
+    <Animated.View
+      testID={`connect-glow-${props.state}`}
+      style={[styles.round, { boxShadow: shadow }, fade]}
+    />
+  );
 }
 
 // One glow per state cross-fades with its neighbours, and the brand fill fades over the dark one
@@ -51,7 +56,7 @@ export function ConnectDisc(props: { state: ConnState }) {
         end={{ x: 1, y: 0.5 }}
         style={styles.round}
       />
-      <Animated.View style={[styles.round, brandFill]}>
+      <Animated.View testID="connect-brand-fill" style={[styles.round, brandFill]}>
         <LinearGradient
           colors={BRAND_FILL}
           start={{ x: 0, y: 0 }}
