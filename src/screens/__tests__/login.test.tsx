@@ -118,9 +118,9 @@ async function idle() {
 function message(): string | undefined {
   const area = screen.queryByTestId('login-error');
   if (!area) return undefined;
-  return screen
-    .getByTestId('login-error')
-    .findAll((node) => typeof node.props.children === 'string' && node.type === 'Text')
+  // The host text node only, not the components that wrap it.
+  return area
+    .findAll((node) => typeof node.props.children === 'string' && typeof node.type === 'string')
     .map((node) => node.props.children as string)
     .join('');
 }
