@@ -1,0 +1,478 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { StyleSheet } from 'react-native';
+
+import { PeluSession } from '../../api';
+import { AppProviders } from '../../app_providers';
+import { config } from '../../config';
+import { ConnectButton, type ConnState } from '../../controls/connect_button';
+import { PublicIp } from '../../ip';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { resetStoreForTests } from '../../platform/store';
+import { PlatformException } from '../../platform/types';
+import { colors } from '../../theme';
+import { TunnelStage, VezuZer } from '../../vpn';
+import { fmt, HomeScreen } from '../home';
+
+const SESSION = new PeluSession(
+  'PELU-AB12CD-EF34GH-IJ56KL',
+  config.serviceHost,
+  '[Interface]\nPrivateKey = test\n',
+  '203.0.113.7:51820',
+);
+const HINT = 'ለመገናኘት ይንኩ';
+const DENIED = 'VPN ፈቃድ ተከልክሏል / VPN permission denied';
+
+/** The IP-lookup service on loopback: answers at once, or holds each request for the test. */
+class LookupService {
+  private server = http.createServer((_request, response) => {
+    this.received += 1;
+    const answer = (body: object) => {
+      if (response.headersSent) return;
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(body));
+    };
+    if (this.hold) this.held.push(answer);
+    else answer(this.body);
+  });
+  received = 0;
+  hold = false;
+  held: ((body: object) => void)[] = [];
+  body: object = { success: true, ip: '198.51.100.20', city: 'Addis Ababa', country_code: 'ET' };
+  url = '';
+
+  async start() {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
+  }
+
+  async stop() {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+const lookupService = new LookupService();
+let lookups: Promise<PublicIp | undefined>[] = [];
+
+function lookupIp(): Promise<PublicIp | undefined> {
+  const lookup = PublicIp.fetch({ url: lookupService.url });
+  lookups.push(lookup);
+  return lookup;
+}
+
+const realSetImmediate = setImmediate;
+
+/** Lets pending promise chains run to their end, and lookups too unless the service holds them. */
+async function settle() {
+  await act(async () => {
+    if (!lookupService.hold) await Promise.allSettled(lookups);
+    await new Promise<void>((resolve) => realSetImmediate(resolve));
+  });
+}
+
+/** Real time passes until the lookup service has received `count` requests. */
+async function received(count: number) {
+  await act(async () => {
+    while (lookupService.received < count) {
+      await new Promise<void>((resolve) => realSetImmediate(resolve));
+    }
+  });
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+let fake: FakePlatform;
+
+beforeAll(() => lookupService.start());
+afterAll(() => lookupService.stop());
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  fake = createFakePlatform();
+  installPlatform(fake);
+  resetStoreForTests();
+  VezuZer.resetForTests();
+  fake.fakeChannel.handlers.set('gpsLockRunning', () => false);
+  lookupService.received = 0;
+  lookupService.hold = false;
+  lookupService.held = [];
+  lookups = [];
+});
+
+afterEach(async () => {
+  for (const answer of lookupService.held) answer({ success: false });
+  lookupService.held = [];
+  lookupService.hold = false;
+  await settle();
+  jest.useRealTimers();
+});
+
+async function showHome(onSignOut: () => void = () => undefined) {
+  render(
+    <AppProviders>
+      <HomeScreen session={SESSION} onSignOut={onSignOut} lookupIp={lookupIp} />
+    </AppProviders>,
+  );
+  await settle();
+}
+
+async function emit(stage: TunnelStage) {
+  await act(async () => {
+    fake.fakeTunnel.emit(TunnelStage.wireWord(stage));
+  });
+}
+
+function control(): { state: ConnState; onTap?: () => void; active?: boolean } {
+  return screen.UNSAFE_getByType(ConnectButton).props as {
+    state: ConnState;
+    onTap?: () => void;
+    active?: boolean;
+  };
+}
+
+async function tap() {
+  await act(async () => {
+    control().onTap?.();
+  });
+  await settle();
+}
+
+function statusColor(): string {
+  return StyleSheet.flatten(screen.getByTestId('status-text').props.style).color;
+}
+
+function timerText(): string | undefined {
+  return screen.queryByTestId('timer')?.props.children;
+}
+
+function tunnelOps(): string[] {
+  return fake.fakeTunnel.calls.map((call) => call.op).filter((op) => op !== 'initialize');
+}
+
+interface Look {
+  text: string;
+  color: string;
+  state: ConnState;
+}
+
+const ON: Look = { text: 'ተጠብቀሃል · Protected', color: colors.brand, state: 'on' };
+const BUSY: Look = { text: 'በመገናኘት ላይ · Connecting', color: colors.amber, state: 'busy' };
+const OFF: Look = { text: 'አልተጠበቅክም · Not protected', color: colors.danger, state: 'off' };
+
+describe('first show', () => {
+  it('is unprotected with the hint, no address until the lookup answers, and the server card', async () => {
+    lookupService.hold = true;
+    await showHome();
+    expect(screen.getByTestId('status-text').props.children).toBe(OFF.text);
+    expect(statusColor()).toBe(OFF.color);
+    expect(screen.getByText(HINT)).toBeTruthy();
+    expect(timerText()).toBeUndefined();
+    expect(control().state).toBe('off');
+    expect(control().onTap).toBeDefined();
+    expect(screen.getByTestId('ip-value').props.children).toBe('—');
+    expect(screen.getByTestId('seen-as-value').props.children).toBe('—');
+    expect(screen.getByText('Frankfurt, Germany')).toBeTruthy();
+    expect(screen.getByText('Static IP')).toBeTruthy();
+    expect(screen.queryByText(' GPS locked')).toBeNull();
+    expect(screen.getByText('WireGuard')).toBeTruthy();
+
+    await received(1);
+    lookupService.held[0]({ success: true, ip: '198.51.100.20', city: 'Addis Ababa' });
+    await act(async () => {
+      await lookups[0];
+    });
+    expect(screen.getByTestId('ip-value').props.children).toBe('198.51.100.20');
+    expect(screen.getByTestId('seen-as-value').props.children).toBe('Addis Ababa');
+  });
+
+  it.each([
+    [
+      'the city',
+      { success: true, ip: '1.2.3.4', city: 'Berlin', country_code: 'DE' },
+      '1.2.3.4',
+      'Berlin',
+    ],
+    [
+      'the country code without a city',
+      { success: true, ip: '1.2.3.4', city: '', country_code: 'DE' },
+      '1.2.3.4',
+      'DE',
+    ],
+    ['empty values, not "—"', { success: true }, '', ''],
+    ['"—" for a failed lookup', { success: false, ip: '1.2.3.4' }, '—', '—'],
+  ])('shows %s', async (_case, body, ip, seenAs) => {
+    lookupService.body = body;
+    await showHome();
+    expect(screen.getByTestId('ip-value').props.children).toBe(ip);
+    expect(screen.getByTestId('seen-as-value').props.children).toBe(seenAs);
+  });
+});
+
+describe('each stage', () => {
+  const rows: {
+    stage: TunnelStage;
+    look: Look;
+    tap?: 'start' | 'stop';
+    since: 'kept' | 'cleared';
+    lookup: boolean;
+    denied?: boolean;
+  }[] = [
+    { stage: 'connected', look: ON, tap: 'stop', since: 'kept', lookup: true },
+    { stage: 'connecting', look: BUSY, since: 'kept', lookup: false },
+    { stage: 'disconnecting', look: BUSY, since: 'kept', lookup: false },
+    { stage: 'disconnected', look: OFF, tap: 'start', since: 'cleared', lookup: true },
+    { stage: 'waitingConnection', look: BUSY, since: 'kept', lookup: false },
+    { stage: 'authenticating', look: BUSY, since: 'kept', lookup: false },
+    { stage: 'reconnect', look: BUSY, since: 'kept', lookup: false },
+    { stage: 'noConnection', look: OFF, tap: 'start', since: 'kept', lookup: false },
+    { stage: 'preparing', look: BUSY, since: 'kept', lookup: false },
+    { stage: 'denied', look: OFF, tap: 'start', since: 'kept', lookup: false, denied: true },
+    { stage: 'exiting', look: OFF, tap: 'start', since: 'kept', lookup: false },
+  ];
+
+  it('covers all eleven', () => {
+    expect(rows.map((row) => row.stage)).toEqual(TunnelStage.values);
+  });
+
+  it.each(rows)(
+    '$stage after 5 s connected',
+    async ({ stage, look, tap: action, since, lookup, denied }) => {
+      await showHome();
+      await emit('connected');
+      await advance(5000);
+      await settle();
+      expect(timerText()).toBe('00:00:05');
+      const lookupsBefore = lookupService.received;
+
+      await emit(stage);
+      expect(screen.getByTestId('status-text').props.children).toBe(look.text);
+      expect(statusColor()).toBe(look.color);
+      expect(control().state).toBe(look.state);
+      if (look === ON) expect(timerText()).toBe('00:00:05');
+      else expect(screen.getByText(HINT)).toBeTruthy();
+      expect(screen.queryByText(DENIED) !== null).toBe(denied === true);
+
+      await advance(1499);
+      expect(lookupService.received).toBe(lookupsBefore);
+      await advance(1);
+      await received(lookupsBefore + (lookup ? 1 : 0));
+      expect(lookups).toHaveLength(lookupsBefore + (lookup ? 1 : 0));
+      await settle();
+
+      if (action) {
+        await tap();
+        expect(tunnelOps()).toEqual([action]);
+      } else {
+        expect(control().onTap).toBeUndefined();
+      }
+
+      // The count goes on from the first connection unless the stage cleared it.
+      if (stage !== 'connected') await emit('connected');
+      await advance(2000);
+      expect(timerText()).toBe(since === 'kept' ? '00:00:08' : '00:00:01');
+      await settle();
+    },
+  );
+});
+
+describe('the timer', () => {
+  it.each([
+    [0, '00:00:00'],
+    [999, '00:00:00'],
+    [59_000, '00:00:59'],
+    [(3600 + 2 * 60 + 5) * 1000, '01:02:05'],
+    [100 * 3600 * 1000, '100:00:00'],
+  ])('fmt(%i ms) is %s', (ms, text) => {
+    expect(fmt(ms)).toBe(text);
+  });
+
+  it('counts from the first connection through reconnect and loss, and resets on disconnected', async () => {
+    await showHome();
+    await emit('connected');
+    expect(timerText()).toBe('00:00:00');
+    await advance(3000);
+    expect(timerText()).toBe('00:00:03');
+
+    await emit('reconnect');
+    expect(timerText()).toBeUndefined();
+    await advance(2000);
+    await emit('connected');
+    expect(timerText()).toBe('00:00:05');
+
+    await emit('noConnection');
+    await advance(1000);
+    await emit('connected');
+    expect(timerText()).toBe('00:00:06');
+    await advance(1000);
+    expect(timerText()).toBe('00:00:07');
+
+    await emit('disconnected');
+    await advance(3000);
+    await emit('connected');
+    expect(timerText()).toBe('00:00:00');
+    await advance(1000);
+    expect(timerText()).toBe('00:00:01');
+  });
+
+  it('stops listening to the stages once the screen is removed', async () => {
+    await showHome();
+    expect(fake.fakeTunnel.listenerCount).toBe(1);
+    screen.unmount();
+    expect(fake.fakeTunnel.listenerCount).toBe(0);
+  });
+});
+
+describe('overlapping lookups', () => {
+  it.each([
+    ['the older answers first', [0, 1]],
+    ['the newer answers first', [1, 0]],
+  ])('only the newest is shown when %s', async (_case, order) => {
+    lookupService.hold = true;
+    await showHome();
+    await emit('connected');
+    await advance(1500);
+    await received(2);
+
+    const answers = [
+      { success: true, ip: '198.51.100.20', city: 'Addis Ababa', country_code: 'ET' },
+      { success: true, ip: '203.0.113.9', city: 'Frankfurt', country_code: 'DE' },
+    ];
+    for (const index of order) {
+      lookupService.held[index](answers[index]);
+      await act(async () => {
+        await lookups[index];
+      });
+    }
+    await settle();
+    expect(screen.getByTestId('ip-value').props.children).toBe('203.0.113.9');
+    expect(screen.getByTestId('seen-as-value').props.children).toBe('Frankfurt');
+  });
+});
+
+describe('taps', () => {
+  it('send one request at a time', async () => {
+    // Start requests are taken by the tunnel only when the test lets them through.
+    const waiting: (() => void)[] = [];
+    const start = fake.fakeTunnel.start.bind(fake.fakeTunnel);
+    fake.fakeTunnel.start = (...args) =>
+      new Promise<void>((resolve) => waiting.push(resolve)).then(() => start(...args));
+    await showHome();
+    await tap();
+    await tap();
+    await tap();
+    expect(waiting).toHaveLength(1);
+
+    waiting.shift()!();
+    await settle();
+    expect(tunnelOps()).toEqual(['start']);
+    await tap();
+    expect(waiting).toHaveLength(1);
+  });
+
+  it('show a failing request for 4 s, one message after another, and change no state', async () => {
+    fake.fakeTunnel.failNext('start', new PlatformException('TUNNEL', 'tunnel refused'));
+    fake.fakeTunnel.failNext('start', new PlatformException('TUNNEL', 'still refused'));
+    await showHome();
+    await tap();
+    await tap();
+    expect(screen.getByText('PlatformException: tunnel refused')).toBeTruthy();
+    expect(screen.queryByText('PlatformException: still refused')).toBeNull();
+    expect(screen.getByTestId('status-text').props.children).toBe(OFF.text);
+    expect(control().state).toBe('off');
+    expect(screen.getByText(HINT)).toBeTruthy();
+
+    await advance(4000);
+    await settle();
+    expect(screen.queryByText('PlatformException: tunnel refused')).toBeNull();
+    expect(screen.getByText('PlatformException: still refused')).toBeTruthy();
+  });
+});
+
+describe('auto-connect', () => {
+  function gateStoreLoad(): () => void {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const loadAll = fake.store.loadAll.bind(fake.store);
+    fake.store.loadAll = async () => {
+      await opened;
+      return loadAll();
+    };
+    return open;
+  }
+
+  it('connects once when the preference is on', async () => {
+    fake.store.persisted.set('auto_connect', 'true');
+    await showHome();
+    expect(tunnelOps()).toEqual(['start']);
+  });
+
+  it('does nothing when the preference is off', async () => {
+    await showHome();
+    expect(fake.fakeTunnel.calls).toEqual([]);
+  });
+
+  it.each(['connected', 'connecting'] as const)(
+    'leaves a tunnel alone that is already %s',
+    async (stage) => {
+      fake.store.persisted.set('auto_connect', 'true');
+      const openStore = gateStoreLoad();
+      await showHome();
+      await emit(stage);
+      openStore();
+      await settle();
+      expect(fake.fakeTunnel.calls).toEqual([]);
+    },
+  );
+
+  it('does nothing once the screen was removed before the preference was read', async () => {
+    fake.store.persisted.set('auto_connect', 'true');
+    const openStore = gateStoreLoad();
+    await showHome();
+    screen.unmount();
+    openStore();
+    await settle();
+    expect(fake.fakeTunnel.calls).toEqual([]);
+  });
+});
+
+describe('settings page', () => {
+  it('covers home, stops the control drawing, and shows " GPS locked" once closed', async () => {
+    fake.fakeChannel.handlers.set('startGpsLock', () => null);
+    await showHome();
+    expect(control().active).not.toBe(false);
+
+    fireEvent.press(screen.getByTestId('settings-button'));
+    await settle();
+    expect(screen.getByText('ሴቲንግ / Settings')).toBeTruthy();
+    expect(control().active).toBe(false);
+
+    fake.fakeChannel.handlers.set('gpsLockRunning', () => true);
+    fireEvent(screen.getByTestId('gps-switch'), 'valueChange', true);
+    await settle();
+    expect(screen.queryByText(' GPS locked')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('settings-back'));
+    await settle();
+    expect(screen.queryByText('ሴቲንግ / Settings')).toBeNull();
+    expect(control().active).not.toBe(false);
+    expect(screen.getByText(' GPS locked')).toBeTruthy();
+  });
+
+  it('signs out through home after closing the page', async () => {
+    const onSignOut = jest.fn();
+    await showHome(onSignOut);
+    fireEvent.press(screen.getByTestId('settings-button'));
+    await settle();
+    fireEvent.press(screen.getByTestId('sign-out-button'));
+    expect(onSignOut).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(screen.queryByText('ሴቲንግ / Settings')).toBeNull();
+  });
+});
