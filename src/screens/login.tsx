@@ -140,7 +140,7 @@ export function LoginScreen(props: {
                 <MaterialCommunityIcons name="chevron-down" size={24} color={colors.muted} />
               </View>
             </Glass>
-            <View style={styles.button}>
+            <View style={styles.button} testID="sign-in-button">
               <GradientButton label="ግባ / Sign in" onTap={() => void submit()} busy={busy} />
             </View>
             <MessageArea error={error} />
