@@ -1,4 +1,5 @@
 // The large round control of the home screen: state by colour and motion, a completed tap upwards.
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, {
   Easing,
@@ -15,6 +16,9 @@ import { useForeground } from './use_foreground';
 export { ConnState } from './rings_geometry';
 
 export const PRESSED_SCALE = 0.95;
+// The home screen rebuilds every second while connected; the layers redraw only for their own inputs.
+const Rings = memo(ConnectRings);
+const Disc = memo(ConnectDisc);
 const PRESS_CHANGE = { duration: 120, easing: Easing.linear };
 
 const LABELS: Record<ConnState, string> = {
@@ -48,9 +52,9 @@ export function ConnectButton(props: { state: ConnState; onTap?: () => void; act
       style={styles.area}
     >
       <Animated.View style={[styles.area, pressStyle]} testID="connect-button-scale">
-        <ConnectRings state={state} running={active && foreground} />
+        <Rings state={state} running={active && foreground} />
         <View style={styles.centre} pointerEvents="none">
-          <ConnectDisc state={state} />
+          <Disc state={state} />
         </View>
       </Animated.View>
     </Pressable>

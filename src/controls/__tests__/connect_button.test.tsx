@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppState } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { css, palette, withOpacity } from '../../theme';
 import { ConnectButton, ConnState } from '../connect_button';
+import { ConnectRings } from '../connect_button_rings';
 
 // Reanimated prepares its frame-callback registry on a timer when it loads; let that run for real
 // before the clock is faked.
@@ -47,6 +49,28 @@ describe('ConnectButton', () => {
     screen.rerender(<ConnectButton state="off" />);
     expect(iconColour()).toBe(css(palette.muted));
     expect(circles()).toHaveLength(1);
+    screen.unmount();
+  });
+});
+
+describe('frames', () => {
+  const running = () => screen.UNSAFE_getByType(ConnectRings).props.running;
+
+  test('stop while home is covered and while the app is in the background', () => {
+    const listen = jest.mocked(AppState.addEventListener);
+    listen.mockClear();
+    render(<ConnectButton state="on" />);
+    expect(running()).toBe(true);
+    screen.rerender(<ConnectButton state="on" active={false} />);
+    expect(running()).toBe(false);
+    screen.rerender(<ConnectButton state="on" active />);
+    expect(running()).toBe(true);
+
+    const onChange = listen.mock.calls.find(([type]) => type === 'change')![1];
+    act(() => onChange('background'));
+    expect(running()).toBe(false);
+    act(() => onChange('active'));
+    expect(running()).toBe(true);
     screen.unmount();
   });
 });
