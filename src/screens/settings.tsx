@@ -8,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -18,7 +18,7 @@ import { platform } from '../platform';
 import { Prefs } from '../prefs';
 import type { PeluServer } from '../servers';
 import { PeluSystem } from '../system';
-import { colors, css, Glass, palette, PBackground, useToast, withOpacity } from '../theme';
+import { colors, css, Glass, palette, PBackground, PSwitch, useToast, withOpacity } from '../theme';
 import { usePageClose } from './pushed_page';
 
 const MASK = '••••••-••••••-';
@@ -308,29 +308,9 @@ function _switch(row: {
       <View style={styles.row}>
         {_icon(row.icon)}
         {_rowText(row.title, row.subtitle)}
-        <_SwitchControl value={row.value} onChange={row.onChange} testID={row.testID} />
+        <PSwitch value={row.value} onValueChange={row.onChange} testID={row.testID} />
       </View>
     </TouchableRipple>
-  );
-}
-
-// The app's switch look: night thumb on a brand track when on, muted thumb on glassFill when off.
-// Paper's Switch cannot take a separate thumb colour, so the core one is used; swap in the theme's
-// switch here once it has one.
-function _SwitchControl(props: {
-  value: boolean;
-  onChange: (value: boolean) => void;
-  testID: string;
-}) {
-  return (
-    <Switch
-      testID={props.testID}
-      value={props.value}
-      onValueChange={props.onChange}
-      thumbColor={props.value ? colors.night : colors.muted}
-      trackColor={{ false: colors.glassFill, true: colors.brand }}
-      ios_backgroundColor={colors.glassFill}
-    />
   );
 }
 

@@ -454,7 +454,7 @@ describe('settings page', () => {
     expect(control().active).toBe(false);
 
     fake.fakeChannel.handlers.set('gpsLockRunning', () => true);
-    fireEvent(screen.getByTestId('gps-switch'), 'valueChange', true);
+    fireEvent.press(screen.getByTestId('gps-switch'));
     await settle();
     expect(screen.queryByText(' GPS locked')).toBeNull();
 

@@ -80,7 +80,11 @@ async function openSettings(props: { onSignOut?: () => void } = {}) {
 }
 
 function switchValue(testID: string): boolean {
-  return screen.getByTestId(testID).props.value;
+  return screen.getByTestId(testID).props.accessibilityState.checked;
+}
+
+function flip(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
 }
 
 describe('maskedKey', () => {
@@ -142,15 +146,18 @@ describe('the page', () => {
 });
 
 describe('auto-connect switch', () => {
-  it('shows the stored preference and moves at once when flipped, writing it', async () => {
+  it('shows the stored preference and moves at once when it or its row is tapped, writing it', async () => {
     fake.store.persisted.set('auto_connect', 'true');
     await openSettings();
     expect(switchValue('auto-connect-switch')).toBe(true);
 
-    fireEvent(screen.getByTestId('auto-connect-switch'), 'valueChange', false);
+    flip('auto-connect-switch');
     expect(switchValue('auto-connect-switch')).toBe(false);
     await settle();
     expect(fake.store.persisted.get('auto_connect')).toBe('false');
+
+    fireEvent.press(screen.getByText('Auto-connect'));
+    expect(switchValue('auto-connect-switch')).toBe(true);
   });
 });
 
@@ -182,7 +189,7 @@ describe('GPS lock', () => {
       return reply;
     });
     await openSettings();
-    fireEvent(screen.getByTestId('gps-switch'), 'valueChange', true);
+    flip('gps-switch');
     await settle();
 
     expect(switchValue('gps-switch')).toBe(on);
@@ -197,7 +204,7 @@ describe('GPS lock', () => {
     fake.fakeChannel.handlers.set('stopGpsLock', () => stop.promise);
     await openSettings();
 
-    fireEvent(screen.getByTestId('gps-switch'), 'valueChange', false);
+    flip('gps-switch');
     await settle();
     expect(switchValue('gps-switch')).toBe(true);
     stop.resolve(null);
@@ -212,7 +219,7 @@ describe('GPS lock', () => {
     fake.fakeChannel.handlers.set('startGpsLock', () => 'not_mock_app');
     fake.fakeChannel.handlers.set('openDeveloperSettings', () => null);
     await openSettings();
-    fireEvent(screen.getByTestId('gps-switch'), 'valueChange', true);
+    flip('gps-switch');
     await settle();
     expect(screen.getByText('አንድ ጊዜ ብቻ የሚደረግ ማስተካከያ')).toBeTruthy();
     expect(screen.getByText(/Developer options → "Select mock location app"/)).toBeTruthy();
@@ -227,7 +234,6 @@ describe('GPS lock', () => {
 
 describe('opening reads', () => {
   it('do not put back a switch the user flipped before they arrived', async () => {
-    fake.store.persisted.set('auto_connect', 'true');
     const running = deferred<boolean>();
     fake.fakeChannel.handlers.set('gpsLockRunning', () => running.promise);
     fake.fakeChannel.handlers.set('startGpsLock', () => null);
@@ -242,17 +248,17 @@ describe('opening reads', () => {
         <PushedSettings />
       </AppProviders>,
     );
-    fireEvent(screen.getByTestId('auto-connect-switch'), 'valueChange', false);
-    fireEvent(screen.getByTestId('gps-switch'), 'valueChange', true);
+    flip('auto-connect-switch');
+    flip('gps-switch');
     await settle();
     expect(switchValue('gps-switch')).toBe(true);
 
     load.resolve();
     running.resolve(false);
     await settle();
-    expect(switchValue('auto-connect-switch')).toBe(false);
+    expect(switchValue('auto-connect-switch')).toBe(true);
     expect(switchValue('gps-switch')).toBe(true);
-    expect(fake.store.persisted.get('auto_connect')).toBe('false');
+    expect(fake.store.persisted.get('auto_connect')).toBe('true');
   });
 
   it('and replies that arrive after the page closed show nothing', async () => {
@@ -262,8 +268,8 @@ describe('opening reads', () => {
     fake.fakeChannel.handlers.set('startGpsLock', () => replies.shift()!.promise);
     await openSettings();
     const [late, lateDialog] = replies;
-    fireEvent(screen.getByTestId('gps-switch'), 'valueChange', true);
-    fireEvent(screen.getByTestId('gps-switch'), 'valueChange', true);
+    flip('gps-switch');
+    flip('gps-switch');
     fireEvent.press(screen.getByTestId('settings-back'));
     await settle();
 
