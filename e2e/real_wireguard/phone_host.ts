@@ -1,0 +1,38 @@
+// The phone's namespace: the desktop host with the real tunnel backend.
+import { parseArgs } from 'node:util';
+
+import { startHost } from '../../host/server';
+import { WgQuickBackend } from '../../host/wg_quick_backend';
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      'web-dir': { type: 'string' },
+      state: { type: 'string' },
+      'run-dir': { type: 'string' },
+      port: { type: 'string' },
+      interface: { type: 'string' },
+      'handshake-timeout': { type: 'string', default: '10000' },
+    },
+  });
+  const backend = await WgQuickBackend.open({
+    runDir: values['run-dir']!,
+    interfaceName: values.interface,
+    handshakeTimeoutMs: Number(values['handshake-timeout']),
+  });
+  const host = await startHost({
+    webDir: values['web-dir']!,
+    stateDir: values.state!,
+    port: Number(values.port),
+    backend: () => backend,
+  });
+  console.log(`host listening on ${host.url}`);
+  const stop = () => void host.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`host: ${(error as Error).message}`);
+  process.exit(1);
+});

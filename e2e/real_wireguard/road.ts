@@ -1,0 +1,585 @@
+// The real road, driven from inside the phone's namespace (run.sh sets the namespaces up and
+// removes them). First the host's channel is driven as the page drives it, then the same road in
+// Chromium. `--bench N` measures instead: wg-quick up → first answer through the tunnel, bare,
+// against a tap → "Protected" in Chromium.
+import assert from 'node:assert/strict';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { PROTOCOL_NAME, secretProtocol, HOST_META_NAME } from '../../src/platform/host_protocol';
+import { chromiumPath, CHROMIUM_ARGS } from '../chromium';
+
+const ROOT = resolve(__dirname, '../..');
+const env = (name: string) => {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: start this through run.sh`);
+  return value;
+};
+const NS_NET = env('VZT_NS_NET');
+const NS_VPN = env('VZT_NS_VPN');
+const WG_PHONE = env('VZT_WG_PHONE');
+const WG_VPN = env('VZT_WG_VPN');
+const WORK = env('VZT_WORK');
+const WEB = env('VZT_WEB');
+const OUT = env('VZT_OUT');
+const FAIL_AT = process.env.VZT_FAIL_AT ?? '';
+
+const PHONE_ADDRESS = '10.201.1.2';
+const VPN_ADDRESS = '10.201.2.2';
+const WG_PORT = 51820;
+const HOST_PORT = 8788;
+const HOST_URL = `http://127.0.0.1:${HOST_PORT}`;
+const SERVICE_URL = 'http://127.0.0.1:8787';
+const LOOKUP_DIRECT = 'http://lookup.vzt.test/';
+const HANDSHAKE_TIMEOUT_MS = 3000;
+const PROTECTED = 'ተጠብቀሃል · Protected';
+const RUN_DIR = join(WORK, 'host-run');
+
+const output: string[] = [];
+const programs = new Set<ChildProcess>();
+
+function step(name: string): void {
+  console.log(`-- ${name}`);
+  if (FAIL_AT === name) throw new Error(`failing on purpose at "${name}"`);
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+function command(file: string, args: string[]): Promise<string> {
+  return new Promise((done, fail) =>
+    execFile(file, args, (error, stdout, stderr) =>
+      error
+        ? fail(new Error(`${file} ${args.join(' ')}: ${stderr || error.message}`))
+        : done(stdout),
+    ),
+  );
+}
+
+interface Program {
+  child: ChildProcess;
+  exited: Promise<void>;
+}
+
+/** Starts a TypeScript program (in another namespace when given) and waits for "listening on". */
+function program(name: string, script: string, args: string[], ns?: string): Promise<Program> {
+  const node = [process.execPath, '--import', 'tsx', script, ...args];
+  const [file, ...rest] = ns ? ['ip', 'netns', 'exec', ns, ...node] : node;
+  const child = spawn(file, rest, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  programs.add(child);
+  const exited = new Promise<void>((done) =>
+    child.once('exit', () => {
+      programs.delete(child);
+      done();
+    }),
+  );
+  return new Promise((ready, fail) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      const text = chunk.toString('utf8');
+      output.push(`[${name}] ${text}`);
+      seen += text;
+      if (/listening on/.test(seen)) ready({ child, exited });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => fail(new Error(`${name} exited with ${code}: ${seen}`)));
+  });
+}
+
+async function stopProgram(p: Program | undefined, signal: NodeJS.Signals = 'SIGTERM') {
+  if (!p || p.child.exitCode !== null || p.child.signalCode !== null) return;
+  p.child.kill(signal);
+  await p.exited;
+}
+
+async function until<T>(
+  what: string,
+  probe: () => Promise<T | undefined>,
+  timeoutMs: number,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(25);
+  }
+}
+
+async function lookupIp(url = LOOKUP_DIRECT): Promise<string | undefined> {
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    return ((await response.json()) as { ip?: string }).ip;
+  } catch {
+    return undefined;
+  }
+}
+
+// -- What the host may leave behind --------------------------------------------------------------
+
+async function wgInterfaces(): Promise<string[]> {
+  return (await command('wg', ['show', 'interfaces'])).trim().split(/\s+/).filter(Boolean);
+}
+
+function wireguardGoFor(name: string): number[] {
+  const found: number[] = [];
+  for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (args[0].endsWith('wireguard-go') && args.includes(name)) found.push(Number(pid));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+async function assertNothingLeft(when: string): Promise<void> {
+  // wireguard-go notices its interface is gone within moments.
+  await until(
+    `wireguard-go of ${WG_PHONE} to end (${when})`,
+    async () => (wireguardGoFor(WG_PHONE).length === 0 ? true : undefined),
+    3000,
+  );
+  assert.ok(!(await wgInterfaces()).includes(WG_PHONE), `${when}: the interface is still there`);
+  assert.ok(!existsSync(join(RUN_DIR, `${WG_PHONE}.conf`)), `${when}: the config file is left`);
+  const links = await command('ip', ['-o', 'link', 'show']);
+  assert.ok(!links.includes(WG_PHONE), `${when}: a link of the host is left`);
+}
+
+async function handshakeSeen(): Promise<boolean> {
+  try {
+    const text = await command('wg', ['show', WG_PHONE, 'latest-handshakes']);
+    return text.split('\n').some((line) => Number(line.split('\t')[1] ?? 0) > 0);
+  } catch {
+    return false;
+  }
+}
+
+// -- The host's channel, as the page speaks it ---------------------------------------------------
+
+class Channel {
+  readonly stages: string[] = [];
+  private nextId = 1;
+  private readonly waiting = new Map<number, (reply: Record<string, unknown>) => void>();
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as Record<string, unknown>;
+      if (message.type === 'stage') this.stages.push(message.stage as string);
+      if (message.type === 'reply') this.waiting.get(message.id as number)?.(message);
+    });
+  }
+
+  static async open(): Promise<Channel> {
+    const page = await (await fetch(HOST_URL)).text();
+    const secret = new RegExp(`<meta name="${HOST_META_NAME}" content="([0-9a-f]+)">`).exec(
+      page,
+    )?.[1];
+    assert.ok(secret, 'the host page carries its secret');
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${HOST_PORT}/channel`,
+      [PROTOCOL_NAME, secretProtocol(secret)],
+      { headers: { Origin: HOST_URL } },
+    );
+    await new Promise((done, fail) => {
+      socket.once('open', done);
+      socket.once('error', fail);
+    });
+    const channel = new Channel(socket);
+    await channel.request({
+      channel: 'tunnel',
+      method: 'initialize',
+      localizedDescription: 'pelu0',
+      serviceName: 'pelu0',
+    });
+    return channel;
+  }
+
+  request(request: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const id = this.nextId++;
+    return new Promise((done) => {
+      this.waiting.set(id, done);
+      this.socket.send(JSON.stringify({ type: 'request', id, request }));
+    });
+  }
+
+  start(config: string, endpoint: string) {
+    return this.request({
+      channel: 'tunnel',
+      method: 'start',
+      serverAddress: endpoint,
+      wgQuickConfig: config,
+      providerBundleIdentifier: 'et.pelu.vezuzer.tunnel',
+    });
+  }
+
+  /** Waits for one of the stages, looking only at those after `from`. */
+  async awaitStage(wanted: string[], from: number, timeoutMs: number): Promise<string> {
+    return until(
+      `stage ${wanted.join(' or ')}`,
+      async () => this.stages.slice(from).find((stage) => wanted.includes(stage)),
+      timeoutMs,
+    );
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+// -- The pieces ----------------------------------------------------------------------------------
+
+let host: Program | undefined;
+
+function startHostProgram(): Promise<Program> {
+  return program('host', 'e2e/real_wireguard/phone_host.ts', [
+    '--web-dir',
+    WEB,
+    '--state',
+    join(WORK, 'host-state'),
+    '--run-dir',
+    RUN_DIR,
+    '--port',
+    String(HOST_PORT),
+    '--interface',
+    WG_PHONE,
+    '--handshake-timeout',
+    String(HANDSHAKE_TIMEOUT_MS),
+  ]);
+}
+
+async function startPieces(): Promise<{ demoKey: string }> {
+  const table = join(WORK, 'ip-table.json');
+  writeFileSync(
+    table,
+    JSON.stringify({
+      [PHONE_ADDRESS]: { city: 'Addis Ababa', country_code: 'ET' },
+      [VPN_ADDRESS]: { city: 'Frankfurt', country_code: 'DE' },
+    }),
+  );
+  await program('lookup', 'e2e/real_wireguard/lookup.ts', ['10.201.9.9:80', table], NS_NET);
+  const keyFile = join(WORK, 'demo-key');
+  await program(
+    'vpn',
+    'e2e/real_wireguard/vpn_side.ts',
+    [
+      '--data',
+      join(WORK, 'service-data'),
+      '--expose',
+      `${VPN_ADDRESS}:8787`,
+      '--wg-interface',
+      WG_VPN,
+      '--wg-port',
+      String(WG_PORT),
+      '--out-interface',
+      'uplink',
+      '--endpoint',
+      `vpn.vzt.test:${WG_PORT}`,
+      '--allow-origin',
+      HOST_URL,
+      '--demo-key-file',
+      keyFile,
+      '--dns',
+      '10.201.9.9',
+    ],
+    NS_VPN,
+  );
+  await program('forward', 'e2e/real_wireguard/forward.ts', [
+    '127.0.0.1:8787=api.vzt.test:8787',
+    '127.0.0.1:8780=lookup.vzt.test:80',
+  ]);
+  host = await startHostProgram();
+  return { demoKey: readFileSync(keyFile, 'utf8').trim() };
+}
+
+async function register(demoKey: string, name: string) {
+  const response = await fetch(`${SERVICE_URL}/api/device`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${demoKey}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name }),
+  });
+  assert.equal(response.status, 200, 'the service registers the device');
+  return ((await response.json()) as { wireguard: { config: string; endpoint: string } }).wireguard;
+}
+
+async function blockHandshakes(on: boolean): Promise<void> {
+  const args = on ? ['-f', '-'] : ['delete', 'table', 'inet', 'vzt_block'];
+  const rules = `table inet vzt_block {\n  chain input {\n    type filter hook input priority -10; policy accept;\n    udp dport ${WG_PORT} drop\n  }\n}\n`;
+  await new Promise<void>((done, fail) => {
+    const child = spawn('ip', ['netns', 'exec', NS_VPN, 'nft', ...args], {
+      stdio: ['pipe', 'ignore', 'inherit'],
+    });
+    child.stdin.end(on ? rules : '');
+    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`nft exited ${code}`))));
+  });
+}
+
+// -- The road over the channel -------------------------------------------------------------------
+
+async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
+  const session = await register(demoKey, 'channel driver');
+  const channel = await Channel.open();
+
+  step('hooks are refused before anything runs');
+  const marker = join(WORK, 'hook-ran');
+  for (const key of ['PostUp', 'preup', 'PoStDoWn', 'PREDOWN']) {
+    const config = session.config.replace('[Peer]', `${key} = touch ${marker}\n\n[Peer]`);
+    const reply = await channel.start(config, session.endpoint);
+    assert.equal(reply.ok, false, `${key}: refused`);
+    assert.equal((reply.error as { code: string }).code, 'bad_config', `${key}: as a bad config`);
+    const second = `${session.config}\n[Interface]\n${key} = touch ${marker}\n`;
+    assert.equal(
+      (await channel.start(second, session.endpoint)).ok,
+      false,
+      `${key} in a second [Interface]`,
+    );
+  }
+  await sleep(300);
+  assert.ok(!existsSync(marker), 'no hook ever ran');
+  await assertNothingLeft('after the refused configurations');
+
+  step('connect over the channel');
+  let from = channel.stages.length;
+  assert.equal((await channel.start(session.config, session.endpoint)).ok, true);
+  assert.equal(await channel.awaitStage(['connected', 'no_connection'], from, 15_000), 'connected');
+  assert.deepEqual(
+    channel.stages
+      .slice(from)
+      .filter((s) => s !== 'connected')
+      .slice(0, 3),
+    ['prepare', 'connecting', 'authenticating'],
+  );
+  assert.ok(await handshakeSeen(), 'connected only after a handshake');
+  assert.equal(await lookupIp(), VPN_ADDRESS, 'through the tunnel the lookup sees the server');
+  assert.equal(await lookupIp('http://127.0.0.1:8780/'), VPN_ADDRESS, 'and so does the page’s way');
+  assert.match(readFileSync(join(WORK, 'resolvconf.log'), 'utf8'), new RegExp(`-a ${WG_PHONE}`));
+
+  step('disconnect over the channel');
+  from = channel.stages.length;
+  assert.equal((await channel.request({ channel: 'tunnel', method: 'stop' })).ok, true);
+  await channel.awaitStage(['disconnected'], from, 10_000);
+  assert.deepEqual(channel.stages.slice(from), ['disconnecting', 'disconnected']);
+  assert.equal(await lookupIp(), ownIp, 'after disconnecting the phone’s own address again');
+  await assertNothingLeft('after disconnecting');
+  assert.match(readFileSync(join(WORK, 'resolvconf.log'), 'utf8'), new RegExp(`-d ${WG_PHONE}`));
+
+  step('no handshake means no connection');
+  await blockHandshakes(true);
+  from = channel.stages.length;
+  await channel.start(session.config, session.endpoint);
+  const outcome = await channel.awaitStage(['connected', 'no_connection'], from, 15_000);
+  await blockHandshakes(false);
+  assert.equal(outcome, 'no_connection', 'without a handshake it never says connected');
+  assert.ok(channel.stages.slice(from).includes('authenticating'));
+  await assertNothingLeft('after a start without handshake');
+  channel.close();
+
+  step('a tunnel left by a host that died is taken down');
+  const again = await Channel.open();
+  from = again.stages.length;
+  await again.start(session.config, session.endpoint);
+  assert.equal(await again.awaitStage(['connected', 'no_connection'], from, 15_000), 'connected');
+  await stopProgram(host, 'SIGKILL');
+  assert.ok((await wgInterfaces()).includes(WG_PHONE), 'the dead host’s tunnel is still up');
+  host = await startHostProgram();
+  await assertNothingLeft('after the host started again');
+  assert.equal(await lookupIp(), ownIp);
+}
+
+// -- The road in Chromium ------------------------------------------------------------------------
+
+async function text(page: Page, testId: string): Promise<string> {
+  return (
+    (await page
+      .getByTestId(testId)
+      .first()
+      .textContent({ timeout: 1000 })
+      .catch(() => '')) ?? ''
+  );
+}
+
+interface BrowserRoad {
+  page: Page;
+  browser: Browser;
+  consoleErrors: string[];
+}
+
+async function openApp(demoKey: string): Promise<BrowserRoad> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+  });
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => consoleErrors.push(error.message));
+  await page.goto(HOST_URL);
+  await page.getByText('ዝለል', { exact: true }).click({ timeout: 30_000 });
+  await page.getByTestId('key-field').fill(demoKey);
+  await page.getByTestId('sign-in-button').click();
+  await page.getByTestId('connect-button').waitFor({ timeout: 20_000 });
+  return { page, browser, consoleErrors };
+}
+
+/** Taps connect and waits for "Protected", checking at every look that a handshake came first. */
+async function tapUntilProtected(page: Page): Promise<number> {
+  const tapped = Date.now();
+  await page.getByTestId('connect-button').click();
+  for (;;) {
+    const status = await text(page, 'status-text');
+    if (status.includes(PROTECTED)) {
+      const at = Date.now() - tapped;
+      assert.ok(await handshakeSeen(), '"Protected" shows only after a handshake');
+      return at;
+    }
+    if (Date.now() - tapped > 15_000) throw new Error(`never protected; status "${status}"`);
+    await sleep(10);
+  }
+}
+
+async function browserRoad(demoKey: string, ownIp: string): Promise<void> {
+  step('the app in Chromium');
+  const { page, browser, consoleErrors } = await openApp(demoKey);
+  try {
+    await until(
+      'the own address on home',
+      async () => ((await text(page, 'ip-value')) === ownIp ? true : undefined),
+      15_000,
+    );
+    await page.screenshot({ path: join(OUT, 'home-before.png') });
+
+    step('connect in Chromium');
+    await tapUntilProtected(page);
+    // The home screen looks the address up 1.5 s after "connected", then the lookup itself.
+    const shown = await until(
+      'the server’s address on home',
+      async () => {
+        const value = await text(page, 'ip-value');
+        return value === VPN_ADDRESS ? value : undefined;
+      },
+      1500 + 8000 + 1000,
+    );
+    assert.equal(shown, await lookupIp(), 'the shown address is what a lookup sees right now');
+    await page.screenshot({ path: join(OUT, 'home-protected.png') });
+
+    step('disconnect in Chromium');
+    await page.getByTestId('connect-button').click();
+    await until(
+      'the status to leave "Protected"',
+      async () => ((await text(page, 'status-text')).includes(PROTECTED) ? undefined : true),
+      10_000,
+    );
+    await until(
+      'the own address on home again',
+      async () => ((await text(page, 'ip-value')) === ownIp ? true : undefined),
+      1500 + 8000 + 1000,
+    );
+    await assertNothingLeft('after disconnecting in Chromium');
+    assert.deepEqual(consoleErrors, [], 'no console error in the page');
+  } finally {
+    await browser.close();
+  }
+}
+
+// -- The bench -----------------------------------------------------------------------------------
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function bench(demoKey: string, rounds: number): Promise<void> {
+  const session = await register(demoKey, 'bench bare');
+  const bareDir = join(WORK, 'bare');
+  mkdirSync(bareDir, { mode: 0o700 });
+  const bareFile = join(bareDir, `${WG_PHONE}.conf`);
+  writeFileSync(bareFile, session.config, { mode: 0o600 });
+  const quickEnv = { ...process.env, WG_QUICK_USERSPACE_IMPLEMENTATION: 'wireguard-go' };
+  const bare: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const started = Date.now();
+    await new Promise<void>((done, fail) =>
+      execFile('wg-quick', ['up', bareFile], { env: quickEnv }, (error) =>
+        error ? fail(error) : done(),
+      ),
+    );
+    await until(
+      'a first answer through the tunnel',
+      async () => ((await lookupIp()) === VPN_ADDRESS ? true : undefined),
+      10_000,
+    );
+    bare.push(Date.now() - started);
+    await command('wg-quick', ['down', bareFile]);
+    await until(
+      'the bare tunnel gone',
+      async () => (wireguardGoFor(WG_PHONE).length === 0 ? true : undefined),
+      3000,
+    );
+  }
+  const { page, browser } = await openApp(demoKey);
+  const app: number[] = [];
+  try {
+    for (let round = 0; round < rounds; round += 1) {
+      app.push(await tapUntilProtected(page));
+      await page.getByTestId('connect-button').click();
+      await until(
+        'off again',
+        async () => ((await text(page, 'status-text')).includes(PROTECTED) ? undefined : true),
+        10_000,
+      );
+      await assertNothingLeft('between bench rounds');
+      await sleep(500);
+    }
+  } finally {
+    await browser.close();
+  }
+  const result = {
+    rounds,
+    bareUpToFirstAnswerMs: { median: median(bare), all: bare },
+    tapToProtectedMs: { median: median(app), all: app },
+    ratio: Number((median(app) / median(bare)).toFixed(2)),
+  };
+  console.log(`BENCH ${JSON.stringify(result)}`);
+}
+
+// -- Main ----------------------------------------------------------------------------------------
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      bench: { type: 'string' },
+      'channel-only': { type: 'boolean', default: false },
+    },
+  });
+  step('start the namespaces’ programs');
+  const { demoKey } = await startPieces();
+  const ownIp = await until('a first lookup', () => lookupIp(), 5000);
+  assert.equal(ownIp, PHONE_ADDRESS, 'before connecting the lookup sees the phone itself');
+  if (values.bench) return bench(demoKey, Number(values.bench));
+  await channelRoad(demoKey, ownIp);
+  if (!values['channel-only']) await browserRoad(demoKey, ownIp);
+  for (const line of output) {
+    assert.ok(!line.includes(demoKey), 'the access key never reaches the programs’ output');
+    assert.ok(!/PrivateKey|[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=/.test(line), `no key in: ${line}`);
+  }
+  console.log('real WireGuard road passed');
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(`real WireGuard road failed: ${(error as Error).stack ?? error}`);
+    if (output.length) console.error(`programs' output:\n${output.join('')}`);
+    process.exitCode = 1;
+  })
+  .finally(async () => {
+    await stopProgram(host);
+    for (const child of programs) child.kill('SIGTERM');
+  });

@@ -1,0 +1,135 @@
+#!/usr/bin/env bash
+# The real WireGuard road: three network namespaces of this run's own ("internet" with the IP lookup,
+# a VPN server with the service and its WireGuard side, a phone with the host and Chromium), then the
+# road driven inside the phone. Everything this run makes carries its id and is removed on exit,
+# however the run ends.
+#   e2e/real_wireguard/run.sh [--bench N]
+# VZT_WEB_DIR: an existing web build made for this road (skips the export).
+# VZT_FAIL_AT: make the driver fail at that step (to prove the teardown).
+set -euo pipefail
+cd "$(dirname "$0")/../.."
+
+if [ "$(id -u)" -ne 0 ]; then
+  echo "real WireGuard road skipped: it needs root (network namespaces and tunnels)"
+  exit 0
+fi
+if [ ! -c /dev/net/tun ]; then
+  echo "real WireGuard road skipped: no /dev/net/tun on this machine"
+  exit 0
+fi
+for tool in ip wg wg-quick wireguard-go nft sysctl; do
+  command -v "$tool" >/dev/null || {
+    echo "real WireGuard road: $tool is missing (Debian: wireguard-tools wireguard-go nftables iproute2 procps)" >&2
+    exit 1
+  }
+done
+
+ID="$(od -An -N3 -tx1 /dev/urandom | tr -d ' \n')"
+PREFIX="vzt-$ID"
+NS_NET="$PREFIX-net"
+NS_VPN="$PREFIX-vpn"
+NS_PHONE="$PREFIX-phone"
+WG_PHONE="vzt${ID}p"
+WG_VPN="vzt${ID}s"
+WORK="$(mktemp -d "/tmp/$PREFIX.XXXXXX")"
+OUT="$PWD/e2e-out/real_wireguard"
+NET_IDS=""
+
+leftovers() {
+  local found=""
+  ip netns list | grep -q -- "$PREFIX" && found+=" namespace"
+  ls /etc/netns 2>/dev/null | grep -q -- "$PREFIX" && found+=" /etc/netns entry"
+  [ -e "$WORK" ] && found+=" work directory"
+  ls /var/run/wireguard 2>/dev/null | grep -q -- "vzt$ID" && found+=" WireGuard socket"
+  local proc cmd net
+  for proc in /proc/[0-9]*; do
+    [ "${proc#/proc/}" = "$$" ] && continue
+    cmd="$({ tr '\0' ' ' <"$proc/cmdline"; } 2>/dev/null)" || continue
+    net="$(readlink "$proc/ns/net" 2>/dev/null)" || net=""
+    if [[ "$cmd" == *"$PREFIX"* || "$cmd" == *"vzt$ID"* ]] || [[ -n "$net" && " $NET_IDS " == *" $net "* ]]; then
+      found+=" process(${proc#/proc/})"
+    fi
+  done
+  echo "$found"
+}
+
+teardown() {
+  local status=$?
+  trap - EXIT INT TERM
+  for ns in "$NS_PHONE" "$NS_VPN" "$NS_NET"; do
+    ip netns pids "$ns" 2>/dev/null | xargs -r kill -TERM 2>/dev/null || true
+  done
+  sleep 0.3
+  for ns in "$NS_PHONE" "$NS_VPN" "$NS_NET"; do
+    ip netns pids "$ns" 2>/dev/null | xargs -r kill -KILL 2>/dev/null || true
+    ip netns del "$ns" 2>/dev/null || true
+    rm -rf "/etc/netns/$ns"
+  done
+  rm -f "/var/run/wireguard/$WG_PHONE.sock" "/var/run/wireguard/$WG_VPN.sock"
+  rm -rf "$WORK"
+  sleep 0.2
+  local left
+  left="$(leftovers)"
+  if [ -n "$left" ]; then
+    echo "real WireGuard road: the run left behind:$left" >&2
+    status=1
+  fi
+  exit "$status"
+}
+trap teardown EXIT
+trap 'exit 130' INT TERM
+
+# Addresses: phone link 10.201.1.0/24, VPN server link 10.201.2.0/24, the lookup 10.201.9.9 on the
+# internet's loopback; the tunnel network is the service's pool, 10.66.0.0/24.
+for ns in "$NS_NET" "$NS_VPN" "$NS_PHONE"; do
+  ip netns add "$ns"
+  ip -n "$ns" link set lo up
+  NET_IDS+=" net:[$(stat -L -c %i "/run/netns/$ns")]"
+done
+ip -n "$NS_NET" link add to-phone type veth peer name uplink netns "$NS_PHONE"
+ip -n "$NS_NET" link add to-vpn type veth peer name uplink netns "$NS_VPN"
+ip -n "$NS_NET" address add 10.201.1.1/24 dev to-phone
+ip -n "$NS_NET" address add 10.201.2.1/24 dev to-vpn
+ip -n "$NS_NET" address add 10.201.9.9/32 dev lo
+ip -n "$NS_NET" link set to-phone up
+ip -n "$NS_NET" link set to-vpn up
+ip netns exec "$NS_NET" sysctl -qw net.ipv4.ip_forward=1
+ip -n "$NS_PHONE" address add 10.201.1.2/24 dev uplink
+ip -n "$NS_PHONE" link set uplink up
+ip -n "$NS_PHONE" route add default via 10.201.1.1
+ip -n "$NS_VPN" address add 10.201.2.2/24 dev uplink
+ip -n "$NS_VPN" link set uplink up
+ip -n "$NS_VPN" route add default via 10.201.2.1
+
+for ns in "$NS_NET" "$NS_VPN" "$NS_PHONE"; do
+  mkdir -p "/etc/netns/$ns"
+  printf '127.0.0.1 localhost\n10.201.9.9 lookup.vzt.test\n10.201.2.2 vpn.vzt.test api.vzt.test\n' \
+    >"/etc/netns/$ns/hosts"
+done
+
+mkdir -p "$OUT"
+if [ -n "${VZT_WEB_DIR:-}" ]; then
+  WEB_DIR="$VZT_WEB_DIR"
+else
+  WEB_DIR="$WORK/web"
+  echo "real WireGuard road: exporting the web build"
+  CI=1 EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 \
+    EXPO_PUBLIC_SERVICE_BASE_URL=http://127.0.0.1:8787 \
+    EXPO_PUBLIC_IP_LOOKUP_URL=http://127.0.0.1:8780/ \
+    npx expo export --platform web --output-dir "$WEB_DIR" >"$WORK/export.log" 2>&1 ||
+    { tail -20 "$WORK/export.log" >&2; exit 1; }
+fi
+
+# A resolvconf that only records, so a DNS line never touches this machine's resolver.
+mkdir -p "$WORK/bin"
+cat >"$WORK/bin/resolvconf" <<EOF
+#!/bin/sh
+echo "\$*" >>"$WORK/resolvconf.log"
+cat >/dev/null
+EOF
+chmod 755 "$WORK/bin/resolvconf"
+
+VZT_ID="$ID" VZT_NS_NET="$NS_NET" VZT_NS_VPN="$NS_VPN" VZT_NS_PHONE="$NS_PHONE" \
+  VZT_WG_PHONE="$WG_PHONE" VZT_WG_VPN="$WG_VPN" VZT_WORK="$WORK" VZT_WEB="$WEB_DIR" VZT_OUT="$OUT" \
+  PATH="$WORK/bin:$PATH" \
+  ip netns exec "$NS_PHONE" node --import tsx e2e/real_wireguard/road.ts "$@"

@@ -1,0 +1,59 @@
+// The VPN server's namespace: the local service in its real mode with the WireGuard side, its API
+// made reachable from the other namespaces on the given address.
+import { writeFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+
+import { ensurePrivateDir } from '../../host/atomic_file';
+import { startService } from '../../service/server';
+import { RealWireGuardServer } from '../../service/wg_real_server';
+import { serverKeyPair } from '../../service/wireguard_server';
+import { forwardTcp } from './forward';
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      data: { type: 'string' },
+      expose: { type: 'string' },
+      'wg-interface': { type: 'string' },
+      'wg-port': { type: 'string' },
+      'out-interface': { type: 'string' },
+      endpoint: { type: 'string' },
+      'allow-origin': { type: 'string' },
+      'demo-key-file': { type: 'string' },
+      dns: { type: 'string', multiple: true },
+    },
+  });
+  const dataDir = values.data!;
+  await ensurePrivateDir(dataDir);
+  const keys = await serverKeyPair(dataDir);
+  const wireGuard = await RealWireGuardServer.start({
+    privateKey: keys.privateKey,
+    interfaceName: values['wg-interface'],
+    listenPort: Number(values['wg-port']),
+    outInterface: values['out-interface'],
+  });
+  const service = await startService({
+    dataDir,
+    port: 0,
+    allowOrigins: [values['allow-origin']!],
+    endpoint: values.endpoint!,
+    dns: values.dns ?? [],
+    wireGuard: () => wireGuard,
+  });
+  const forward = await forwardTcp(values.expose!, `127.0.0.1:${service.port}`);
+  if (service.demoKey) {
+    await writeFile(values['demo-key-file']!, service.demoKey + '\n', { mode: 0o600 });
+  }
+  console.log(`vpn side listening on ${values.expose}`);
+  const stop = () => {
+    forward.close();
+    void service.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`vpn side: ${(error as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,395 @@
+// A real WireGuard tunnel through wg-quick (wireguard-go where the kernel has no WireGuard).
+// Only the configuration rebuilt by the check is ever written and run. Commands are started with
+// argument arrays, never through a shell, and nothing they print reaches an error unfiltered: wg
+// names a bad key by quoting it.
+import { spawn } from 'node:child_process';
+import { constants, type Stats } from 'node:fs';
+import { access, chmod, lstat, mkdir, open, rm } from 'node:fs/promises';
+import { delimiter, join } from 'node:path';
+
+import type { StageReporter, TunnelBackend, TunnelStartRequest } from './tunnel';
+import type { WgConfig } from './wg_config';
+
+export interface CommandResult {
+  stdout: string;
+  stderr: string;
+}
+
+/** A command that could not start, ran too long or exited with a status other than 0. */
+export class CommandError extends Error {
+  override name = 'CommandError';
+  constructor(
+    readonly command: string,
+    /** The exit status; null when the command did not start or was killed. */
+    readonly status: number | null,
+    readonly stdout: string,
+    readonly stderr: string,
+  ) {
+    super(
+      status === null ? `${command} did not run to its end` : `${command} exited with ${status}`,
+    );
+  }
+}
+
+export interface CommandOptions {
+  /** Written to the command's standard input (keys go this way, never as arguments). */
+  input?: string;
+}
+
+export type CommandRunner = (
+  file: string,
+  args: readonly string[],
+  options?: CommandOptions,
+) => Promise<CommandResult>;
+
+/** Runs commands directly (no shell) with the given environment. */
+export function processRunner(
+  env: NodeJS.ProcessEnv = process.env,
+  timeoutMs = 30_000,
+): CommandRunner {
+  return (file, args, options = {}) =>
+    new Promise((resolve, reject) => {
+      const child = spawn(file, [...args], {
+        env,
+        stdio: ['pipe', 'pipe', 'pipe'],
+        timeout: timeoutMs,
+      });
+      const out: Buffer[] = [];
+      const err: Buffer[] = [];
+      child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+      child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
+      // A command that exits without reading its input must not take the host down with EPIPE.
+      child.stdin.on('error', () => undefined);
+      child.stdin.end(options.input ?? '');
+      child.once('error', () => reject(new CommandError(file, null, '', '')));
+      child.once('close', (status) => {
+        const stdout = Buffer.concat(out).toString('utf8');
+        const stderr = Buffer.concat(err).toString('utf8');
+        if (status === 0) resolve({ stdout, stderr });
+        else reject(new CommandError(file, status, stdout, stderr));
+      });
+    });
+}
+
+export interface SupportProbe {
+  platform: NodeJS.Platform;
+  /** undefined where the platform has no user ids. */
+  uid: number | undefined;
+  /** Whether an executable of that name is on PATH. */
+  onPath(name: string): Promise<boolean>;
+}
+
+export async function isOnPath(name: string, path = process.env.PATH ?? ''): Promise<boolean> {
+  for (const dir of path.split(delimiter)) {
+    if (dir === '') continue;
+    try {
+      await access(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      // not in this directory
+    }
+  }
+  return false;
+}
+
+export const SYSTEM_PROBE: SupportProbe = {
+  platform: process.platform,
+  uid: process.getuid?.(),
+  onPath: (name) => isOnPath(name),
+};
+
+const REQUIRED_PROGRAMS = ['wg-quick', 'wg', 'wireguard-go', 'ip'];
+
+/** Why a real tunnel cannot run here, or undefined when it can. */
+export async function checkRealTunnelSupport(
+  probe: SupportProbe = SYSTEM_PROBE,
+): Promise<string | undefined> {
+  if (probe.platform !== 'linux') {
+    return `A real tunnel needs Linux; this host runs on ${probe.platform}.`;
+  }
+  if (probe.uid !== 0) {
+    return 'A real tunnel needs root: start the host as root (sudo) or use the simulated tunnel.';
+  }
+  const missing: string[] = [];
+  for (const name of REQUIRED_PROGRAMS) if (!(await probe.onPath(name))) missing.push(name);
+  if (missing.length > 0) {
+    return (
+      `A real tunnel needs ${missing.join(', ')} on PATH ` +
+      '(Debian packages wireguard-tools, wireguard-go, iproute2).'
+    );
+  }
+  return undefined;
+}
+
+export class RealTunnelUnsupportedError extends Error {
+  override name = 'RealTunnelUnsupportedError';
+}
+
+/** A tunnel that could not be brought up or down; the text is free of configuration values. */
+export class TunnelUpError extends Error {
+  override name = 'TunnelUpError';
+  readonly code = 'tunnel_failed';
+}
+
+// Runs of base64 or hex as long as a key: a line holding one is never repeated.
+const KEY_LIKE = /[A-Za-z0-9+/]{40,}={0,2}|[0-9a-fA-F]{64}/;
+// The notice wireguard-go draws in a box, and the lines wg-quick writes about its own commands.
+const NOISE = /^\s*$|^\[#\]|[┌│└─]|Missing WireGuard kernel module|^Error: Unknown device type\.$/;
+
+/** The lines of a command's error output that may be shown: no key, nothing that holds a secret. */
+export function safeErrorLines(stderr: string, secrets: readonly string[], max = 3): string[] {
+  return stderr
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => !NOISE.test(line) && !KEY_LIKE.test(line))
+    .filter((line) => secrets.every((secret) => secret === '' || !line.includes(secret)))
+    .map((line) => (line.length > 200 ? `${line.slice(0, 200)}…` : line))
+    .slice(-max);
+}
+
+function secretsOf(config: WgConfig): string[] {
+  const secrets = [config.interface.privateKey];
+  for (const peer of config.peers) if (peer.presharedKey) secrets.push(peer.presharedKey);
+  return secrets;
+}
+
+function reasonOf(error: unknown, secrets: readonly string[]): string {
+  if (!(error instanceof CommandError)) return 'it could not be run';
+  const lines = safeErrorLines(error.stderr, secrets);
+  const status = error.status === null ? 'did not finish' : `exited with status ${error.status}`;
+  return lines.length > 0 ? `${status}: ${lines.join(' / ')}` : status;
+}
+
+/** wg-quick's own rule for interface names, which it takes from the file name. */
+export const INTERFACE_NAME = /^[A-Za-z0-9_=+.-]{1,15}$/;
+
+/** Creates the directory for this user only; refuses one that is a link or belongs to another. */
+export async function ensureRunDir(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const stats: Stats = await lstat(dir);
+  if (!stats.isDirectory()) throw new Error(`${dir} is not a directory`);
+  const uid = process.getuid?.();
+  if (uid !== undefined && stats.uid !== uid) throw new Error(`${dir} belongs to another user`);
+  await chmod(dir, 0o700);
+}
+
+export interface WgQuickOptions {
+  /** The directory only the host uses; the configuration file lives here while the tunnel is up. */
+  runDir: string;
+  interfaceName?: string;
+  /** How long "authenticating" may last before the start counts as failed. */
+  handshakeTimeoutMs?: number;
+  pollMs?: number;
+  /** The runner for every command; by default the real one with wireguard-go as fallback. */
+  run?: CommandRunner;
+  probe?: SupportProbe;
+}
+
+interface Attempt {
+  cancelled: boolean;
+}
+
+const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+export class WgQuickBackend implements TunnelBackend {
+  readonly interfaceName: string;
+  readonly configPath: string;
+  private readonly run: CommandRunner;
+  private readonly handshakeTimeoutMs: number;
+  private readonly pollMs: number;
+  /** Commands run one after another: a stop waits for the wg-quick up before it. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private attempt: Attempt | undefined;
+  private lastStage = 'disconnected';
+
+  /** Checks the machine, prepares the run directory and takes down what a dead host left up. */
+  static async open(options: WgQuickOptions): Promise<WgQuickBackend> {
+    const unsupported = await checkRealTunnelSupport(options.probe);
+    if (unsupported) throw new RealTunnelUnsupportedError(unsupported);
+    const backend = new WgQuickBackend(options);
+    await ensureRunDir(options.runDir);
+    await backend.recoverLeftovers();
+    return backend;
+  }
+
+  constructor(options: WgQuickOptions) {
+    this.interfaceName = options.interfaceName ?? 'pelu0';
+    if (!INTERFACE_NAME.test(this.interfaceName)) {
+      throw new Error('The interface name must be 1 to 15 letters, digits or _=+.-');
+    }
+    this.configPath = join(options.runDir, `${this.interfaceName}.conf`);
+    this.run =
+      options.run ??
+      processRunner({ ...process.env, WG_QUICK_USERSPACE_IMPLEMENTATION: 'wireguard-go' });
+    this.handshakeTimeoutMs = options.handshakeTimeoutMs ?? 10_000;
+    this.pollMs = options.pollMs ?? 50;
+  }
+
+  async start(request: TunnelStartRequest, report: StageReporter): Promise<void> {
+    this.cancelAttempt();
+    const attempt: Attempt = { cancelled: false };
+    this.attempt = attempt;
+    const say = (stage: string) => {
+      if (attempt.cancelled) return;
+      this.lastStage = stage;
+      report(stage);
+    };
+    say('prepare');
+    await this.serial(async () => {
+      if (attempt.cancelled) return;
+      if (await this.configFileExists()) await this.takeDown();
+      await this.writeConfig(request.configText);
+      say('connecting');
+      try {
+        await this.run('wg-quick', ['up', this.configPath]);
+      } catch (error) {
+        await this.takeDown();
+        say('no_connection');
+        throw new TunnelUpError(
+          `The tunnel could not be brought up: wg-quick ${reasonOf(error, secretsOf(request.config))}`,
+        );
+      }
+      say('authenticating');
+    });
+    if (!attempt.cancelled) void this.awaitHandshake(request.config, attempt, say);
+  }
+
+  async stop(report: StageReporter): Promise<void> {
+    this.cancelAttempt();
+    const before = this.lastStage;
+    this.lastStage = 'disconnecting';
+    report('disconnecting');
+    try {
+      await this.serial(() => this.takeDown());
+    } catch (error) {
+      this.lastStage = before;
+      report(before);
+      throw error;
+    }
+    this.lastStage = 'disconnected';
+    report('disconnected');
+  }
+
+  async close(): Promise<void> {
+    this.cancelAttempt();
+    await this.serial(() => this.takeDown());
+  }
+
+  /** A configuration file or a WireGuard interface of this name left by a host that died. */
+  async recoverLeftovers(): Promise<boolean> {
+    const file = await this.configFileExists();
+    const present = await this.interfacePresent();
+    if (!file && !present) return false;
+    if (!file) {
+      // wg-quick down takes its routing rules and firewall table away only with a file to read;
+      // one without any value serves, as down reads the rest from the interface.
+      await this.writeConfig('[Interface]\n');
+    }
+    await this.serial(() => this.takeDown());
+    return true;
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private cancelAttempt(): void {
+    if (this.attempt) this.attempt.cancelled = true;
+    this.attempt = undefined;
+  }
+
+  private async awaitHandshake(
+    config: WgConfig,
+    attempt: Attempt,
+    say: StageReporter,
+  ): Promise<void> {
+    // A peer without keepalive would wait for traffic; a keepalive set now starts a handshake at
+    // once (wireguard-go and the kernel both send one when keepalive is switched on).
+    const nudged = config.peers.filter((peer) => peer.persistentKeepalive === undefined);
+    for (const peer of nudged) await this.setKeepalive(peer.publicKey, 25);
+    const deadline = Date.now() + this.handshakeTimeoutMs;
+    while (!attempt.cancelled) {
+      if (await this.handshakeSeen()) {
+        for (const peer of nudged) await this.setKeepalive(peer.publicKey, 0);
+        say('connected');
+        return;
+      }
+      if (Date.now() >= deadline) break;
+      await wait(this.pollMs);
+    }
+    if (attempt.cancelled) return;
+    await this.serial(async () => {
+      if (!attempt.cancelled) await this.takeDown();
+    }).catch(() => undefined);
+    say('no_connection');
+  }
+
+  private async setKeepalive(publicKey: string, seconds: number): Promise<void> {
+    await this.run('wg', [
+      'set',
+      this.interfaceName,
+      'peer',
+      publicKey,
+      'persistent-keepalive',
+      String(seconds),
+    ]).catch(() => undefined);
+  }
+
+  private async handshakeSeen(): Promise<boolean> {
+    try {
+      const { stdout } = await this.run('wg', ['show', this.interfaceName, 'latest-handshakes']);
+      return stdout.split('\n').some((line) => Number(line.trim().split(/\s+/)[1] ?? '0') > 0);
+    } catch {
+      return false;
+    }
+  }
+
+  private async interfacePresent(): Promise<boolean> {
+    try {
+      const { stdout } = await this.run('wg', ['show', 'interfaces']);
+      return stdout.trim().split(/\s+/).includes(this.interfaceName);
+    } catch {
+      return false;
+    }
+  }
+
+  private async configFileExists(): Promise<boolean> {
+    try {
+      await lstat(this.configPath);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async writeConfig(text: string): Promise<void> {
+    await rm(this.configPath, { force: true });
+    // Created fresh (never through a link) and private before anything is written into it.
+    const handle = await open(
+      this.configPath,
+      constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+      0o600,
+    );
+    try {
+      await handle.writeFile(text, 'utf8');
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** wg-quick down while the tunnel may be up; the interface is deleted outright if that fails. */
+  private async takeDown(): Promise<void> {
+    if (await this.configFileExists()) {
+      await this.run('wg-quick', ['down', this.configPath]).catch(() => undefined);
+    }
+    if (await this.interfacePresent()) {
+      await this.run('ip', ['link', 'delete', 'dev', this.interfaceName]).catch(() => undefined);
+      if (await this.interfacePresent()) {
+        throw new TunnelUpError(`The tunnel ${this.interfaceName} could not be taken down`);
+      }
+    }
+    await rm(this.configPath, { force: true });
+  }
+}
