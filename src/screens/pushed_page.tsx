@@ -2,7 +2,7 @@
 // and no use: this overlay gives the page the usual slide-and-fade and lets Android's back close it.
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
-import Animated, { Easing, FadeInRight, FadeOutRight } from 'react-native-reanimated';
+import Animated, { FadeInRight, FadeOutRight } from 'react-native-reanimated';
 
 const ENTER_MS = 300;
 const EXIT_MS = 250;
@@ -32,8 +32,8 @@ export function PushedPage(props: { onClose: () => void; children: ReactNode }) 
   return (
     <Animated.View
       style={StyleSheet.absoluteFill}
-      entering={FadeInRight.duration(ENTER_MS).easing(Easing.out(Easing.cubic))}
-      exiting={FadeOutRight.duration(EXIT_MS).easing(Easing.in(Easing.cubic))}
+      entering={FadeInRight.duration(ENTER_MS)}
+      exiting={FadeOutRight.duration(EXIT_MS)}
     >
       <ClosePage.Provider value={onClose}>{props.children}</ClosePage.Provider>
     </Animated.View>

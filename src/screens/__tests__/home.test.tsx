@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 
 import { PeluSession } from '../../api';
 import { AppProviders } from '../../app_providers';
@@ -463,6 +463,23 @@ describe('settings page', () => {
     expect(screen.queryByText('ሴቲንግ / Settings')).toBeNull();
     expect(control().active).not.toBe(false);
     expect(screen.getByText(' GPS locked')).toBeTruthy();
+  });
+
+  it("closes with the system's back action", async () => {
+    const addListener = jest.spyOn(BackHandler, 'addEventListener');
+    await showHome();
+    fireEvent.press(screen.getByTestId('settings-button'));
+    await settle();
+    const [event, onBack] = addListener.mock.calls[addListener.mock.calls.length - 1];
+    expect(event).toBe('hardwareBackPress');
+    let handled: boolean | null | undefined;
+    await act(async () => {
+      handled = onBack();
+    });
+    await settle();
+    expect(handled).toBe(true);
+    expect(screen.queryByText('ሴቲንግ / Settings')).toBeNull();
+    addListener.mockRestore();
   });
 
   it('signs out through home after closing the page', async () => {
