@@ -1,0 +1,257 @@
+/** @jest-environment node */
+import { mkdtempSync, readFileSync, rmSync, statSync, existsSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { newWgKeyPair } from '../../service/wg_keys';
+import { checkWgConfig } from '../wg_config';
+import {
+  checkRealTunnelSupport,
+  CommandError,
+  RealTunnelUnsupportedError,
+  TunnelUpError,
+  WgQuickBackend,
+  type CommandRunner,
+  type SupportProbe,
+} from '../wg_quick_backend';
+import type { TunnelStartRequest } from '../tunnel';
+
+const device = newWgKeyPair();
+const server = newWgKeyPair();
+
+function request(extraPeer = 'PersistentKeepalive = 25\n'): TunnelStartRequest {
+  const { config, text } = checkWgConfig(
+    `[Interface]\nPrivateKey = ${device.privateKey}\nAddress = 10.66.0.2/32\nDNS = 10.66.0.1\n\n` +
+      `[Peer]\nPublicKey = ${server.publicKey}\nEndpoint = vpn.example:51820\n` +
+      `AllowedIPs = 0.0.0.0/0\n${extraPeer}`,
+  );
+  return { serverAddress: 'vpn.example:51820', config, configText: text };
+}
+
+const SUPPORTED: SupportProbe = { platform: 'linux', uid: 0, onPath: async () => true };
+
+/** A machine with wg-quick on it: an interface that comes and goes, and a peer that answers. */
+class FakeMachine {
+  calls: string[] = [];
+  interfaceUp = false;
+  /** How many handshake polls answer 0 before a handshake shows; Infinity: never. */
+  pollsBeforeHandshake = 1;
+  upFails: string | undefined;
+  seenAtUp: { text: string; fileMode: number; dirMode: number } | undefined;
+
+  constructor(private readonly runDir: string) {}
+
+  run: CommandRunner = async (file, args) => {
+    const line = [file, ...args].join(' ');
+    this.calls.push(line);
+    if (file === 'wg-quick' && args[0] === 'up') {
+      const path = args[1];
+      this.seenAtUp = {
+        text: readFileSync(path, 'utf8'),
+        fileMode: statSync(path).mode & 0o777,
+        dirMode: statSync(this.runDir).mode & 0o777,
+      };
+      if (this.upFails !== undefined) throw new CommandError('wg-quick', 1, '', this.upFails);
+      this.interfaceUp = true;
+      return { stdout: '', stderr: '' };
+    }
+    if (file === 'wg-quick' && args[0] === 'down') {
+      if (!this.interfaceUp) throw new CommandError('wg-quick', 1, '', 'not a WireGuard interface');
+      this.interfaceUp = false;
+      return { stdout: '', stderr: '' };
+    }
+    if (line === 'wg show interfaces') {
+      return { stdout: this.interfaceUp ? 'pelu0\n' : '\n', stderr: '' };
+    }
+    if (line === 'wg show pelu0 latest-handshakes') {
+      if (!this.interfaceUp) throw new CommandError('wg', 1, '', 'No such device');
+      const seen = this.pollsBeforeHandshake-- <= 0;
+      return { stdout: `${server.publicKey}\t${seen ? 1797711003 : 0}\n`, stderr: '' };
+    }
+    if (file === 'ip' && args[0] === 'link' && args[1] === 'delete') {
+      this.interfaceUp = false;
+      return { stdout: '', stderr: '' };
+    }
+    return { stdout: '', stderr: '' };
+  };
+}
+
+let runDir: string;
+let machine: FakeMachine;
+let stages: string[];
+const report = (stage: string) => stages.push(stage);
+
+function backend(handshakeTimeoutMs = 2000): WgQuickBackend {
+  return new WgQuickBackend({ runDir, run: machine.run, handshakeTimeoutMs, pollMs: 5 });
+}
+
+async function settled(expected: string): Promise<void> {
+  for (let i = 0; i < 400 && !stages.includes(expected); i += 1) {
+    await new Promise((done) => setTimeout(done, 5));
+  }
+}
+
+beforeEach(() => {
+  const base = mkdtempSync(join(tmpdir(), 'wg-quick-test-'));
+  runDir = join(base, 'run');
+  machine = new FakeMachine(runDir);
+  stages = [];
+});
+
+afterEach(() => rmSync(join(runDir, '..'), { recursive: true, force: true }));
+
+describe('where a real tunnel cannot work', () => {
+  test.each([
+    ['not Linux', { ...SUPPORTED, platform: 'darwin' as const }, /needs Linux.*darwin/],
+    ['not root', { ...SUPPORTED, uid: 1000 }, /needs root/],
+    [
+      'wireguard-go missing',
+      { ...SUPPORTED, onPath: async (name: string) => name !== 'wireguard-go' },
+      /needs wireguard-go on PATH/,
+    ],
+    [
+      'wg-quick and wg missing',
+      { ...SUPPORTED, onPath: async (name: string) => !name.startsWith('wg') },
+      /needs wg-quick, wg on PATH/,
+    ],
+  ])('%s: it says so', async (_name, probe, message) => {
+    expect(await checkRealTunnelSupport(probe)).toMatch(message);
+  });
+
+  test('a machine with everything passes', async () => {
+    expect(await checkRealTunnelSupport(SUPPORTED)).toBeUndefined();
+  });
+
+  test('the backend refuses to open and runs nothing', async () => {
+    const opening = WgQuickBackend.open({
+      runDir,
+      run: machine.run,
+      probe: { ...SUPPORTED, uid: 1000 },
+    });
+    await expect(opening).rejects.toThrow(RealTunnelUnsupportedError);
+    expect(machine.calls).toEqual([]);
+    expect(existsSync(runDir)).toBe(false);
+  });
+});
+
+describe('a tunnel brought up and down', () => {
+  test('stages in order, the rebuilt text in a private file, down removes it', async () => {
+    const tunnel = await WgQuickBackend.open({
+      runDir,
+      run: machine.run,
+      probe: SUPPORTED,
+      pollMs: 5,
+    });
+    const start = request();
+    await tunnel.start(start, report);
+    await settled('connected');
+    expect(stages).toEqual(['prepare', 'connecting', 'authenticating', 'connected']);
+    expect(machine.calls).toContain(`wg-quick up ${join(runDir, 'pelu0.conf')}`);
+    expect(machine.seenAtUp).toEqual({ text: start.configText, fileMode: 0o600, dirMode: 0o700 });
+
+    stages = [];
+    await tunnel.stop(report);
+    expect(stages).toEqual(['disconnecting', 'disconnected']);
+    expect(machine.calls).toContain(`wg-quick down ${join(runDir, 'pelu0.conf')}`);
+    expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
+    expect(machine.interfaceUp).toBe(false);
+  });
+
+  test('a peer without keepalive is nudged into a handshake, then set back', async () => {
+    await ensureDir();
+    const tunnel = backend();
+    await tunnel.start(request(''), report);
+    await settled('connected');
+    const keepalive = machine.calls.filter((call) => call.includes('persistent-keepalive'));
+    expect(keepalive).toEqual([
+      `wg set pelu0 peer ${server.publicKey} persistent-keepalive 25`,
+      `wg set pelu0 peer ${server.publicKey} persistent-keepalive 0`,
+    ]);
+  });
+
+  test('no handshake in time: no_connection, and the tunnel is taken down', async () => {
+    await ensureDir();
+    machine.pollsBeforeHandshake = Infinity;
+    const tunnel = backend(60);
+    await tunnel.start(request(), report);
+    await settled('no_connection');
+    expect(stages).toEqual(['prepare', 'connecting', 'authenticating', 'no_connection']);
+    expect(machine.calls.filter((call) => call.startsWith('wg-quick down'))).toHaveLength(1);
+    expect(machine.interfaceUp).toBe(false);
+    expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
+  });
+
+  test('a stop while authenticating wins: never connected afterwards', async () => {
+    await ensureDir();
+    machine.pollsBeforeHandshake = 5;
+    const tunnel = backend();
+    await tunnel.start(request(), report);
+    await tunnel.stop(report);
+    await new Promise((done) => setTimeout(done, 80));
+    expect(stages).toEqual([
+      'prepare',
+      'connecting',
+      'authenticating',
+      'disconnecting',
+      'disconnected',
+    ]);
+    expect(machine.interfaceUp).toBe(false);
+  });
+
+  test('wg-quick failing: no_connection, and an error that names why without any key', async () => {
+    await ensureDir();
+    const start = request();
+    const stray = newWgKeyPair().privateKey;
+    machine.upFails = [
+      '[#] ip link add pelu0 type wireguard',
+      `[#] wg setconf pelu0 /dev/fd/63`,
+      `Key is not the correct length or format: \`${start.config.interface.privateKey}'`,
+      `Warning: ${stray} looked odd`,
+      'RTNETLINK answers: File exists',
+    ].join('\n');
+    const tunnel = backend();
+    const error = await tunnel.start(start, report).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(TunnelUpError);
+    const message = (error as Error).message;
+    expect(message).toMatch(/wg-quick exited with status 1: RTNETLINK answers: File exists/);
+    expect(message).not.toContain(start.config.interface.privateKey);
+    expect(message).not.toContain(stray);
+    expect(message).not.toMatch(/[A-Za-z0-9+/]{40,}/);
+    expect(stages).toEqual(['prepare', 'connecting', 'no_connection']);
+    expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
+  });
+});
+
+describe('a tunnel left up by a host that died', () => {
+  test.each([
+    ['its file and interface', true, true],
+    ['only its interface', false, true],
+    ['only its file', true, false],
+  ])('with %s, it is taken down when the host opens again', async (_name, file, present) => {
+    await ensureDir();
+    const path = join(runDir, 'pelu0.conf');
+    if (file) writeFileSync(path, request().configText, { mode: 0o600 });
+    machine.interfaceUp = present;
+    let stubText: string | undefined;
+    const run: CommandRunner = async (command, args, options) => {
+      if (command === 'wg-quick' && args[0] === 'down') stubText = readFileSync(args[1], 'utf8');
+      return machine.run(command, args, options);
+    };
+    await WgQuickBackend.open({ runDir, run, probe: SUPPORTED });
+    expect(machine.calls).toContain(`wg-quick down ${path}`);
+    expect(machine.interfaceUp).toBe(false);
+    expect(existsSync(path)).toBe(false);
+    // Without the old file, down reads a stand-in that holds no key.
+    if (!file) expect(stubText).toBe('[Interface]\n');
+  });
+
+  test('nothing left: nothing is run but the look', async () => {
+    await WgQuickBackend.open({ runDir, run: machine.run, probe: SUPPORTED });
+    expect(machine.calls).toEqual(['wg show interfaces']);
+  });
+});
+
+async function ensureDir(): Promise<void> {
+  await WgQuickBackend.open({ runDir, run: machine.run, probe: SUPPORTED });
+  machine.calls = [];
+}
