@@ -21,5 +21,10 @@ export default tseslint.config(
     files: ['host/**', 'service/**', 'e2e/**', 'bench/**', 'scripts/**', '**/__tests__/**'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // Programs and browser tests, not React: Playwright's fixture `use` is no hook.
+    files: ['host/**', 'service/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
   prettier,
 );

@@ -131,6 +131,8 @@ export function PSwitch(props: PSwitchProps) {
       accessibilityRole="switch"
       accessibilityLabel={props.accessibilityLabel}
       accessibilityState={{ checked: value, disabled }}
+      // The web build reads only the aria form.
+      aria-checked={value}
       disabled={disabled}
       hitSlop={8}
       onPress={() => onValueChange?.(!value)}

@@ -1,0 +1,81 @@
+// A page on the desktop host with a fresh stack behind it, watched for console errors, for requests
+// that leave loopback and for secrets in anything the browser, the host or the service printed.
+import { test as base, expect, type Page } from '@playwright/test';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { HOST_URL, OUT, startStack, type Stack } from './stack';
+
+export const SCREENS_DIR = join(OUT, 'screens');
+
+function filesUnder(dir: string): string[] {
+  try {
+    return readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? filesUnder(path) : [path];
+    });
+  } catch {
+    return [];
+  }
+}
+
+/** The private keys the service handed out, read from the host's own secure store. */
+function privateKeysIn(stateDir: string): string[] {
+  return filesUnder(stateDir).flatMap((path) =>
+    [...readFileSync(path, 'utf8').matchAll(/PrivateKey\s*=\s*([A-Za-z0-9+/=]{40,})/g)].map(
+      (match) => match[1],
+    ),
+  );
+}
+
+interface Watch {
+  console: string[];
+  errors: string[];
+  foreignRequests: string[];
+}
+
+export const test = base.extend<{ stack: Stack; watch: Watch; app: Page }>({
+  stack: async ({}, use) => {
+    const stack = await startStack();
+    await use(stack);
+    await stack.close();
+  },
+  watch: async ({ page, stack }, use) => {
+    const watch: Watch = { console: [], errors: [], foreignRequests: [] };
+    page.on('console', (message) => {
+      watch.console.push(`${message.type()}: ${message.text()}`);
+      // The browser itself reports a refused sign-in; that is the service answering, not a fault.
+      const refusal =
+        /status of 40[13] /.test(message.text()) && message.location().url.endsWith('/api/device');
+      if (message.type() === 'error' && !refusal) watch.errors.push(message.text());
+    });
+    page.on('pageerror', (error) => watch.errors.push(String(error)));
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (!['127.0.0.1', 'localhost'].includes(url.hostname) && url.protocol !== 'data:') {
+        watch.foreignRequests.push(request.url());
+      }
+    });
+    await use(watch);
+    const secrets = [stack.demoKey, `Bearer ${stack.demoKey}`, ...privateKeysIn(stack.stateDir)];
+    const printed = [...watch.console, ...stack.output].join('\n');
+    for (const secret of secrets) {
+      expect(printed.includes(secret), 'a secret reached the console or a program output').toBe(
+        false,
+      );
+    }
+    expect(watch.errors, 'console errors').toEqual([]);
+    expect(watch.foreignRequests, 'requests that left loopback').toEqual([]);
+  },
+  app: async ({ page, watch }, use) => {
+    void watch;
+    await page.goto(HOST_URL);
+    await use(page);
+  },
+});
+
+export { expect };
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
+}

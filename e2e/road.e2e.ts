@@ -1,0 +1,86 @@
+// The whole road of a user, in Chromium against the real host and service.
+import { expect, screenshot, test } from './fixtures';
+
+const PROTECTED = 'ተጠብቀሃል · Protected';
+const NOT_PROTECTED = 'አልተጠበቅክም · Not protected';
+
+test('first start to sign-out, then a reload lands on the right screen', async ({
+  app: page,
+  stack,
+}) => {
+  // First start: the three pages.
+  await expect(page.getByText('ቋሚ IP')).toBeVisible();
+  await screenshot(page, 'onboarding-1');
+  await page.getByText('ቀጥል / Next').click();
+  await expect(page.getByText('አንድ ቦታ')).toBeInViewport();
+  await screenshot(page, 'onboarding-2');
+  await page.getByText('ቀጥል / Next').click();
+  await expect(page.getByText('ሙሉ ጥበቃ')).toBeInViewport();
+  await expect(page.getByText('ዝለል')).toHaveCount(0);
+  await screenshot(page, 'onboarding-3');
+  await page.getByText('እንጀምር / Get started').click();
+
+  // Sign-in: a badly formed key, an unknown key, then the demo key.
+  const field = page.getByTestId('key-field');
+  await expect(field).toBeVisible();
+  await screenshot(page, 'login');
+  await field.fill('pelu-12345');
+  await page.getByTestId('sign-in-button').click();
+  await expect(page.getByText('ቁልፉ PELU-XXXXXX-XXXXXX-XXXXXX መሆን አለበት')).toBeVisible();
+  await field.fill('PELU-000000-000000-000000');
+  await page.getByTestId('sign-in-button').click();
+  await expect(page.getByText('ቁልፉ ትክክል አይደለም / Invalid access key')).toBeVisible();
+  await screenshot(page, 'login-error');
+  await field.fill(`  ${stack.demoKey.toLowerCase()} `);
+  await page.getByTestId('sign-in-button').click();
+
+  // Home: off, then connect, Protected with the timer moving, then disconnect.
+  const status = page.getByTestId('status-text');
+  await expect(status).toHaveText(NOT_PROTECTED);
+  await expect(page.getByTestId('ip-value')).toHaveText('127.0.0.1');
+  await screenshot(page, 'home-off');
+  await page.getByTestId('connect-button').click();
+  await expect(status).toHaveText('በመገናኘት ላይ · Connecting');
+  await screenshot(page, 'home-busy');
+  await expect(status).toHaveText(PROTECTED);
+  const timer = page.getByTestId('timer');
+  await expect(timer).toHaveText(/^00:00:0[0-9]$/);
+  const first = await timer.textContent();
+  await expect(timer).not.toHaveText(first!, { timeout: 3000 });
+  await screenshot(page, 'home-on');
+  await page.getByTestId('connect-button').click();
+  await expect(status).toHaveText(NOT_PROTECTED);
+
+  // Settings: auto-connect on, the GPS lock through its setup dialog, the masked key, copying.
+  await page.getByTestId('settings-button').click();
+  await expect(page.getByText('ሴቲንግ / Settings')).toBeVisible();
+  const masked = `PELU-••••••-••••••-${stack.demoKey.slice(-4)}`;
+  await expect(page.getByText(masked)).toBeVisible();
+  await expect(page.getByText(stack.demoKey)).toHaveCount(0);
+  await screenshot(page, 'settings');
+  await page.getByTestId('auto-connect-switch').click();
+  await page.getByTestId('gps-switch').click();
+  await expect(page.getByText('አንድ ጊዜ ብቻ የሚደረግ ማስተካከያ')).toBeVisible();
+  await screenshot(page, 'settings-gps-dialog');
+  const hostPage = page.context().waitForEvent('page');
+  await page.getByText('Developer options ክፈት').click();
+  const developerOptions = await hostPage;
+  await developerOptions.getByRole('button', { name: /VezuZER/ }).click();
+  await developerOptions.close();
+  await page.getByTestId('gps-switch').click();
+  await expect(page.getByTestId('gps-switch')).toBeChecked();
+  await page.getByTestId('access-key-row').click();
+  await expect(page.getByText('ተቀድቷል / Copied')).toBeVisible();
+  await page.getByTestId('settings-back').click();
+  await expect(page.getByText(' GPS locked', { exact: false })).toBeVisible();
+
+  // A reload with a stored session and auto-connect on lands on home and connects by itself.
+  await page.reload();
+  await expect(page.getByTestId('status-text')).toHaveText(PROTECTED);
+
+  // Sign-out leads back to sign-in, not to the first pages.
+  await page.getByTestId('settings-button').click();
+  await page.getByTestId('sign-out-button').click();
+  await expect(page.getByTestId('key-field')).toBeVisible();
+  await expect(page.getByTestId('key-field')).toHaveValue('');
+});
