@@ -1,0 +1,267 @@
+/** @jest-environment node */
+import { spawn } from 'node:child_process';
+import { createPrivateKey, createPublicKey, diffieHellman } from 'node:crypto';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { request, type LoopbackResponse } from '../../host/__tests__/loopback_http';
+import { checkWgConfig } from '../../host/wg_config';
+import { startService, type RunningService } from '../server';
+
+const HOST_ORIGIN = 'http://127.0.0.1:8788';
+const ENDPOINT = 'vpn.example:51820';
+
+let dataDir: string;
+let service: RunningService;
+
+async function start(): Promise<RunningService> {
+  return startService({
+    dataDir,
+    port: 0,
+    allowOrigins: [HOST_ORIGIN],
+    endpoint: ENDPOINT,
+    ipTable: { '127.0.0.1': { city: 'Addis Ababa', country_code: 'ET' } },
+  });
+}
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'vezuzer-service-'));
+  service = await start();
+});
+
+afterEach(async () => {
+  await service.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function register(
+  key: string | undefined,
+  body: string = JSON.stringify({ name: 'android-test' }),
+  headers: Record<string, string> = {},
+) {
+  return request(`${service.url}/api/device`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(key === undefined ? {} : { Authorization: `Bearer ${key}` }),
+      ...headers,
+    },
+    body,
+  });
+}
+
+async function errorOf(response: LoopbackResponse) {
+  return { status: response.status, body: response.json() };
+}
+
+const rawKey = (base64: string) => Buffer.from(base64, 'base64');
+const x25519Private = (base64: string) =>
+  createPrivateKey({
+    key: Buffer.concat([Buffer.from('302e020100300506032b656e04220420', 'hex'), rawKey(base64)]),
+    format: 'der',
+    type: 'pkcs8',
+  });
+const x25519Public = (base64: string) =>
+  createPublicKey({
+    key: Buffer.concat([Buffer.from('302a300506032b656e032100', 'hex'), rawKey(base64)]),
+    format: 'der',
+    type: 'spki',
+  });
+
+describe('POST /api/device refuses', () => {
+  test.each([
+    ['no Authorization', undefined, undefined, {}, 401, 'invalid_key'],
+    ['an unknown key', 'PELU-000000-000000-000000', undefined, {}, 401, 'invalid_key'],
+    ['a key in lower case', 'lower', undefined, {}, 401, 'invalid_key'],
+    ['a body that is not JSON', 'demo', '{"name":', {}, 400, 'bad_request'],
+    ['a JSON array', 'demo', '[]', {}, 400, 'bad_request'],
+    ['no name', 'demo', '{}', {}, 400, 'bad_request'],
+    ['a name that is a number', 'demo', '{"name":7}', {}, 400, 'bad_request'],
+    ['an empty name', 'demo', '{"name":" "}', {}, 400, 'bad_request'],
+    ['a text body', 'demo', undefined, { 'Content-Type': 'text/plain' }, 400, 'bad_request'],
+  ])('%s', async (_case, key, body, headers, status, error) => {
+    const demo = service.demoKey!;
+    const sent = key === 'demo' ? demo : key === 'lower' ? demo.toLowerCase() : key;
+    expect(await errorOf(await register(sent, body, headers))).toEqual({
+      status,
+      body: { error },
+    });
+  });
+
+  test('a Basic credential', async () => {
+    const response = await register(undefined, undefined, {
+      Authorization: `Basic ${service.demoKey}`,
+    });
+    expect(await errorOf(response)).toEqual({ status: 401, body: { error: 'invalid_key' } });
+  });
+
+  test('another method than POST', async () => {
+    expect((await request(`${service.url}/api/device`)).status).toBe(405);
+  });
+});
+
+describe('a registered device', () => {
+  test('gets a configuration the check accepts, with key pairs that belong together', async () => {
+    const response = await register(service.demoKey);
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('application/json');
+    const { wireguard } = response.json() as { wireguard: { config: string; endpoint: string } };
+    expect(wireguard.endpoint).toBe(ENDPOINT);
+
+    const { config } = checkWgConfig(wireguard.config);
+    expect(config.interface.addresses).toEqual([expect.stringMatching(/^10\.66\.0\.\d+\/32$/)]);
+    expect(config.peers).toHaveLength(1);
+    expect(config.peers[0]).toMatchObject({
+      endpoint: ENDPOINT,
+      allowedIps: ['0.0.0.0/0'],
+      persistentKeepalive: 25,
+    });
+
+    // The device's private key with the server's public key gives the same shared secret as the
+    // server's private key with the public key the service registered for the device.
+    const server = JSON.parse(await readFile(join(dataDir, 'server_key.json'), 'utf8'));
+    const devices = JSON.parse(await readFile(join(dataDir, 'devices.json'), 'utf8')).devices;
+    expect(config.peers[0].publicKey).toBe(server.publicKey);
+    const deviceSide = diffieHellman({
+      privateKey: x25519Private(config.interface.privateKey),
+      publicKey: x25519Public(config.peers[0].publicKey),
+    });
+    const serverSide = diffieHellman({
+      privateKey: x25519Private(server.privateKey),
+      publicKey: x25519Public(devices[0].publicKey),
+    });
+    expect(deviceSide.equals(serverSide)).toBe(true);
+    expect(devices[0].address).toBe(config.interface.addresses[0].replace('/32', ''));
+    // Neither file of devices holds the access key or the device's private key.
+    const devicesText = await readFile(join(dataDir, 'devices.json'), 'utf8');
+    expect(devicesText).not.toContain(service.demoKey!);
+    expect(devicesText).not.toContain(config.interface.privateKey);
+  });
+
+  test('each device gets its own address and key', async () => {
+    const configs = [];
+    for (const name of ['a', 'b']) {
+      const response = await register(service.demoKey, JSON.stringify({ name }));
+      configs.push(
+        checkWgConfig((response.json() as { wireguard: { config: string } }).wireguard.config)
+          .config.interface,
+      );
+    }
+    expect(configs[0].addresses).not.toEqual(configs[1].addresses);
+    expect(configs[0].privateKey).not.toBe(configs[1].privateKey);
+  });
+});
+
+describe('the device limit', () => {
+  const named = (name: string) => register(service.demoKey, JSON.stringify({ name }));
+
+  test('refuses a fourth device, but not a known one signing in again', async () => {
+    for (const name of ['one', 'two', 'three']) expect((await named(name)).status).toBe(200);
+    expect(await errorOf(await named('four'))).toEqual({
+      status: 403,
+      body: { error: 'device_limit' },
+    });
+    const first = (await named('one')).json() as { wireguard: { config: string } };
+    expect(first.wireguard.config).toContain('Address = 10.66.0.2/32');
+  });
+
+  test('holds across a restart: the devices file is kept, mode 0600', async () => {
+    for (const name of ['one', 'two', 'three']) expect((await named(name)).status).toBe(200);
+    const demoKey = service.demoKey;
+    await service.close();
+    service = await start();
+    expect(service.demoKey).toBe(demoKey);
+    expect((await named('four')).status).toBe(403);
+    for (const file of ['devices.json', 'keys.json', 'server_key.json']) {
+      expect((await stat(join(dataDir, file))).mode & 0o777).toBe(0o600);
+    }
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string, headers = 'authorization,content-type') =>
+    request(`${service.url}/api/device`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': headers,
+      },
+    });
+
+  test('the host origin may send Authorization and Content-Type', async () => {
+    const response = await preflight(HOST_ORIGIN);
+    expect(response.status).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe(HOST_ORIGIN);
+    expect(response.headers['access-control-allow-headers']).toMatch(/Authorization/);
+    const answer = await register(service.demoKey, undefined, { Origin: HOST_ORIGIN });
+    expect(answer.headers['access-control-allow-origin']).toBe(HOST_ORIGIN);
+  });
+
+  test.each([
+    ['a foreign origin', 'http://evil.example', undefined],
+    ['the host on another port', 'http://127.0.0.1:9999', undefined],
+    ['another header', HOST_ORIGIN, 'authorization,x-other'],
+  ])('is refused for %s', async (_case, origin, headers) => {
+    const response = await preflight(origin, headers);
+    expect(response.status).toBe(403);
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  test('a lookup from a foreign origin carries no CORS permission', async () => {
+    const response = await request(`${service.url}/`, {
+      headers: { Origin: 'http://evil.example' },
+    });
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('GET / (the IP lookup)', () => {
+  test('answers for the caller from the table', async () => {
+    const response = await request(`${service.url}/`, { headers: { Origin: HOST_ORIGIN } });
+    expect(response.headers['access-control-allow-origin']).toBe(HOST_ORIGIN);
+    expect(response.json()).toEqual({
+      success: true,
+      ip: '127.0.0.1',
+      city: 'Addis Ababa',
+      country_code: 'ET',
+    });
+  });
+});
+
+describe('the program', () => {
+  test('writes the demo key to the file it is given and prints no key', async () => {
+    const keyFile = join(dataDir, 'demo-key');
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'service/main.ts',
+        '--port',
+        '0',
+        '--data',
+        join(dataDir, 'run'),
+        '--demo-key-file',
+        keyFile,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', () => output.includes('written to') && resolve());
+      child.on('exit', () => reject(new Error(output)));
+    });
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+    const key = (await readFile(keyFile, 'utf8')).trim();
+    expect(key).toMatch(/^PELU-[0-9A-F]{6}-[0-9A-F]{6}-[0-9A-F]{6}$/);
+    expect((await stat(keyFile)).mode & 0o777).toBe(0o600);
+    expect(output).toMatch(/^service listening on http:\/\/127\.0\.0\.1:\d+$/m);
+    expect(output).not.toContain(key);
+  }, 30_000);
+});
