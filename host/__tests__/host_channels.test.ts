@@ -1,0 +1,246 @@
+/** @jest-environment node */
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { HostRequest } from '../../src/platform/host_protocol';
+import { SimulatedBackend } from '../simulated_backend';
+import { TunnelHost, TunnelRequestError } from '../tunnel';
+import { connect, FAST, openHost, until, type HostFixture, type Peer } from './host_fixture';
+import { request } from './loopback_http';
+
+const PRIVATE = 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=';
+const PEER = 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=';
+const CONFIG = `[Interface]\nPrivateKey = ${PRIVATE}\nAddress = 10.66.0.2/32\n\n[Peer]\nPublicKey = ${PEER}\nEndpoint = vpn.example:51820\nAllowedIPs = 0.0.0.0/0\nPersistentKeepalive = 25\n`;
+
+const initialize: HostRequest = {
+  channel: 'tunnel',
+  method: 'initialize',
+  localizedDescription: 'pelu0',
+  serviceName: 'pelu0',
+};
+const start = (wgQuickConfig = CONFIG): HostRequest => ({
+  channel: 'tunnel',
+  method: 'start',
+  serverAddress: 'vpn.example:51820',
+  wgQuickConfig,
+  providerBundleIdentifier: 'et.pelu.vezuzer.tunnel',
+});
+const stop: HostRequest = { channel: 'tunnel', method: 'stop' };
+
+describe('the simulated tunnel', () => {
+  function tunnel(denied = false) {
+    const host = new TunnelHost(new SimulatedBackend(() => denied, FAST));
+    const seen: string[] = [];
+    host.listen((stage) => seen.push(stage));
+    return { host, seen };
+  }
+
+  test('starts through prepare and connecting to connected, and stops through disconnecting', async () => {
+    const { host, seen } = tunnel();
+    await host.start('vpn.example:51820', CONFIG);
+    await until(() => seen.at(-1) === 'connected');
+    await host.stop();
+    await until(() => seen.at(-1) === 'disconnected');
+    expect(seen).toEqual([
+      'disconnected',
+      'prepare',
+      'connecting',
+      'connected',
+      'disconnecting',
+      'disconnected',
+    ]);
+  });
+
+  test('reports denied when the VPN permission is refused', async () => {
+    const { host, seen } = tunnel(true);
+    await host.start('vpn.example:51820', CONFIG);
+    await until(() => seen.at(-1) === 'denied');
+    expect(seen).toEqual(['disconnected', 'prepare', 'denied']);
+  });
+
+  test('tells a new listener the current stage at once', async () => {
+    const { host } = tunnel();
+    await host.start('vpn.example:51820', CONFIG);
+    await until(() => host.stage === 'connected');
+    const late: string[] = [];
+    host.listen((stage) => late.push(stage));
+    expect(late).toEqual(['connected']);
+  });
+
+  test('a stop during a start ends disconnected, not connected later', async () => {
+    const { host, seen } = tunnel();
+    await host.start('vpn.example:51820', CONFIG);
+    await host.stop();
+    await until(() => seen.at(-1) === 'disconnected');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(seen.at(-1)).toBe('disconnected');
+    expect(seen).not.toContain('connected');
+  });
+
+  test.each([
+    ['a hook', CONFIG.replace('[Peer]', 'postup = touch /tmp/marker\n[Peer]'), 'bad_config'],
+    ['no [Interface]', '[Peer]\n', 'bad_config'],
+  ])('refuses a configuration with %s before any stage', async (_case, text, code) => {
+    const { host, seen } = tunnel();
+    const refusal = host.start('vpn.example:51820', text);
+    await expect(refusal).rejects.toBeInstanceOf(TunnelRequestError);
+    await expect(refusal).rejects.toMatchObject({ code });
+    await expect(refusal).rejects.not.toThrow(/marker|touch/);
+    expect(seen).toEqual(['disconnected']);
+  });
+});
+
+describe('over the channel', () => {
+  let fixture: HostFixture;
+  let peer: Peer;
+
+  beforeEach(async () => {
+    fixture = await openHost();
+    peer = await connect(fixture.host.port, {}, fixture.host.secret);
+  });
+
+  afterEach(async () => {
+    peer.close();
+    await fixture.close();
+  });
+
+  test('a page learns the stage on connecting, then follows start and stop', async () => {
+    await until(() => peer.stages().length === 1);
+    expect(await peer.ask(initialize)).toMatchObject({ ok: true });
+    expect(await peer.ask(start())).toMatchObject({ ok: true, result: null });
+    await until(() => peer.stages().at(-1) === 'connected');
+    const second = await connect(fixture.host.port, {}, fixture.host.secret);
+    await until(() => second.stages().length === 1);
+    expect(second.stages()).toEqual(['connected']);
+    await peer.ask(stop);
+    await until(() => second.stages().at(-1) === 'disconnected');
+    expect(peer.stages()).toEqual([
+      'disconnected',
+      'prepare',
+      'connecting',
+      'connected',
+      'disconnecting',
+      'disconnected',
+    ]);
+    second.close();
+  });
+
+  test('start and stop need an initialised tunnel service, per page', async () => {
+    expect(await peer.ask(start())).toMatchObject({
+      ok: false,
+      error: { code: 'not_initialized' },
+    });
+    expect(await peer.ask(stop)).toMatchObject({ ok: false, error: { code: 'not_initialized' } });
+  });
+
+  test('a refused configuration is an error reply that repeats no value', async () => {
+    await peer.ask(initialize);
+    const reply = await peer.ask(start(CONFIG.replace('[Peer]', 'PreUp = curl evil\n[Peer]')));
+    expect(reply).toMatchObject({ ok: false, error: { code: 'bad_config' } });
+    const text = JSON.stringify(reply);
+    expect(text).toMatch(/line 5: PreUp/);
+    expect(text).not.toContain('curl');
+    expect(text).not.toContain(PRIVATE);
+  });
+
+  test('a malformed request gets an error reply', async () => {
+    peer.socket.send(JSON.stringify({ type: 'request', id: 99, request: { channel: 'tunnel' } }));
+    await until(() => peer.messages.some((message) => message.type === 'reply'));
+    expect(peer.messages.find((message) => message.type === 'reply')).toMatchObject({
+      id: 99,
+      ok: false,
+      error: { code: 'bad_request' },
+    });
+  });
+
+  describe('vezuzer/system', () => {
+    const call = (method: string, argument: unknown = null) =>
+      peer.ask({ channel: 'vezuzer/system', method, argument } as HostRequest);
+    const frankfurt = { lat: 50.1109, lng: 8.6821 };
+
+    test('the GPS lock waits for this app to be chosen on the developer options page', async () => {
+      expect(await call('startGpsLock', frankfurt)).toMatchObject({ result: 'not_mock_app' });
+      expect(await call('gpsLockRunning')).toMatchObject({ result: false });
+      expect(await call('openDeveloperSettings')).toMatchObject({
+        ok: true,
+        result: null,
+        openPage: '/developer-options',
+      });
+
+      const origin = `http://127.0.0.1:${fixture.host.port}`;
+      const page = await request(`${origin}/developer-options`);
+      expect(page.text).toContain('>VezuZER</button>');
+      const chosen = await request(`${origin}/settings`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Origin: origin,
+          'X-Vezuzer-Secret': fixture.host.secret,
+        },
+        body: JSON.stringify({ mockLocationApp: 'VezuZER' }),
+      });
+      expect(chosen.status).toBe(200);
+
+      expect(await call('startGpsLock', frankfurt)).toMatchObject({ ok: true, result: null });
+      expect(await call('gpsLockRunning')).toMatchObject({ result: true });
+      expect(fixture.host.system.lockedPosition).toEqual(frankfurt);
+      expect(await call('stopGpsLock')).toMatchObject({ ok: true, result: null });
+      expect(await call('gpsLockRunning')).toMatchObject({ result: false });
+    });
+
+    test('openVpnSettings asks the page to open the VPN settings page', async () => {
+      expect(await call('openVpnSettings')).toMatchObject({ ok: true, openPage: '/vpn-settings' });
+    });
+
+    test.each([
+      ['an unknown method', 'reboot', null, 'not_implemented'],
+      ['a lock without a position', 'startGpsLock', null, 'bad_request'],
+      ['a lock at an impossible latitude', 'startGpsLock', { lat: 91, lng: 0 }, 'bad_request'],
+    ])('%s is an error reply', async (_case, method, argument, code) => {
+      expect(await call(method, argument)).toMatchObject({ ok: false, error: { code } });
+    });
+  });
+
+  describe('the VPN permission', () => {
+    test('refused on the VPN settings page, a start reports denied', async () => {
+      const origin = `http://127.0.0.1:${fixture.host.port}`;
+      await request(`${origin}/settings`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Origin: origin,
+          'X-Vezuzer-Secret': fixture.host.secret,
+        },
+        body: JSON.stringify({ vpnAllowed: false }),
+      });
+      await peer.ask(initialize);
+      await peer.ask(start());
+      await until(() => peer.stages().at(-1) === 'denied');
+    });
+  });
+
+  describe('the secure store', () => {
+    test('keeps entries in a file of mode 0600 that survives the host', async () => {
+      const set = { channel: 'secure_store', method: 'set', key: 'pelu_session', value: '{"a":1}' };
+      expect(await peer.ask(set as HostRequest)).toMatchObject({ ok: true });
+      const file = join(fixture.stateDir, 'secure_store.json');
+      expect((await stat(file)).mode & 0o777).toBe(0o600);
+      expect((await stat(fixture.stateDir)).mode & 0o777).toBe(0o700);
+      expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ pelu_session: '{"a":1}' });
+
+      await fixture.host.close();
+      const again = await openHost({ stateDir: fixture.stateDir });
+      const other = await connect(again.host.port, {}, again.host.secret);
+      expect(
+        await other.ask({ channel: 'secure_store', method: 'get', key: 'pelu_session' }),
+      ).toMatchObject({ result: '{"a":1}' });
+      await other.ask({ channel: 'secure_store', method: 'remove', key: 'pelu_session' });
+      expect(
+        await other.ask({ channel: 'secure_store', method: 'get', key: 'pelu_session' }),
+      ).toMatchObject({ result: null });
+      expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({});
+      other.close();
+      await again.host.close();
+    });
+  });
+});

@@ -1,0 +1,121 @@
+// A running host on a free port with a throwaway web build and state directory.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import WebSocket from 'ws';
+
+import {
+  CHANNEL_PATH,
+  PROTOCOL_NAME,
+  secretProtocol,
+  type HostMessage,
+  type HostRequest,
+  type ReplyMessage,
+} from '../../src/platform/host_protocol';
+import { startHost, type HostOptions, type RunningHost } from '../server';
+
+export const FAST = { prepareMs: 5, connectMs: 5, disconnectMs: 5 };
+
+export interface HostFixture {
+  host: RunningHost;
+  dir: string;
+  stateDir: string;
+  close(): Promise<void>;
+}
+
+export async function openHost(options: Partial<HostOptions> = {}): Promise<HostFixture> {
+  const dir = await mkdtemp(join(tmpdir(), 'vezuzer-host-'));
+  const webDir = join(dir, 'web');
+  await mkdir(webDir);
+  await writeFile(
+    join(webDir, 'index.html'),
+    '<!doctype html><html><head></head><body></body></html>',
+  );
+  const stateDir = join(dir, 'state');
+  const host = await startHost({
+    webDir,
+    stateDir,
+    port: 0,
+    simulatedTiming: FAST,
+    hostName: () => 'test-machine',
+    ...options,
+  });
+  return {
+    host,
+    dir,
+    stateDir,
+    close: async () => {
+      await host.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Peer {
+  socket: WebSocket;
+  messages: HostMessage[];
+  stages(): string[];
+  ask(request: HostRequest): Promise<ReplyMessage>;
+  close(): void;
+}
+
+/** Connects as a page would; resolves when accepted, rejects with the refusing HTTP status. */
+export function connect(
+  port: number,
+  overrides: { origin?: string | null; host?: string; protocols?: string[]; path?: string } = {},
+  secret?: string,
+): Promise<Peer> {
+  const origin = overrides.origin === undefined ? `http://127.0.0.1:${port}` : overrides.origin;
+  const protocols = overrides.protocols ?? [
+    PROTOCOL_NAME,
+    ...(secret ? [secretProtocol(secret)] : []),
+  ];
+  const socket = new WebSocket(
+    `ws://127.0.0.1:${port}${overrides.path ?? CHANNEL_PATH}`,
+    protocols,
+    {
+      ...(origin === null ? {} : { origin }),
+      ...(overrides.host ? { headers: { Host: overrides.host } } : {}),
+    },
+  );
+  const messages: HostMessage[] = [];
+  const waiting = new Map<number, (reply: ReplyMessage) => void>();
+  let nextId = 1;
+  socket.on('message', (data) => {
+    const message = JSON.parse(data.toString()) as HostMessage;
+    messages.push(message);
+    if (message.type === 'reply') waiting.get(message.id)?.(message);
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('open', () =>
+      resolve({
+        socket,
+        messages,
+        stages: () =>
+          messages.flatMap((message) => (message.type === 'stage' ? [message.stage] : [])),
+        ask: (request) =>
+          new Promise((answer) => {
+            const id = nextId++;
+            waiting.set(id, answer);
+            socket.send(JSON.stringify({ type: 'request', id, request }));
+          }),
+        close: () => socket.close(),
+      }),
+    );
+    socket.once('unexpected-response', (_request, response) => {
+      reject(
+        Object.assign(new Error(`refused with ${response.statusCode}`), {
+          status: response.statusCode,
+        }),
+      );
+      socket.terminate();
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** Waits until the condition holds, polling; the tests assert order, never time. */
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
