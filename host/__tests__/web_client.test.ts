@@ -1,0 +1,164 @@
+/** @jest-environment node */
+import type { AddressInfo } from 'node:net';
+
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { HostClient, NO_HOST_STAGE, type SocketLike } from '../../src/platform/host_client.web';
+import { CHANNEL_PATH, HOST_META_NAME } from '../../src/platform/host_protocol';
+import { PlatformException } from '../../src/platform/types';
+import { startHost, type RunningHost } from '../server';
+import { FAST, openHost, until, type HostFixture } from './host_fixture';
+import { request } from './loopback_http';
+
+const CONFIG = `[Interface]
+PrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=
+Address = 10.66.0.2/32
+
+[Peer]
+PublicKey = xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=
+Endpoint = vpn.example:51820
+AllowedIPs = 0.0.0.0/0
+`;
+
+let fixture: HostFixture;
+let host: RunningHost;
+let client: HostClient;
+let gate: Promise<void>;
+let openGate: () => void;
+let atGate = 0;
+
+async function pageSecret(port: number): Promise<string> {
+  const page = await request(`http://127.0.0.1:${port}/`);
+  const secret = new RegExp(`name="${HOST_META_NAME}" content="([0-9a-f]+)"`).exec(page.text)?.[1];
+  if (!secret) throw new Error('no secret on the page');
+  return secret;
+}
+
+beforeEach(async () => {
+  fixture = await openHost();
+  host = fixture.host;
+  gate = Promise.resolve();
+  const port = host.port;
+  const origin = `http://127.0.0.1:${port}`;
+  client = new HostClient({
+    url: `ws://127.0.0.1:${port}${CHANNEL_PATH}`,
+    // As the page does: the secret written into it first, the page fetched again after a loss.
+    secret: async (attempt) => {
+      if (attempt === 0) return host.secret;
+      atGate += 1;
+      await gate;
+      return pageSecret(port);
+    },
+    socket: (url, protocols) => new WebSocket(url, protocols, { origin }) as unknown as SocketLike,
+    initialBackoffMs: 5,
+    maxBackoffMs: 20,
+  });
+});
+
+afterEach(async () => {
+  client.close();
+  await host.close();
+  await fixture.close();
+});
+
+test('requests reach the host, and error replies become platform exceptions', async () => {
+  await expect(client.request({ channel: 'device', method: 'hostName' })).resolves.toEqual({
+    result: 'test-machine',
+  });
+  const refusal = client.request({
+    channel: 'tunnel',
+    method: 'start',
+    serverAddress: 'vpn.example:51820',
+    wgQuickConfig: CONFIG,
+    providerBundleIdentifier: 'x',
+  });
+  await expect(refusal).rejects.toBeInstanceOf(PlatformException);
+  await expect(refusal).rejects.toMatchObject({ code: 'not_initialized' });
+});
+
+test('a reply that names a host page is handed to openPage', async () => {
+  const opened: string[] = [];
+  const port = host.port;
+  const paging = new HostClient({
+    url: `ws://127.0.0.1:${port}${CHANNEL_PATH}`,
+    secret: async () => host.secret,
+    socket: (url, protocols) =>
+      new WebSocket(url, protocols, {
+        origin: `http://127.0.0.1:${port}`,
+      }) as unknown as SocketLike,
+    openPage: (page) => opened.push(page),
+  });
+  await paging.request({
+    channel: 'vezuzer/system',
+    method: 'openDeveloperSettings',
+    argument: null,
+  });
+  expect(opened).toEqual(['/developer-options']);
+  paging.close();
+});
+
+test('a lost host shows the tunnel off, fails what was asked, and is found again with its stage', async () => {
+  const seen: unknown[] = [];
+  client.onStage((stage) => seen.push(stage));
+  await client.request({
+    channel: 'tunnel',
+    method: 'initialize',
+    localizedDescription: 'pelu0',
+    serviceName: 'pelu0',
+  });
+  await client.request({
+    channel: 'tunnel',
+    method: 'start',
+    serverAddress: 'vpn.example:51820',
+    wgQuickConfig: CONFIG,
+    providerBundleIdentifier: 'x',
+  });
+  await until(() => seen.at(-1) === 'connected');
+
+  const port = host.port;
+  await host.close();
+  await until(() => seen.at(-1) === NO_HOST_STAGE);
+  await expect(client.request({ channel: 'device', method: 'hostName' })).rejects.toMatchObject({
+    code: 'host_unavailable',
+  });
+
+  // Hold reconnecting until the new host has a tunnel up of its own.
+  gate = new Promise((resolve) => (openGate = resolve));
+  atGate = 0;
+  await until(() => atGate > 0);
+  host = await startHost({
+    webDir: `${fixture.dir}/web`,
+    stateDir: fixture.stateDir,
+    port,
+    simulatedTiming: FAST,
+  });
+  await host.tunnel.start('vpn.example:51820', CONFIG);
+  await until(() => host.tunnel.stage === 'connected');
+  const beforeReconnect = seen.length;
+  openGate();
+  await until(() => seen.length > beforeReconnect);
+  expect(seen.slice(beforeReconnect)).toEqual(['connected']);
+  await expect(client.request({ channel: 'device', method: 'hostName' })).resolves.toBeDefined();
+});
+
+test('a request in flight when the socket drops fails at once', async () => {
+  // A host that accepts the page and never answers.
+  const silent = new WebSocketServer({
+    port: 0,
+    host: '127.0.0.1',
+    handleProtocols: (p) => [...p][0],
+  });
+  await new Promise((resolve) => silent.once('listening', resolve));
+  const { port } = silent.address() as AddressInfo;
+  silent.on('connection', (socket) => socket.on('message', () => socket.terminate()));
+  const lonely = new HostClient({
+    url: `ws://127.0.0.1:${port}${CHANNEL_PATH}`,
+    secret: async () => 'any',
+    socket: (url, protocols) => new WebSocket(url, protocols) as unknown as SocketLike,
+  });
+  await expect(
+    lonely.request({ channel: 'secure_store', method: 'get', key: 'pelu_session' }),
+  ).rejects.toMatchObject({ code: 'host_unavailable' });
+  lonely.close();
+  await new Promise((resolve) => silent.close(resolve));
+});
