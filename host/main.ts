@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startHost } from './server';
+import { WgQuickBackend } from './wg_quick_backend';
 
 const USAGE = `Usage: npx tsx host/main.ts [options]
   --web-dir <dir>   the exported web build (default dist)
   --port <n>        port on 127.0.0.1 (default 8788, 0 picks one)
   --state <dir>     where the secure store lives (default ~/.config/vezuzer-host)
   --deny-vpn        refuse the VPN permission (changeable on the host's /vpn-settings page)
-  --real-tunnel     reserved: bring up a real WireGuard tunnel (not available yet)`;
+  --real-tunnel     bring up a real WireGuard tunnel with wg-quick (Linux, as root)`;
 
 function defaultStateDir(): string {
   const base = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
@@ -29,15 +30,17 @@ async function main() {
     },
   });
   if (values.help) return void console.log(USAGE);
-  if (values['real-tunnel']) {
-    throw new Error('--real-tunnel is not available yet: only the simulated tunnel exists');
-  }
   if (!/^\d+$/.test(values.port)) throw new Error('--port takes a whole number');
+  const stateDir = values.state ?? defaultStateDir();
+  const real = values['real-tunnel']
+    ? await WgQuickBackend.open({ runDir: join(stateDir, 'tunnel') })
+    : undefined;
   const host = await startHost({
     webDir: values['web-dir'],
-    stateDir: values.state ?? defaultStateDir(),
+    stateDir,
     port: Number(values.port),
     denyVpn: values['deny-vpn'],
+    backend: real ? () => real : undefined,
   });
   console.log(`host listening on ${host.url}`);
   const stop = () => void host.close().then(() => process.exit(0));

@@ -1,9 +1,114 @@
-// Starts the app in a browser with everything it needs on loopback.
-import { spawnSync } from 'node:child_process';
+// npm start: builds the web app against the local service, then runs the service and the desktop
+// host on loopback until Ctrl-C. Options: --deny-vpn, --real-tunnel, --service-port <n>,
+// --host-port <n>, --skip-build (serve the dist/ already built).
+import { spawn, spawnSync } from 'node:child_process';
+import { parseArgs } from 'node:util';
 
 import { ensureDeps } from './ensure-deps.mjs';
+
+const { values } = parseArgs({
+  options: {
+    'deny-vpn': { type: 'boolean', default: false },
+    'real-tunnel': { type: 'boolean', default: false },
+    'service-port': { type: 'string', default: '8787' },
+    'host-port': { type: 'string', default: '8788' },
+    'skip-build': { type: 'boolean', default: false },
+  },
+});
+const servicePort = values['service-port'];
+const hostPort = values['host-port'];
+for (const port of [servicePort, hostPort]) {
+  if (!/^\d+$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+    console.error(`Not a port: ${port}`);
+    process.exit(2);
+  }
+}
+const serviceUrl = `http://127.0.0.1:${servicePort}`;
+const hostUrl = `http://127.0.0.1:${hostPort}`;
 
 process.env.EXPO_NO_TELEMETRY = '1';
 process.env.EXPO_OFFLINE = '1';
 ensureDeps();
-spawnSync('npx', ['expo', 'start', '--web', '--host', 'localhost'], { stdio: 'inherit' });
+
+if (!values['skip-build']) {
+  console.log('Building the web app...');
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
+      EXPO_PUBLIC_IP_LOOKUP_URL: `${serviceUrl}/`,
+    },
+  });
+  if (build.status !== 0) {
+    console.error('The web build failed.');
+    process.exit(build.status ?? 1);
+  }
+}
+
+const programs = [];
+let stopping = false;
+
+/** Runs one program; resolves with the lines it printed up to and including "listening on". */
+function run(name, script, args) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  programs.push(child);
+  return new Promise((ready, fail) => {
+    let seen = '';
+    let started = false;
+    const onData = (chunk) => {
+      const text = chunk.toString('utf8');
+      if (started) return void process.stdout.write(`[${name}] ${text}`);
+      seen += text;
+      if (/listening on/.test(seen)) {
+        started = true;
+        ready(seen);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      if (!started) fail(new Error(`${name} stopped (${code}): ${seen.trim()}`));
+      else if (!stopping) {
+        console.error(`${name} stopped unexpectedly (${code}).`);
+        stop(1);
+      }
+    });
+  });
+}
+
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  const running = programs.filter((child) => child.exitCode === null && child.signalCode === null);
+  for (const child of running) child.kill('SIGTERM');
+  Promise.all(running.map((child) => new Promise((done) => child.once('exit', done)))).then(() =>
+    process.exit(code),
+  );
+}
+
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+try {
+  const serviceOutput = await run('service', 'service/main.ts', [
+    '--port',
+    servicePort,
+    '--allow-origin',
+    hostUrl,
+  ]);
+  const hostArgs = ['--port', hostPort, '--web-dir', 'dist'];
+  if (values['deny-vpn']) hostArgs.push('--deny-vpn');
+  if (values['real-tunnel']) hostArgs.push('--real-tunnel');
+  await run('host', 'host/main.ts', hostArgs);
+  const demoKey = /demo access key: (\S+)/.exec(serviceOutput)?.[1];
+  console.log(`\nVezuZER is running at ${hostUrl}`);
+  if (demoKey) console.log(`Demo access key: ${demoKey}`);
+  console.log('Press Ctrl-C to stop.');
+} catch (error) {
+  console.error(error.message);
+  stop(1);
+}
