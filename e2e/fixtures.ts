@@ -47,9 +47,17 @@ export const test = base.extend<{ stack: Stack; watch: Watch; app: Page }>({
       // The browser itself reports a refused sign-in; that is the service answering, not a fault.
       const refusal =
         /status of 40[13] /.test(message.text()) && message.location().url.endsWith('/api/device');
-      if (message.type() === 'error' && !refusal) watch.errors.push(message.text());
+      // While a test has the host stopped, the browser reports the page's attempts to reach it.
+      const hostAway =
+        stack.hostStopped &&
+        /ERR_CONNECTION_REFUSED|WebSocket connection to .* failed/.test(message.text());
+      if (message.type() === 'error' && !refusal && !hostAway) {
+        watch.errors.push(`${message.text()} (${message.location().url})`);
+      }
     });
-    page.on('pageerror', (error) => watch.errors.push(String(error)));
+    page.on('pageerror', (error) =>
+      watch.errors.push(`uncaught: ${error.name}: ${error.message} ${error.stack ?? ''}`),
+    );
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (!['127.0.0.1', 'localhost'].includes(url.hostname) && url.protocol !== 'data:') {

@@ -62,6 +62,8 @@ export interface Stack {
   /** Everything the service and the host printed. */
   output: string[];
   stateDir: string;
+  /** Set once a test has stopped the host on purpose. */
+  hostStopped: boolean;
   startHost(options?: { denyVpn?: boolean }): Promise<void>;
   stopHost(): Promise<void>;
   close(): Promise<void>;
@@ -93,12 +95,16 @@ export async function startStack(options: { denyVpn?: boolean } = {}): Promise<S
     demoKey: await readWhenWritten(keyFile),
     output,
     stateDir: join(dir, 'host'),
+    hostStopped: false,
     async startHost(hostOptions = options) {
       const args = ['--port', String(HOST_PORT), '--web-dir', WEB_DIR, '--state', stack.stateDir];
       if (hostOptions.denyVpn) args.push('--deny-vpn');
       host = await run('host', 'host/main.ts', args, output);
     },
-    stopHost: () => stop(host),
+    stopHost() {
+      stack.hostStopped = true;
+      return stop(host);
+    },
     async close() {
       await stop(host);
       await stop(service);

@@ -5,7 +5,6 @@ import {
   BottomSheetFlatList,
   BottomSheetModal,
   BottomSheetModalProvider,
-  BottomSheetTextInput,
 } from '@gorhom/bottom-sheet';
 import {
   createContext,
@@ -21,6 +20,7 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { allServers, type PeluServer } from '../servers';
+import { SheetTextInput } from './sheet_text_input';
 import { colors, css, palette, PTextField, sheetLook, withOpacity } from '../theme';
 
 /** The caller's place in the app, through which a sheet is opened over it. */
@@ -177,7 +177,7 @@ function ServersSheet(props: {
         placeholder="ፈልግ / Search"
         autoCorrect={false}
         left={<TextInput.Icon icon="magnify" color={colors.muted} />}
-        render={(inputProps) => <BottomSheetTextInput {...inputProps} />}
+        render={(inputProps) => <SheetTextInput {...inputProps} />}
         style={styles.search}
       />
       <BottomSheetFlatList

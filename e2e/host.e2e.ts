@@ -1,0 +1,74 @@
+// What the page does when the host refuses the VPN, and when the host goes away and comes back.
+import type { Page } from '@playwright/test';
+
+import { expect, screenshot, test } from './fixtures';
+
+const PROTECTED = 'ተጠብቀሃል · Protected';
+const NOT_PROTECTED = 'አልተጠበቅክም · Not protected';
+
+async function signIn(page: Page, key: string): Promise<void> {
+  await page.getByText('ዝለል').click();
+  await page.getByTestId('key-field').fill(key);
+  await page.getByTestId('sign-in-button').click();
+  await expect(page.getByTestId('status-text')).toHaveText(NOT_PROTECTED);
+}
+
+test('a refused VPN permission shows off and the permission message', async ({
+  app: page,
+  stack,
+}) => {
+  await signIn(page, stack.demoKey);
+  // The kill-switch row opens the system's VPN page, where the user takes the permission away.
+  await page.getByTestId('settings-button').click();
+  const vpnPage = page.context().waitForEvent('page');
+  await page.getByTestId('kill-switch-row').click();
+  const vpnSettings = await vpnPage;
+  const allowed = vpnSettings.getByLabel(/Allow VezuZER/);
+  await expect(allowed).toBeChecked();
+  await allowed.uncheck();
+  await expect(allowed).not.toBeChecked();
+  await vpnSettings.close();
+  await page.getByTestId('settings-back').click();
+
+  await page.getByTestId('connect-button').click();
+  await expect(page.getByText('VPN ፈቃድ ተከልክሏል / VPN permission denied')).toBeVisible();
+  await expect(page.getByTestId('status-text')).toHaveText(NOT_PROTECTED);
+  await screenshot(page, 'home-denied');
+});
+
+test('the host stopped while connected: off, then the current stage once it is back', async ({
+  app: page,
+  stack,
+}) => {
+  await signIn(page, stack.demoKey);
+  await page.getByTestId('connect-button').click();
+  const status = page.getByTestId('status-text');
+  await expect(status).toHaveText(PROTECTED);
+
+  await stack.stopHost();
+  await expect(status).toHaveText(NOT_PROTECTED);
+
+  await stack.startHost();
+  // The new host has no tunnel up; the page learns that and can connect through it again.
+  await expect(status).toHaveText(NOT_PROTECTED);
+  await page.getByTestId('connect-button').click();
+  await expect(status).toHaveText(PROTECTED, { timeout: 20_000 });
+});
+
+test('the location sheet opens over home and closes without changing it', async ({
+  app: page,
+  stack,
+}) => {
+  await signIn(page, stack.demoKey);
+  await page.getByTestId('server-card').click();
+  await expect(page.getByText('ቦታ ምረጥ / Choose location')).toBeVisible();
+  await page.getByTestId('servers-search').fill('germany frankfurt');
+  await expect(page.getByText('Germany · Static IP')).toHaveCount(0);
+  await page.getByTestId('servers-search').fill('t g');
+  await expect(page.getByText('Germany · Static IP')).toBeVisible();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'home-sheet');
+  await page.getByText('Germany · Static IP').click();
+  await expect(page.getByText('ቦታ ምረጥ / Choose location')).toHaveCount(0);
+  await expect(page.getByText('Frankfurt, Germany')).toBeVisible();
+});
