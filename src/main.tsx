@@ -7,6 +7,7 @@ import Animated, { Easing, FadeIn, FadeOut, LayoutAnimationConfig } from 'react-
 
 import { PeluApi, type PeluSession } from './api';
 import { AppProviders } from './app_providers';
+import { markPainted } from './platform/paint_mark';
 import { Prefs } from './prefs';
 import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
@@ -100,6 +101,7 @@ export function Root() {
 }
 
 function Splash() {
+  useEffect(() => markPainted('vezuzer-splash'), []);
   return (
     <PBackground glow={false}>
       <View style={styles.centre} testID="splash">

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { PeluSession } from '../api';
 import { ConnectButton, ConnState } from '../controls/connect_button';
 import { PublicIp } from '../ip';
+import { markPainted } from '../platform/paint_mark';
 import { Prefs } from '../prefs';
 import { serverByHost } from '../servers';
 import { PeluSystem } from '../system';
@@ -183,6 +184,8 @@ export function HomeScreen(props: {
       () => undefined,
     );
   });
+
+  useEffect(() => markPainted('vezuzer-home'), []);
 
   useEffect(() => {
     const at: Life = { shown: true };
