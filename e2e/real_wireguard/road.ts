@@ -421,11 +421,21 @@ async function openApp(demoKey: string): Promise<BrowserRoad> {
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
   page.on('pageerror', (error) => consoleErrors.push(error.message));
-  await page.goto(HOST_URL);
-  await page.getByText('ዝለል', { exact: true }).click({ timeout: 30_000 });
-  await page.getByTestId('key-field').fill(demoKey);
-  await page.getByTestId('sign-in-button').click();
-  await page.getByTestId('connect-button').waitFor({ timeout: 20_000 });
+  try {
+    await page.goto(HOST_URL);
+    await page.getByText('ዝለል', { exact: true }).click({ timeout: 30_000 });
+    await page.getByTestId('key-field').fill(demoKey);
+    await page.getByTestId('sign-in-button').click();
+    await page.getByTestId('connect-button').waitFor({ timeout: 20_000 });
+  } catch (error) {
+    await page.screenshot({ path: join(OUT, 'failed-sign-in.png') }).catch(() => undefined);
+    const seen = await page
+      .locator('body')
+      .innerText()
+      .catch(() => '');
+    await browser.close();
+    throw new Error(`${(error as Error).message}\npage shows: ${seen}\nconsole: ${consoleErrors}`);
+  }
   return { page, browser, consoleErrors };
 }
 
@@ -557,6 +567,7 @@ async function main() {
     options: {
       bench: { type: 'string' },
       'channel-only': { type: 'boolean', default: false },
+      'browser-only': { type: 'boolean', default: false },
     },
   });
   step('start the namespaces’ programs');
@@ -564,7 +575,7 @@ async function main() {
   const ownIp = await until('a first lookup', () => lookupIp(), 5000);
   assert.equal(ownIp, PHONE_ADDRESS, 'before connecting the lookup sees the phone itself');
   if (values.bench) return bench(demoKey, Number(values.bench));
-  await channelRoad(demoKey, ownIp);
+  if (!values['browser-only']) await channelRoad(demoKey, ownIp);
   if (!values['channel-only']) await browserRoad(demoKey, ownIp);
   for (const line of output) {
     assert.ok(!line.includes(demoKey), 'the access key never reaches the programs’ output');
@@ -582,4 +593,5 @@ main()
   .finally(async () => {
     await stopProgram(host);
     for (const child of programs) child.kill('SIGTERM');
+    process.exit();
   });

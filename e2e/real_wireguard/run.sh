@@ -108,6 +108,7 @@ for ns in "$NS_NET" "$NS_VPN" "$NS_PHONE"; do
 done
 
 mkdir -p "$OUT"
+rm -f "$OUT"/*.png
 if [ -n "${VZT_WEB_DIR:-}" ]; then
   WEB_DIR="$VZT_WEB_DIR"
 else
@@ -116,9 +117,14 @@ else
   CI=1 EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 \
     EXPO_PUBLIC_SERVICE_BASE_URL=http://127.0.0.1:8787 \
     EXPO_PUBLIC_IP_LOOKUP_URL=http://127.0.0.1:8780/ \
-    npx expo export --platform web --output-dir "$WEB_DIR" >"$WORK/export.log" 2>&1 ||
+    npx expo export --platform web --clear --output-dir "$WEB_DIR" >"$WORK/export.log" 2>&1 ||
     { tail -20 "$WORK/export.log" >&2; exit 1; }
 fi
+# Metro's cache can hand back a bundle built with other EXPO_PUBLIC_* values.
+grep -rqs "http://127.0.0.1:8787" "$WEB_DIR/_expo" || {
+  echo "real WireGuard road: the web build does not point at http://127.0.0.1:8787" >&2
+  exit 1
+}
 
 # A resolvconf that only records, so a DNS line never touches this machine's resolver.
 mkdir -p "$WORK/bin"
