@@ -55,7 +55,6 @@ async function main() {
     ipTable: values['ip-table'] ? await loadIpTable(values['ip-table']) : undefined,
     deviceLimit: integer(values['device-limit'], 'device-limit'),
   });
-  console.log(`service listening on ${service.url}`);
   if (service.demoKey) {
     if (values['demo-key-file']) {
       await writeFile(values['demo-key-file'], service.demoKey + '\n', { mode: 0o600 });
@@ -65,6 +64,8 @@ async function main() {
       console.log(`demo access key: ${service.demoKey}`);
     }
   }
+  // Last, so whoever waits for this line has seen the key line before it.
+  console.log(`service listening on ${service.url}`);
   const stop = () => void service.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
