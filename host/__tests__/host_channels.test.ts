@@ -113,7 +113,9 @@ describe('over the channel', () => {
     await until(() => second.stages().length === 1);
     expect(second.stages()).toEqual(['connected']);
     await peer.ask(stop);
+    // The two sockets are not ordered against each other: wait for each.
     await until(() => second.stages().at(-1) === 'disconnected');
+    await until(() => peer.stages().at(-1) === 'disconnected');
     expect(peer.stages()).toEqual([
       'disconnected',
       'prepare',
