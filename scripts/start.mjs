@@ -32,7 +32,9 @@ ensureDeps();
 
 if (!values['skip-build']) {
   console.log('Building the web app...');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // --clear: Metro's cache would keep the EXPO_PUBLIC_* values of an earlier build.
+  const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'];
+  const build = spawnSync('npx', args, {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,

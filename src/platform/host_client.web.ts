@@ -68,8 +68,23 @@ export class HostClient {
   private lastStage: unknown = undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  private opened = 0;
 
   constructor(private readonly options: HostClientOptions) {}
+
+  /** Counts the sockets opened so far: a new number means a host that has not heard from us. */
+  get generation(): number {
+    return this.opened;
+  }
+
+  /** Resolves once a socket to the host is open. */
+  async ready(): Promise<void> {
+    try {
+      await this.connect();
+    } catch {
+      throw unavailable();
+    }
+  }
 
   /** Sends one request; fails with PlatformException(code, message) on an error reply or loss. */
   async request(request: HostRequest): Promise<HostReply> {
@@ -131,6 +146,7 @@ export class HostClient {
         let opened = false;
         socket.onopen = () => {
           opened = true;
+          this.opened += 1;
           this.failures = 0;
           resolve();
         };

@@ -83,23 +83,42 @@ function hostPlatform(secret: string): Platform {
   });
   const ask = async (request: HostRequest) => (await client.request(request)).result;
 
+  // The tunnel service stays initialised for the life of the app, but a restarted host is a new
+  // service: it hears the initialisation again before the next request.
+  let initialized: { names: [string, string]; generation: number } | undefined;
+  const initialize = async (names: [string, string]) => {
+    await ask({
+      channel: 'tunnel',
+      method: 'initialize',
+      localizedDescription: names[0],
+      serviceName: names[1],
+    });
+    initialized = { names, generation: client.generation };
+  };
+  const initializedAgain = async () => {
+    await client.ready();
+    if (initialized && initialized.generation !== client.generation) {
+      await initialize(initialized.names);
+    }
+  };
+
   const tunnel: TunnelService = {
-    initialize: async (localizedDescription, serviceName) =>
-      void (await ask({
-        channel: 'tunnel',
-        method: 'initialize',
-        localizedDescription,
-        serviceName,
-      })),
-    start: async (serverAddress, wgQuickConfig, providerBundleIdentifier) =>
-      void (await ask({
+    initialize: (localizedDescription, serviceName) =>
+      initialize([localizedDescription, serviceName]),
+    start: async (serverAddress, wgQuickConfig, providerBundleIdentifier) => {
+      await initializedAgain();
+      await ask({
         channel: 'tunnel',
         method: 'start',
         serverAddress,
         wgQuickConfig,
         providerBundleIdentifier,
-      })),
-    stop: async () => void (await ask({ channel: 'tunnel', method: 'stop' })),
+      });
+    },
+    stop: async () => {
+      await initializedAgain();
+      await ask({ channel: 'tunnel', method: 'stop' });
+    },
     onStage: (listener) => client.onStage(listener),
   };
 
