@@ -179,6 +179,7 @@ export interface WgQuickOptions {
   interfaceName?: string;
   /** How long "authenticating" may last before the start counts as failed. */
   handshakeTimeoutMs?: number;
+  /** The first pause between looks at the handshake; later pauses grow up to 200 ms. */
   pollMs?: number;
   /** The runner for every command; by default the real one with wireguard-go as fallback. */
   run?: CommandRunner;
@@ -222,7 +223,7 @@ export class WgQuickBackend implements TunnelBackend {
       options.run ??
       processRunner({ ...process.env, WG_QUICK_USERSPACE_IMPLEMENTATION: 'wireguard-go' });
     this.handshakeTimeoutMs = options.handshakeTimeoutMs ?? 10_000;
-    this.pollMs = options.pollMs ?? 50;
+    this.pollMs = options.pollMs ?? 10;
   }
 
   async start(request: TunnelStartRequest, report: StageReporter): Promise<void> {
@@ -310,14 +311,17 @@ export class WgQuickBackend implements TunnelBackend {
     const nudged = config.peers.filter((peer) => peer.persistentKeepalive === undefined);
     for (const peer of nudged) await this.setKeepalive(peer.publicKey, 25);
     const deadline = Date.now() + this.handshakeTimeoutMs;
+    // Usually the handshake is done by the time wg-quick returns; look often at first, then less.
+    let pause = this.pollMs;
     while (!attempt.cancelled) {
       if (await this.handshakeSeen()) {
-        for (const peer of nudged) await this.setKeepalive(peer.publicKey, 0);
         say('connected');
+        for (const peer of nudged) await this.setKeepalive(peer.publicKey, 0);
         return;
       }
       if (Date.now() >= deadline) break;
-      await wait(this.pollMs);
+      await wait(pause);
+      pause = Math.min(Math.max(pause, Math.round(pause * 1.5)), 200);
     }
     if (attempt.cancelled) return;
     await this.serial(async () => {

@@ -506,6 +506,40 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** Times a tap to "Protected" inside the page, from the pointer going down to the text changing. */
+async function timedTap(page: Page): Promise<number> {
+  await page.evaluate((protectedText) => {
+    const w = window as unknown as { vztTimes?: { tap?: number; shown?: number } };
+    const times: { tap?: number; shown?: number } = {};
+    w.vztTimes = times;
+    document.addEventListener('pointerdown', () => (times.tap ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const observer = new MutationObserver(() => {
+      const status = document.querySelector('[data-testid="status-text"]');
+      if (times.tap !== undefined && status?.textContent?.includes(protectedText)) {
+        times.shown = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, PROTECTED);
+  await page.getByTestId('connect-button').click();
+  const times = await until(
+    '"Protected" in the page',
+    () =>
+      page.evaluate(() => {
+        const { tap, shown } =
+          (window as unknown as { vztTimes: { tap?: number; shown?: number } }).vztTimes ?? {};
+        return tap !== undefined && shown !== undefined ? { tap, shown } : undefined;
+      }),
+    15_000,
+  );
+  assert.ok(await handshakeSeen(), '"Protected" shows only after a handshake');
+  return Math.round(times.shown - times.tap);
+}
+
 async function bench(demoKey: string, rounds: number): Promise<void> {
   const session = await register(demoKey, 'bench bare');
   const bareDir = join(WORK, 'bare');
@@ -538,11 +572,16 @@ async function bench(demoKey: string, rounds: number): Promise<void> {
   const app: number[] = [];
   try {
     for (let round = 0; round < rounds; round += 1) {
-      app.push(await tapUntilProtected(page));
+      app.push(await timedTap(page));
       await page.getByTestId('connect-button').click();
       await until(
         'off again',
         async () => ((await text(page, 'status-text')).includes(PROTECTED) ? undefined : true),
+        10_000,
+      );
+      await until(
+        'the tunnel to be down',
+        async () => (existsSync(join(RUN_DIR, `${WG_PHONE}.conf`)) ? undefined : true),
         10_000,
       );
       await assertNothingLeft('between bench rounds');

@@ -131,7 +131,8 @@ mkdir -p "$WORK/bin"
 cat >"$WORK/bin/resolvconf" <<EOF
 #!/bin/sh
 echo "\$*" >>"$WORK/resolvconf.log"
-cat >/dev/null
+[ "\$1" = -a ] && cat >/dev/null
+exit 0
 EOF
 chmod 755 "$WORK/bin/resolvconf"
 
