@@ -85,5 +85,7 @@ export const test = base.extend<{ stack: Stack; watch: Watch; app: Page }>({
 export { expect };
 
 export async function screenshot(page: Page, name: string): Promise<void> {
+  // Let cross-fades and page transitions finish: the picture is of the screen at rest.
+  await page.waitForTimeout(700);
   await page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
 }
