@@ -1,6 +1,9 @@
 // npm start: builds the web app against the local service, then runs the service and the desktop
 // host on loopback until Ctrl-C. Options: --deny-vpn, --real-tunnel, --service-port <n>,
-// --host-port <n>, --skip-build (serve the dist/ already built).
+// --host-port <n>, --skip-build (serve the dist/ already built). With --real-tunnel (Linux, root)
+// the service runs the WireGuard server side too, on 127.0.0.1:51820; --out-interface <if> makes
+// it masquerade tunnel traffic out of that interface (of use where the server side has a way out
+// that does not lead back into the tunnel, e.g. in a namespace of its own).
 import { spawn, spawnSync } from 'node:child_process';
 import { parseArgs } from 'node:util';
 
@@ -13,6 +16,7 @@ const { values } = parseArgs({
     'service-port': { type: 'string', default: '8787' },
     'host-port': { type: 'string', default: '8788' },
     'skip-build': { type: 'boolean', default: false },
+    'out-interface': { type: 'string' },
   },
 });
 const servicePort = values['service-port'];
@@ -96,12 +100,17 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
 try {
-  const serviceOutput = await run('service', 'service/main.ts', [
-    '--port',
-    servicePort,
-    '--allow-origin',
-    hostUrl,
-  ]);
+  const serviceArgs = ['--port', servicePort, '--allow-origin', hostUrl];
+  if (values['real-tunnel']) {
+    serviceArgs.push('--real', '--endpoint', '127.0.0.1:51820');
+    const out = values['out-interface'];
+    if (out) serviceArgs.push('--out-interface', out);
+    console.log(
+      "Real tunnel: while connected, all of this machine's traffic goes into the tunnel to the " +
+        'server side on this same machine; only loopback (the app, the service) stays reachable.',
+    );
+  }
+  const serviceOutput = await run('service', 'service/main.ts', serviceArgs);
   const hostArgs = ['--port', hostPort, '--web-dir', 'dist'];
   if (values['deny-vpn']) hostArgs.push('--deny-vpn');
   if (values['real-tunnel']) hostArgs.push('--real-tunnel');

@@ -4,8 +4,11 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { ensurePrivateDir } from '../host/atomic_file';
 import { loadIpTable } from './ip_table';
 import { startService } from './server';
+import { RealWireGuardServer } from './wg_real_server';
+import { serverKeyPair } from './wireguard_server';
 
 const USAGE = `Usage: npx tsx service/main.ts [options]
   --port <n>            port on 127.0.0.1 (default 8787, 0 picks one)
@@ -16,7 +19,11 @@ const USAGE = `Usage: npx tsx service/main.ts [options]
   --ip-table <file>     JSON object: address -> {"city", "country_code"}
   --device-limit <n>    devices per key for a newly created keys file (default 3)
   --demo-key-file <f>   write the demo key to this file (mode 0600) instead of printing it
-  --real                reserved: run the WireGuard server side (not available yet)`;
+  --real                run the WireGuard server side (Linux, as root; wireguard-go, wg, nft)
+  --wg-interface <if>   with --real: its interface (default pelusrv0)
+  --wg-port <n>         with --real: its UDP port (default 51820)
+  --wg-address <cidr>   with --real: its address in the tunnel network (default 10.66.0.1/24)
+  --out-interface <if>  with --real: forward and masquerade tunnel traffic out of it (default none)`;
 
 function defaultDataDir(): string {
   const base = process.env.XDG_STATE_HOME || join(homedir(), '.local', 'state');
@@ -40,20 +47,39 @@ async function main() {
       'device-limit': { type: 'string', default: '3' },
       'demo-key-file': { type: 'string' },
       real: { type: 'boolean', default: false },
+      'wg-interface': { type: 'string', default: 'pelusrv0' },
+      'wg-port': { type: 'string', default: '51820' },
+      'wg-address': { type: 'string', default: '10.66.0.1/24' },
+      'out-interface': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   });
   if (values.help) return void console.log(USAGE);
-  if (values.real)
-    throw new Error('--real is not available yet: the WireGuard server side comes later');
+  const dataDir = values.data ?? defaultDataDir();
+  let wireGuard: RealWireGuardServer | undefined;
+  if (values.real) {
+    await ensurePrivateDir(dataDir);
+    const { privateKey } = await serverKeyPair(dataDir);
+    wireGuard = await RealWireGuardServer.start({
+      privateKey,
+      interfaceName: values['wg-interface'],
+      listenPort: integer(values['wg-port'], 'wg-port'),
+      address: values['wg-address'],
+      outInterface: values['out-interface'],
+    });
+  }
   const service = await startService({
-    dataDir: values.data ?? defaultDataDir(),
+    dataDir,
     port: integer(values.port, 'port'),
     allowOrigins: values['allow-origin'] ?? ['http://127.0.0.1:8788'],
     endpoint: values.endpoint,
     dns: values.dns ?? [],
     ipTable: values['ip-table'] ? await loadIpTable(values['ip-table']) : undefined,
     deviceLimit: integer(values['device-limit'], 'device-limit'),
+    wireGuard: wireGuard ? () => wireGuard : undefined,
+  }).catch(async (error: unknown) => {
+    await wireGuard?.close();
+    throw error;
   });
   if (service.demoKey) {
     if (values['demo-key-file']) {
