@@ -134,17 +134,21 @@ export class TunnelUpError extends Error {
 // Runs of base64 or hex as long as a key: a line holding one is never repeated.
 const KEY_LIKE = /[A-Za-z0-9+/]{40,}={0,2}|[0-9a-fA-F]{64}/;
 // The notice wireguard-go draws in a box, and the lines wg-quick writes about its own commands.
-const NOISE = /^\s*$|^\[#\]|[┌│└─]|Missing WireGuard kernel module|^Error: Unknown device type\.$/;
+const NOISE =
+  /^\s*$|^\[#\]|[┌│└─]|Missing WireGuard kernel module|^Error: Unknown device type\.$|Trying again in/;
 
-/** The lines of a command's error output that may be shown: no key, nothing that holds a secret. */
+/**
+ * The lines of a command's error output that may be shown: no key, nothing that holds a secret.
+ * The first ones say why; what follows is mostly wg-quick cleaning up after itself.
+ */
 export function safeErrorLines(stderr: string, secrets: readonly string[], max = 3): string[] {
-  return stderr
+  const lines = stderr
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter((line) => !NOISE.test(line) && !KEY_LIKE.test(line))
     .filter((line) => secrets.every((secret) => secret === '' || !line.includes(secret)))
-    .map((line) => (line.length > 200 ? `${line.slice(0, 200)}…` : line))
-    .slice(-max);
+    .map((line) => (line.length > 200 ? `${line.slice(0, 200)}…` : line));
+  return [...new Set(lines)].slice(0, max);
 }
 
 function secretsOf(config: WgConfig): string[] {
@@ -221,7 +225,12 @@ export class WgQuickBackend implements TunnelBackend {
     this.configPath = join(options.runDir, `${this.interfaceName}.conf`);
     this.run =
       options.run ??
-      processRunner({ ...process.env, WG_QUICK_USERSPACE_IMPLEMENTATION: 'wireguard-go' });
+      processRunner({
+        ...process.env,
+        WG_QUICK_USERSPACE_IMPLEMENTATION: 'wireguard-go',
+        // wg retries an endpoint name for over a minute by default; the start would hang as long.
+        WG_ENDPOINT_RESOLUTION_RETRIES: '3',
+      });
     this.handshakeTimeoutMs = options.handshakeTimeoutMs ?? 10_000;
     this.pollMs = options.pollMs ?? 10;
   }

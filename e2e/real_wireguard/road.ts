@@ -344,8 +344,21 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   assert.ok(!existsSync(marker), 'no hook ever ran');
   await assertNothingLeft('after the refused configurations');
 
-  step('connect over the channel');
+  step('wg-quick failing is no connection, with an error free of secrets');
   let from = channel.stages.length;
+  const unreachable = session.config.replace(
+    /^Endpoint = .*$/m,
+    'Endpoint = nowhere.vzt.test:51820',
+  );
+  const failed = await channel.start(unreachable, 'nowhere.vzt.test:51820');
+  assert.equal(failed.ok, false, 'a start that wg-quick cannot bring up fails');
+  const privateKey = /^PrivateKey = (\S+)$/m.exec(session.config)![1];
+  assert.ok(!JSON.stringify(failed).includes(privateKey), 'the error holds no key');
+  assert.deepEqual(channel.stages.slice(from), ['prepare', 'connecting', 'no_connection']);
+  await assertNothingLeft('after wg-quick failed');
+
+  step('connect over the channel');
+  from = channel.stages.length;
   assert.equal((await channel.start(session.config, session.endpoint)).ok, true);
   assert.equal(await channel.awaitStage(['connected', 'no_connection'], from, 15_000), 'connected');
   assert.deepEqual(
