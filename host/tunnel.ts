@@ -19,11 +19,14 @@ export interface TunnelBackend {
   close(): Promise<void>;
 }
 
-/** A start refused before anything ran: the text says why, without any value of the config. */
+/**
+ * A request refused or failed, with a text the page may see: it says why, without any value of the
+ * config. Backends throw it (code "tunnel_failed") when bringing a tunnel up or down fails.
+ */
 export class TunnelRequestError extends Error {
   override name = 'TunnelRequestError';
   constructor(
-    readonly code: 'bad_config' | 'bad_request',
+    readonly code: 'bad_config' | 'bad_request' | 'tunnel_failed',
     message: string,
   ) {
     super(message);

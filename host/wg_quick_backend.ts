@@ -7,7 +7,12 @@ import { constants, type Stats } from 'node:fs';
 import { access, chmod, lstat, mkdir, open, rm } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 
-import type { StageReporter, TunnelBackend, TunnelStartRequest } from './tunnel';
+import {
+  TunnelRequestError,
+  type StageReporter,
+  type TunnelBackend,
+  type TunnelStartRequest,
+} from './tunnel';
 import type { WgConfig } from './wg_config';
 
 export interface CommandResult {
@@ -126,9 +131,11 @@ export class RealTunnelUnsupportedError extends Error {
 }
 
 /** A tunnel that could not be brought up or down; the text is free of configuration values. */
-export class TunnelUpError extends Error {
+export class TunnelUpError extends TunnelRequestError {
   override name = 'TunnelUpError';
-  readonly code = 'tunnel_failed';
+  constructor(message: string) {
+    super('tunnel_failed', message);
+  }
 }
 
 // Runs of base64 or hex as long as a key: a line holding one is never repeated.

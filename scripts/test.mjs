@@ -19,6 +19,8 @@ const steps = [
 if (existsSync('e2e/playwright.config.ts')) {
   steps.push(['browser', 'npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts']]);
 }
+// Says in one line why it is skipped where it cannot run (not root, no /dev/net/tun).
+steps.push(['real WireGuard road', 'bash', ['e2e/real_wireguard/run.sh']]);
 
 for (const [name, command, args] of steps) {
   console.log(`\n== ${name}: ${command} ${args.join(' ')}`);
