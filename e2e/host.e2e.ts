@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, screenshot, test } from './fixtures';
+import { HOST_URL } from './stack';
 
 const PROTECTED = 'ተጠብቀሃል · Protected';
 const NOT_PROTECTED = 'አልተጠበቅክም · Not protected';
@@ -71,4 +72,14 @@ test('the location sheet opens over home and closes without changing it', async 
   await page.getByText('Germany · Static IP').click();
   await expect(page.getByText('ቦታ ምረጥ / Choose location')).toHaveCount(0);
   await expect(page.getByText('Frankfurt, Germany')).toBeVisible();
+});
+
+test('the splash shows the logo alone while the stored state is read', async ({ page, watch }) => {
+  void watch;
+  // Hold the host's channel: the stored session cannot be read, so the splash stays.
+  await page.routeWebSocket(/\/channel$/, () => undefined);
+  await page.goto(HOST_URL);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByRole('button')).toHaveCount(0);
+  await screenshot(page, 'splash');
 });
