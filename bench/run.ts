@@ -1,0 +1,202 @@
+// npm run bench: builds the app and its baselines, serves them on loopback, measures them in
+// Chromium in alternating runs, and prints one table. Goals missed are reported, not failed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { exportApp, exportBlank, mainBundle } from './build';
+import {
+  baselineShare,
+  CYCLES,
+  FRAMES_MS,
+  heapGrowth,
+  oursRun,
+  RUNS,
+  signIn,
+  startUp,
+  timed,
+  type CycledView,
+  type OursRun,
+} from './scenarios';
+import { freePort, startServers } from './servers';
+import { renderTable, type Row } from './table';
+
+const atMost = (limit: number, text = `≤ ${limit}`) => ({
+  text,
+  met: (value: number) => value <= limit,
+});
+
+async function main() {
+  const started = Date.now();
+  const work = mkdtempSync(join(tmpdir(), 'vezuzer-bench-'));
+  const servicePort = await freePort();
+  const appDir = join(work, 'app-web');
+  const blankDir = join(work, 'blank-web');
+  await timed('exported the app and the blank app', () =>
+    Promise.all([
+      exportApp(appDir, `http://127.0.0.1:${servicePort}`),
+      exportBlank(join(work, 'scratch', 'blank-app'), blankDir),
+    ]),
+  );
+  const ourBundle = mainBundle(appDir);
+  const blankBundle = mainBundle(blankDir);
+
+  const servers = await startServers({
+    servicePort,
+    appDir,
+    blankDir,
+    pagesDir: join(__dirname, 'pages'),
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const storage = await signIn(browser, servers);
+
+    const splash: number[] = [];
+    const home: number[] = [];
+    const blank: number[] = [];
+    await timed('start-up runs', async () => {
+      for (let run = 0; run < RUNS; run += 1) {
+        const [s, h] = await startUp(
+          browser,
+          servers.app.url,
+          ['vezuzer-splash', 'vezuzer-home'],
+          storage,
+        );
+        splash.push(s);
+        home.push(h);
+        blank.push((await startUp(browser, servers.baselines.url, ['blank-first-screen']))[0]);
+      }
+    });
+
+    const ours: OursRun[] = [];
+    const ring: number[] = [];
+    const idle: number[] = [];
+    await timed('control runs', async () => {
+      for (let run = 0; run < RUNS; run += 1) {
+        ours.push(await oursRun(browser, servers, storage));
+        ring.push(await baselineShare(browser, `${servers.baselines.url}/ring.html`));
+        idle.push(await baselineShare(browser, `${servers.baselines.url}/idle.html`));
+      }
+    });
+
+    // Memory is no timing: the runs go side by side.
+    const heapRuns = (view: CycledView) =>
+      Array.from({ length: RUNS }, () => heapGrowth(browser, servers, storage, view));
+    const [settingsHeap, sheetHeap] = await timed('heap runs', () =>
+      Promise.all([Promise.all(heapRuns('settings')), Promise.all(heapRuns('sheet'))]),
+    );
+
+    const pick = (key: keyof OursRun) => ours.map((run) => run[key]);
+    const rows: Row[] = [
+      {
+        figure: 'Main JS bundle, gzip',
+        unit: 'B',
+        ours: [ourBundle.gzip],
+        baselineName: 'blank Expo app',
+        baseline: [blankBundle.gzip],
+        goal: atMost(2.5),
+      },
+      {
+        figure: 'Start → splash logo painted',
+        unit: 'ms',
+        ours: splash,
+        baselineName: 'blank first paint',
+        baseline: blank,
+        goal: atMost(1.3),
+      },
+      {
+        figure: 'Start → home painted (stored session)',
+        unit: 'ms',
+        ours: home,
+        baselineName: 'blank first paint',
+        baseline: blank,
+        goal: atMost(1.3),
+      },
+      ...(['off', 'busy', 'on'] as const).map((state) => ({
+        figure: `Main thread over 5 s, home ${state}`,
+        unit: '%',
+        ours: pick(state),
+        baselineName: 'bare rAF ring',
+        baseline: ring,
+        goal: atMost(1.0),
+      })),
+      {
+        figure: 'Main thread over 5 s, idle page',
+        unit: '%',
+        ours: idle,
+        baselineName: 'bare rAF ring',
+        baseline: ring,
+        goal: { text: '(floor)', met: () => true },
+      },
+      {
+        figure: `Control frames in ${FRAMES_MS} ms, home on, shown`,
+        unit: 'frames',
+        ours: pick('framesShown'),
+        ratio: false,
+        goal: { text: '(reference)', met: () => true },
+      },
+      {
+        figure: `Control frames in ${FRAMES_MS} ms, page hidden`,
+        unit: 'frames',
+        ours: pick('framesHidden'),
+        ratio: false,
+        goal: atMost(0, '0'),
+      },
+      {
+        figure: `Control frames in ${FRAMES_MS} ms, settings over home`,
+        unit: 'frames',
+        ours: pick('framesCovered'),
+        ratio: false,
+        goal: atMost(0, '0'),
+      },
+      {
+        figure: 'Stage event → new text in the DOM (run median)',
+        unit: 'ms',
+        ours: pick('stageToDom'),
+        ratio: false,
+        goal: { text: '(part of the next)', met: () => true },
+      },
+      {
+        figure: 'Stage event → status text painted (run median)',
+        unit: 'ms',
+        ours: pick('stageDelay'),
+        ratio: false,
+        goal: atMost(16.7),
+      },
+      {
+        figure: `Heap after ${CYCLES} settings cycles ÷ after 1`,
+        unit: '×',
+        ours: settingsHeap,
+        ratio: false,
+        goal: atMost(1.1),
+      },
+      {
+        figure: `Heap after ${CYCLES} location sheet cycles ÷ after 1`,
+        unit: '×',
+        ours: sheetHeap,
+        ratio: false,
+        goal: atMost(1.1),
+      },
+    ];
+    console.log(renderTable(rows, RUNS));
+    console.log(
+      `Bundles: ours ${ourBundle.raw} B raw, blank ${blankBundle.raw} B raw. ` +
+        `Whole run ${((Date.now() - started) / 1000).toFixed(0)} s.`,
+    );
+  } finally {
+    await browser.close();
+    await servers.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

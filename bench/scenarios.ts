@@ -1,0 +1,265 @@
+// The measurements, each on its own page in a fresh browser context.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import {
+  controlFrames,
+  inPageSource,
+  installStageProbe,
+  markTime,
+  setPageHidden,
+  stageSamples,
+  watchStatusText,
+} from './probes';
+import type { BenchServers } from './servers';
+import { median } from './table';
+
+export const RUNS = 5;
+export const SHARE_MS = 5000;
+export const FRAMES_MS = 1000;
+export const CYCLES = 50;
+const LATENCY_CYCLES = 2;
+const VIEWPORT = { width: 412, height: 915 };
+
+const NOT_PROTECTED = 'አልተጠበቅክም · Not protected';
+const CONNECTING = 'በመገናኘት ላይ · Connecting';
+const PROTECTED = 'ተጠብቀሃል · Protected';
+
+export type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+const sleep = (ms: number) => new Promise((wait) => setTimeout(wait, ms));
+
+export function step(text: string) {
+  console.error(`bench: ${text}`);
+}
+
+export async function timed<T>(text: string, work: () => Promise<T>): Promise<T> {
+  const started = Date.now();
+  const result = await work();
+  step(`${text} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  return result;
+}
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function open(
+  browser: Browser,
+  url: string,
+  options: { storage?: Storage; stageProbe?: boolean } = {},
+): Promise<Opened> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    storageState: options.storage,
+  });
+  if (options.stageProbe) await context.addInitScript({ content: inPageSource(installStageProbe) });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => step(`page error: ${error.message}`));
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  return { context, page, cdp };
+}
+
+/** Signs in once through the screens; later contexts start from this storage with a stored session. */
+export async function signIn(browser: Browser, servers: BenchServers): Promise<Storage> {
+  const { context, page } = await open(browser, servers.app.url);
+  await page.getByTestId('skip').click();
+  await page.getByTestId('key-field').fill(servers.service.demoKey!);
+  await page.getByTestId('sign-in-button').click();
+  await page.getByTestId('status-text').filter({ hasText: NOT_PROTECTED }).waitFor();
+  const storage = await context.storageState();
+  await context.close();
+  return storage;
+}
+
+async function waitForMark(page: Page, name: string): Promise<number> {
+  await page.waitForFunction(
+    (mark) => performance.getEntriesByName(mark, 'mark').length > 0,
+    name,
+    { timeout: 30_000 },
+  );
+  return (await inPage(page, markTime, name))!;
+}
+
+function inPage<A, R>(page: Page, probe: (arg: A) => R, arg?: A): Promise<Awaited<R>> {
+  return page.evaluate(inPageSource(probe, arg)) as Promise<Awaited<R>>;
+}
+
+async function metric(cdp: CDPSession, name: string): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((entry) => entry.name === name)!.value;
+}
+
+/** Main-thread busy time over wall time, in per cent (CDP TaskDuration and Timestamp are seconds). */
+async function mainThreadShare(cdp: CDPSession): Promise<number> {
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  const task0 = await metric(cdp, 'TaskDuration');
+  const wall0 = await metric(cdp, 'Timestamp');
+  await sleep(SHARE_MS);
+  const task1 = await metric(cdp, 'TaskDuration');
+  const wall1 = await metric(cdp, 'Timestamp');
+  return ((task1 - task0) / (wall1 - wall0)) * 100;
+}
+
+async function heapAfterGc(page: Page, cdp: CDPSession): Promise<number> {
+  await page.waitForTimeout(800); // exit animations and their timers end first
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+function status(page: Page, text: string) {
+  return page.getByTestId('status-text').filter({ hasText: text }).waitFor();
+}
+
+export interface OursRun {
+  off: number;
+  busy: number;
+  on: number;
+  framesShown: number;
+  framesHidden: number;
+  framesCovered: number;
+  stageDelay: number;
+  stageToDom: number;
+}
+
+/** One run on the app: the control's cost in each state, its frames when not seen, stage delays. */
+export async function oursRun(
+  browser: Browser,
+  servers: BenchServers,
+  storage: Storage,
+): Promise<OursRun> {
+  const { context, page, cdp } = await open(browser, servers.app.url, {
+    storage,
+    stageProbe: true,
+  });
+  const control = page.getByTestId('connect-button');
+  await status(page, NOT_PROTECTED);
+  await sleep(600);
+  const off = await mainThreadShare(cdp);
+
+  servers.tunnel.holdBusy = true;
+  await control.click();
+  await status(page, CONNECTING);
+  await sleep(600); // the disc's change of look
+  const busy = await mainThreadShare(cdp);
+  servers.tunnel.holdBusy = false;
+  servers.tunnel.release();
+  await status(page, PROTECTED);
+  await sleep(1800); // the address lookup 1.5 s after connecting, and the disc's change
+  const on = await mainThreadShare(cdp);
+
+  const framesShown = await inPage(page, controlFrames, FRAMES_MS);
+  await inPage(page, setPageHidden, true);
+  await sleep(200);
+  const framesHidden = await inPage(page, controlFrames, FRAMES_MS);
+  await inPage(page, setPageHidden, false);
+  await page.getByTestId('settings-button').click();
+  await page.getByTestId('settings-back').waitFor();
+  await sleep(400); // the page's slide
+  const framesCovered = await inPage(page, controlFrames, FRAMES_MS);
+  await page.getByTestId('settings-back').click();
+  await page.getByTestId('settings-back').waitFor({ state: 'detached' });
+
+  await inPage(page, watchStatusText);
+  await control.click();
+  await status(page, NOT_PROTECTED);
+  for (let cycle = 0; cycle < LATENCY_CYCLES; cycle += 1) {
+    await sleep(300);
+    await control.click();
+    await status(page, PROTECTED);
+    await sleep(300);
+    await control.click();
+    await status(page, NOT_PROTECTED);
+  }
+  await sleep(200);
+  const samples = await inPage(page, stageSamples);
+  await context.close();
+  return {
+    off,
+    busy,
+    on,
+    framesShown,
+    framesHidden,
+    framesCovered,
+    stageDelay: median(samples.map((sample) => sample.painted - sample.arrival)),
+    stageToDom: median(samples.map((sample) => sample.changed - sample.arrival)),
+  };
+}
+
+export async function baselineShare(browser: Browser, url: string): Promise<number> {
+  const { context, cdp } = await open(browser, url);
+  await sleep(300);
+  const share = await mainThreadShare(cdp);
+  await context.close();
+  return share;
+}
+
+export async function startUp(
+  browser: Browser,
+  url: string,
+  marks: string[],
+  storage?: Storage,
+): Promise<number[]> {
+  const { context, page } = await open(browser, url, { storage });
+  const times = [];
+  for (const mark of marks) times.push(await waitForMark(page, mark));
+  await context.close();
+  return times;
+}
+
+/**
+ * Clicks the element as soon as a pointer would reach it: Playwright's own retries back off by up to
+ * half a second while a closing page or sheet still covers it.
+ */
+async function clickWhenReachable(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      const element = document.querySelector(`[data-testid="${id}"]`);
+      if (!element) return false;
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && element.contains(hit);
+    },
+    testId,
+    { polling: 'raf' },
+  );
+  await page.getByTestId(testId).click();
+}
+
+const CYCLES_OF = {
+  settings: async (page: Page) => {
+    await clickWhenReachable(page, 'settings-button');
+    await page.getByTestId('settings-back').click();
+    await page.getByTestId('settings-back').waitFor({ state: 'detached' });
+  },
+  sheet: async (page: Page) => {
+    await clickWhenReachable(page, 'server-card');
+    await page.locator('[data-testid^="server-row-"]').first().click();
+    await page.getByTestId('servers-sheet').waitFor({ state: 'detached' });
+  },
+};
+
+export type CycledView = keyof typeof CYCLES_OF;
+
+/** 50 open/close cycles of settings or of the location sheet: heap after them ÷ after the first. */
+export async function heapGrowth(
+  browser: Browser,
+  servers: BenchServers,
+  storage: Storage,
+  view: CycledView,
+): Promise<number> {
+  const { context, page, cdp } = await open(browser, servers.app.url, { storage });
+  await status(page, NOT_PROTECTED);
+  const cycle = CYCLES_OF[view];
+  await cycle(page);
+  const first = await heapAfterGc(page, cdp);
+  for (let k = 1; k < CYCLES; k += 1) await cycle(page);
+  const last = await heapAfterGc(page, cdp);
+  await context.close();
+  return last / first;
+}
