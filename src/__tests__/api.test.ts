@@ -2,10 +2,10 @@ import { Exception, PeluApi, PeluSession } from '../api';
 import { config } from '../config';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import type { HttpRequest } from '../platform/types';
 import { openStore, resetStoreForTests } from '../platform/store';
 import { Prefs } from '../prefs';
 import { closedPort, failureOf, LoopbackServer, rawServer } from './helpers/loopback_server';
+import { installRecordingHttp } from './helpers/recording_http';
 
 const KEY = 'PELU-A1B2C3-D4E5F6-0A1B2C';
 const PRIVATE_KEY = 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=';
@@ -23,13 +23,8 @@ const WG_CONFIG = [
 const ENDPOINT = '203.0.113.7:51820';
 const GOOD_BODY = { wireguard: { config: WG_CONFIG, endpoint: ENDPOINT } };
 
-let server: LoopbackServer;
+const server = LoopbackServer.forThisFile();
 let fake: FakePlatform;
-
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-afterAll(() => server.stop());
 
 beforeEach(() => {
   fake = createFakePlatform();
@@ -351,20 +346,11 @@ describe('PeluApi.signIn, failures below the answer', () => {
 
 describe('PeluApi.signIn, its default exchange', () => {
   it('goes to the service base URL with a 15 s time-out', async () => {
-    const sent: HttpRequest[] = [];
-    installPlatform({
-      ...fake,
-      http: {
-        request: async (request) => {
-          sent.push(request);
-          return {
-            status: 200,
-            headers: { 'content-type': 'application/json' },
-            body: new TextEncoder().encode(JSON.stringify(GOOD_BODY)),
-          };
-        },
-      },
-    });
+    const sent = installRecordingHttp(fake, async () => ({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: new TextEncoder().encode(JSON.stringify(GOOD_BODY)),
+    }));
     await PeluApi.signIn(KEY);
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toBe(`https://${config.serviceHost}/api/device`);

@@ -2,16 +2,11 @@ import { config } from '../config';
 import { PublicIp } from '../ip';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import type { HttpRequest } from '../platform/types';
 import { closedPort, LoopbackServer } from './helpers/loopback_server';
+import { installRecordingHttp } from './helpers/recording_http';
 
-let server: LoopbackServer;
+const server = LoopbackServer.forThisFile();
 let fake: FakePlatform;
-
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-afterAll(() => server.stop());
 
 beforeEach(() => {
   fake = createFakePlatform();
@@ -134,15 +129,8 @@ describe('PublicIp.fetch, the exchange', () => {
   });
 
   it('by default asks the lookup service with an 8 s time-out', async () => {
-    const sent: HttpRequest[] = [];
-    installPlatform({
-      ...fake,
-      http: {
-        request: async (request) => {
-          sent.push(request);
-          throw new Error('offline');
-        },
-      },
+    const sent = installRecordingHttp(fake, async () => {
+      throw new Error('offline');
     });
     expect(await PublicIp.fetch()).toBeUndefined();
     expect(sent).toEqual([{ method: 'GET', url: config.ipLookupUrl, timeoutMs: 8000 }]);

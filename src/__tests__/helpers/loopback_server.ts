@@ -44,9 +44,21 @@ export class LoopbackServer {
   }
 
   static async start(): Promise<LoopbackServer> {
-    const server = http.createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return new LoopbackServer(server);
+    const loopback = new LoopbackServer(http.createServer());
+    await loopback.listen();
+    return loopback;
+  }
+
+  /** One server for the test file: listening before its first test, stopped after its last. */
+  static forThisFile(): LoopbackServer {
+    const loopback = new LoopbackServer(http.createServer());
+    beforeAll(() => loopback.listen());
+    afterAll(() => loopback.stop());
+    return loopback;
+  }
+
+  private listen(): Promise<void> {
+    return new Promise((resolve) => this.server.listen(0, '127.0.0.1', resolve));
   }
 
   get url(): string {
