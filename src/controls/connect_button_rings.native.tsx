@@ -11,27 +11,19 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { css } from '../theme';
 import type { ConnectRingsProps } from './connect_button_rings';
 import {
-  arcPieces,
   PULSE_MS,
-  RING_AREA,
   RING_COUNT,
   ringAlpha,
   ringPhase,
   ringRadius,
-  ringsGeometry,
   sawtooth,
   SPIN_MS,
-  stateColor,
 } from './rings_geometry';
+import { arcPieceAttributes, BUSY_ARC, C, stillRings, W } from './rings_still';
 
-const W = RING_AREA;
-const C = W / 2;
 const AnimatedCircle = Animated.createAnimatedComponent(Circle);
-// The pieces of the arc at spin phase 0; the whole arc only turns.
-const BUSY_ARC = arcPieces(ringsGeometry('busy', 0, 0, W).arc!, W);
 
 function PulseRing(props: { index: number; pulse: SharedValue<number>; color: string }) {
   const { index, pulse } = props;
@@ -57,20 +49,9 @@ function BusyArc(props: { spin: SharedValue<number>; color: string }) {
   return (
     <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, turn]}>
       <Svg width={W} height={W}>
-        {BUSY_ARC.map((piece, k) =>
-          piece.kind === 'cap' ? (
-            <Path key={k} d={piece.d} fill={props.color} fillOpacity={piece.opacity} />
-          ) : (
-            <Path
-              key={k}
-              d={piece.d}
-              fill="none"
-              stroke={props.color}
-              strokeOpacity={piece.opacity}
-              strokeWidth={4}
-            />
-          ),
-        )}
+        {BUSY_ARC.map((piece, k) => (
+          <Path key={k} {...arcPieceAttributes(piece, props.color)} />
+        ))}
       </Svg>
     </Animated.View>
   );
@@ -93,33 +74,16 @@ export function ConnectRings({ state, running }: ConnectRingsProps) {
     return () => frames.setActive(false);
   }, [frames, ticking]);
 
-  const { circles } = ringsGeometry(state, 0, 0, W);
-  const color = css(stateColor(state));
+  const { track, solid, color } = stillRings(state);
   return (
     <>
       <Svg width={W} height={W} style={StyleSheet.absoluteFill} pointerEvents="none">
-        <Circle
-          cx={C}
-          cy={C}
-          r={circles[0].radius}
-          fill="none"
-          stroke={css(circles[0].color)}
-          strokeWidth={circles[0].strokeWidth}
-        />
+        <Circle {...track} />
         {state === 'on' &&
           Array.from({ length: RING_COUNT }, (_, i) => (
             <PulseRing key={i} index={i} pulse={pulse} color={color} />
           ))}
-        {state === 'on' && (
-          <Circle
-            cx={C}
-            cy={C}
-            r={circles[4].radius}
-            fill="none"
-            stroke={color}
-            strokeWidth={circles[4].strokeWidth}
-          />
-        )}
+        {solid && <Circle {...solid} />}
       </Svg>
       {state === 'busy' && <BusyArc spin={spin} color={color} />}
     </>

@@ -2,21 +2,11 @@
 // main thread nothing (a requestAnimationFrame loop or Reanimated would run script on every frame).
 import { useCallback, useState, type CSSProperties } from 'react';
 
-import { css } from '../theme';
 import type { ConnectRingsProps } from './connect_button_rings';
 import { pulseDelay, pulseRingSlices, sliceKeyframes, spinDelay } from './ring_keyframes';
-import {
-  arcPieces,
-  PULSE_MS,
-  RING_AREA,
-  RING_COUNT,
-  ringsGeometry,
-  SPIN_MS,
-  stateColor,
-} from './rings_geometry';
+import { PULSE_MS, RING_COUNT, SPIN_MS } from './rings_geometry';
+import { arcPieceAttributes, BUSY_ARC, C, stillRings, W } from './rings_still';
 
-const W = RING_AREA;
-const C = W / 2;
 const SLICES = pulseRingSlices(W);
 const SPIN_NAME = 'pelu-connect-spin';
 const sliceName = (k: number) => `pelu-connect-ring-${k}`;
@@ -32,8 +22,6 @@ const looping = (name: string, period: number): CSSProperties => ({
   animationIterationCount: 'infinite',
 });
 const layer: CSSProperties = { position: 'absolute', left: 0, top: 0, pointerEvents: 'none' };
-// The pieces of the arc at spin phase 0; the whole arc only turns.
-const BUSY_ARC = arcPieces(ringsGeometry('busy', 0, 0, W).arc!, W);
 
 /**
  * A ref callback that gives the element's animation its delay when the element is attached, from
@@ -88,20 +76,9 @@ function SpinningArc(props: { start: number; color: string; playState: string })
       height={W}
       style={{ ...layer, ...looping(SPIN_NAME, SPIN_MS), animationPlayState: props.playState }}
     >
-      {BUSY_ARC.map((piece, k) =>
-        piece.kind === 'cap' ? (
-          <path key={k} d={piece.d} fill={color} fillOpacity={piece.opacity} />
-        ) : (
-          <path
-            key={k}
-            d={piece.d}
-            fill="none"
-            stroke={color}
-            strokeOpacity={piece.opacity}
-            strokeWidth={4}
-          />
-        ),
-      )}
+      {BUSY_ARC.map((piece, k) => (
+        <path key={k} {...arcPieceAttributes(piece, color)} />
+      ))}
     </svg>
   );
 }
@@ -111,20 +88,12 @@ export function ConnectRings({ state, running }: ConnectRingsProps) {
   const [start] = useState(() => performance.now());
   // A pause or a resume attaches the moving elements afresh, at the phase of that moment.
   const epoch = running ? 'running' : 'paused';
-  const { circles } = ringsGeometry(state, 0, 0, W);
-  const color = css(stateColor(state));
+  const { track, solid, color } = stillRings(state);
   return (
     <div style={{ ...layer, width: W, height: W }}>
       <style>{KEYFRAMES}</style>
       <svg width={W} height={W} style={layer}>
-        <circle
-          cx={C}
-          cy={C}
-          r={circles[0].radius}
-          fill="none"
-          stroke={css(circles[0].color)}
-          strokeWidth={circles[0].strokeWidth}
-        />
+        <circle {...track} />
         {state === 'on' && (
           <g key={epoch}>
             {Array.from({ length: RING_COUNT }, (_, ring) =>
@@ -141,16 +110,7 @@ export function ConnectRings({ state, running }: ConnectRingsProps) {
             )}
           </g>
         )}
-        {state === 'on' && (
-          <circle
-            cx={C}
-            cy={C}
-            r={circles[4].radius}
-            fill="none"
-            stroke={color}
-            strokeWidth={circles[4].strokeWidth}
-          />
-        )}
+        {solid && <circle {...solid} />}
       </svg>
       {state === 'busy' && (
         <SpinningArc key={epoch} start={start} color={color} playState={epoch} />
