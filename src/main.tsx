@@ -41,6 +41,25 @@ export interface _RootState {
 
 type ScreenKey = 'splash' | 'onb' | 'login' | 'home';
 
+/** How long the start-up reads may take before they count as failed: the splash always ends. */
+export const STARTUP_READ_LIMIT_MS = 8000;
+
+function within<T>(read: Promise<T>, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), STARTUP_READ_LIMIT_MS);
+    read.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
 /** Decides the top-level screen and owns the signed-in session. */
 export function Root() {
   const [state, setState] = useState<_RootState>({
@@ -50,11 +69,11 @@ export function Root() {
   });
 
   useEffect(() => {
-    // A record that cannot be read counts as no session (the next sign-in replaces it); a flag
-    // that cannot be read counts as not onboarded. Either way the splash goes.
+    // A record that cannot be read (or not in time) counts as no session, and the next sign-in
+    // replaces it; a flag that cannot be read counts as not onboarded. Either way the splash goes.
     void Promise.all([
-      PeluApi.saved().catch(() => undefined),
-      Prefs.onboarded().catch(() => false),
+      within<PeluSession | undefined>(PeluApi.saved(), undefined),
+      within(Prefs.onboarded(), false),
     ]).then(([session, onboarded]) => setState({ session, onboarded, loading: false }));
   }, []);
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { PeluSession } from '../api';
 import { AppProviders } from '../app_providers';
-import { Root } from '../main';
+import { Root, STARTUP_READ_LIMIT_MS } from '../main';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { resetStoreForTests } from '../platform/store';
@@ -104,6 +104,26 @@ describe('Root start-up', () => {
     storeFlag(flag);
     await showRoot(shown);
     expectOnly(shown);
+  });
+
+  it('ends the splash when the stored state cannot be read in time', async () => {
+    jest.useFakeTimers();
+    try {
+      fake.secureStore.get = () => new Promise(() => undefined);
+      storeFlag('true');
+      render(
+        <AppProviders>
+          <Root />
+        </AppProviders>,
+      );
+      await act(async () => jest.advanceTimersByTime(STARTUP_READ_LIMIT_MS - 1));
+      expect(screen.getByTestId('splash')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(1));
+      await act(async () => jest.advanceTimersByTime(500));
+      expectOnly('login');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('leaves an unreadable session record for the next sign-in to replace', async () => {
