@@ -1,5 +1,5 @@
 // Every test: types, lint, formatting, unit and component tests, then the browser tests.
-import { spawnSync } from 'node:child_process';
+import { execSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 import { ensureDeps } from './ensure-deps.mjs';
@@ -9,6 +9,27 @@ process.env.EXPO_NO_TELEMETRY = '1';
 process.env.EXPO_OFFLINE = '1';
 
 ensureDeps();
+ensureBrowser();
+
+/** Debian's Chromium and the fonts for Amharic and flags, installed where this user may. */
+function ensureBrowser() {
+  if (process.env.CHROMIUM_PATH) return;
+  const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
+  if (has('chromium') || has('chromium-browser')) return;
+  if (process.getuid?.() !== 0 || !has('apt-get')) {
+    console.error(
+      'The browser tests need Chromium: install the Debian packages chromium, ' +
+        'fonts-noto-color-emoji and fonts-sil-abyssinica, or set CHROMIUM_PATH.',
+    );
+    process.exit(1);
+  }
+  console.log('Installing Chromium and fonts (apt-get)...');
+  execSync(
+    'apt-get -o DPkg::Lock::Timeout=120 install -y -q --no-install-recommends ' +
+      'chromium fonts-noto-color-emoji fonts-sil-abyssinica',
+    { stdio: 'inherit' },
+  );
+}
 
 const steps = [
   ['types', 'npx', ['tsc', '--noEmit']],
