@@ -1,48 +1,18 @@
 // Starts the local service and the desktop host as real processes, as `npm start` does, and keeps
 // everything they print so a test can check that no secret ever reached it.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
-export const ROOT = resolve(__dirname, '..');
+import { ROOT, startProgram, stopProgram, type Program } from './programs';
+
+export { ROOT };
 export const OUT = join(ROOT, 'e2e-out');
 export const WEB_DIR = join(OUT, 'web');
 export const SERVICE_PORT = 18787;
 export const HOST_PORT = 18788;
 export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
 export const HOST_URL = `http://127.0.0.1:${HOST_PORT}`;
-
-interface Program {
-  child: ChildProcess;
-  exited: Promise<void>;
-}
-
-function run(name: string, script: string, args: string[], output: string[]): Promise<Program> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  return new Promise((ready, fail) => {
-    let seen = '';
-    const onData = (chunk: Buffer) => {
-      const text = chunk.toString('utf8');
-      output.push(`[${name}] ${text}`);
-      seen += text;
-      if (/listening on/.test(seen)) ready({ child, exited });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`${name} exited with ${code}: ${seen}`)));
-  });
-}
-
-async function stop(program: Program | undefined): Promise<void> {
-  if (!program || program.child.exitCode !== null) return;
-  program.child.kill('SIGTERM');
-  await program.exited;
-}
 
 async function readWhenWritten(path: string): Promise<string> {
   for (let tries = 0; tries < 100; tries += 1) {
@@ -73,7 +43,7 @@ export async function startStack(options: { denyVpn?: boolean } = {}): Promise<S
   const dir = mkdtempSync(join(tmpdir(), 'vezuzer-e2e-'));
   const output: string[] = [];
   const keyFile = join(dir, 'demo-key');
-  const service = await run(
+  const service = await startProgram(
     'service',
     'service/main.ts',
     [
@@ -88,7 +58,7 @@ export async function startStack(options: { denyVpn?: boolean } = {}): Promise<S
       '--endpoint',
       '127.0.0.1:51820',
     ],
-    output,
+    { output },
   );
   let host: Program | undefined;
   const stack: Stack = {
@@ -99,15 +69,15 @@ export async function startStack(options: { denyVpn?: boolean } = {}): Promise<S
     async startHost(hostOptions = options) {
       const args = ['--port', String(HOST_PORT), '--web-dir', WEB_DIR, '--state', stack.stateDir];
       if (hostOptions.denyVpn) args.push('--deny-vpn');
-      host = await run('host', 'host/main.ts', args, output);
+      host = await startProgram('host', 'host/main.ts', args, { output });
     },
     stopHost() {
       stack.hostStopped = true;
-      return stop(host);
+      return stopProgram(host);
     },
     async close() {
-      await stop(host);
-      await stop(service);
+      await stopProgram(host);
+      await stopProgram(service);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -13,8 +13,8 @@ import WebSocket from 'ws';
 
 import { PROTOCOL_NAME, secretProtocol, HOST_META_NAME } from '../../src/platform/host_protocol';
 import { chromiumPath, CHROMIUM_ARGS } from '../chromium';
+import { startProgram, stopProgram, type Program } from '../programs';
 
-const ROOT = resolve(__dirname, '../..');
 const env = (name: string) => {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set: start this through run.sh`);
@@ -60,41 +60,9 @@ function command(file: string, args: string[]): Promise<string> {
   );
 }
 
-interface Program {
-  child: ChildProcess;
-  exited: Promise<void>;
-}
-
-/** Starts a TypeScript program (in another namespace when given) and waits for "listening on". */
+/** Starts one of the road's programs (in another namespace when given), kept for the teardown. */
 function program(name: string, script: string, args: string[], ns?: string): Promise<Program> {
-  const node = [process.execPath, '--import', 'tsx', script, ...args];
-  const [file, ...rest] = ns ? ['ip', 'netns', 'exec', ns, ...node] : node;
-  const child = spawn(file, rest, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-  programs.add(child);
-  const exited = new Promise<void>((done) =>
-    child.once('exit', () => {
-      programs.delete(child);
-      done();
-    }),
-  );
-  return new Promise((ready, fail) => {
-    let seen = '';
-    const onData = (chunk: Buffer) => {
-      const text = chunk.toString('utf8');
-      output.push(`[${name}] ${text}`);
-      seen += text;
-      if (/listening on/.test(seen)) ready({ child, exited });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`${name} exited with ${code}: ${seen}`)));
-  });
-}
-
-async function stopProgram(p: Program | undefined, signal: NodeJS.Signals = 'SIGTERM') {
-  if (!p || p.child.exitCode !== null || p.child.signalCode !== null) return;
-  p.child.kill(signal);
-  await p.exited;
+  return startProgram(name, script, args, { output, ns, running: programs });
 }
 
 async function until<T>(
