@@ -3,6 +3,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { serveUntilStopped } from './serve_until_stopped';
 import { startHost } from './server';
 import { WgQuickBackend } from './wg_quick_backend';
 
@@ -35,20 +36,13 @@ async function main() {
   const real = values['real-tunnel']
     ? await WgQuickBackend.open({ runDir: join(stateDir, 'tunnel') })
     : undefined;
-  const host = await startHost({
+  return startHost({
     webDir: values['web-dir'],
     stateDir,
     port: Number(values.port),
     denyVpn: values['deny-vpn'],
     backend: real ? () => real : undefined,
   });
-  console.log(`host listening on ${host.url}`);
-  const stop = () => void host.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
-  console.error(`host: ${(error as Error).message}`);
-  process.exit(1);
-});
+serveUntilStopped('host', main);

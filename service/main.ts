@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { ensurePrivateDir } from '../host/atomic_file';
+import { serveUntilStopped } from '../host/serve_until_stopped';
 import { loadIpTable } from './ip_table';
 import { startService } from './server';
 import { RealWireGuardServer } from './wg_real_server';
@@ -90,14 +91,8 @@ async function main() {
       console.log(`demo access key: ${service.demoKey}`);
     }
   }
-  // Last, so whoever waits for this line has seen the key line before it.
-  console.log(`service listening on ${service.url}`);
-  const stop = () => void service.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  // The "listening on" line follows, so whoever waits for it has seen the key line before it.
+  return service;
 }
 
-main().catch((error: unknown) => {
-  console.error(`service: ${(error as Error).message}`);
-  process.exit(1);
-});
+serveUntilStopped('service', main);

@@ -1,6 +1,7 @@
 // The phone's namespace: the desktop host with the real tunnel backend.
 import { parseArgs } from 'node:util';
 
+import { serveUntilStopped } from '../../host/serve_until_stopped';
 import { startHost } from '../../host/server';
 import { WgQuickBackend } from '../../host/wg_quick_backend';
 
@@ -20,19 +21,12 @@ async function main() {
     interfaceName: values.interface,
     handshakeTimeoutMs: Number(values['handshake-timeout']),
   });
-  const host = await startHost({
+  return startHost({
     webDir: values['web-dir']!,
     stateDir: values.state!,
     port: Number(values.port),
     backend: () => backend,
   });
-  console.log(`host listening on ${host.url}`);
-  const stop = () => void host.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
-  console.error(`host: ${(error as Error).message}`);
-  process.exit(1);
-});
+serveUntilStopped('host', main);
