@@ -1,0 +1,132 @@
+// The home screen's parts that no stage touches: the top bar and the two cards, each memoised on
+// its own inputs so that stage changes and ticks pass them by.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import type { PublicIp } from '../ip';
+import type { PeluServer } from '../servers';
+import { colors, Glass, PLogo } from '../theme';
+
+const NO_VALUE = '—';
+const CARD_PADDING = { left: 18, top: 18, right: 18, bottom: 18 };
+
+function TuneIcon(props: { size: number }) {
+  return <MaterialCommunityIcons name="tune" size={props.size} color={colors.snow} />;
+}
+
+export const TopBar = memo(function TopBar(props: { onSettings: () => void }) {
+  return (
+    <View style={styles.topBar}>
+      <PLogo size={20} />
+      <IconButton
+        testID="settings-button"
+        icon={TuneIcon}
+        mode="contained"
+        containerColor={colors.glassFill}
+        onPress={props.onSettings}
+        style={styles.roundButton}
+      />
+    </View>
+  );
+});
+
+export const StatsCard = memo(function StatsCard(props: { publicIp: PublicIp | undefined }) {
+  const { publicIp } = props;
+  return (
+    <Glass padding={CARD_PADDING}>
+      <View style={styles.statsRow}>
+        <_Stat
+          icon="web"
+          label="IP address"
+          value={publicIp ? publicIp.ip : NO_VALUE}
+          testID="ip-value"
+        />
+        {_divider()}
+        <_Stat
+          icon="map-marker"
+          label="Seen as"
+          value={publicIp ? publicIp.city || publicIp.countryCode : NO_VALUE}
+          testID="seen-as-value"
+        />
+        {_divider()}
+        <_Stat icon="lightning-bolt" label="Protocol" value="WireGuard" />
+      </View>
+    </Glass>
+  );
+});
+
+export const ServerCard = memo(function ServerCard(props: {
+  server: PeluServer;
+  gpsLocked: boolean;
+  onTap: () => void;
+}) {
+  const { server } = props;
+  return (
+    <Glass padding={CARD_PADDING} onTap={props.onTap}>
+      <View style={styles.serverRow} testID="server-card">
+        <View style={styles.flagTile}>
+          <Text style={styles.flag}>{server.flag}</Text>
+        </View>
+        <View style={styles.serverText}>
+          <Text style={styles.serverName}>{`${server.city}, ${server.country}`}</Text>
+          <View style={styles.serverSubline}>
+            <Text style={styles.subtle}>Static IP</Text>
+            {props.gpsLocked ? (
+              <>
+                <Text style={styles.subtle}>{'  ·  '}</Text>
+                <MaterialCommunityIcons name="crosshairs-gps" size={12} color={colors.brand} />
+                <Text style={styles.gpsLocked}>{' GPS locked'}</Text>
+              </>
+            ) : null}
+          </View>
+        </View>
+        <MaterialCommunityIcons name="chevron-right" size={24} color={colors.muted} />
+      </View>
+    </Glass>
+  );
+});
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+function _Stat(props: { icon: IconName; label: string; value: string; testID?: string }) {
+  return (
+    <View style={styles.stat}>
+      <MaterialCommunityIcons name={props.icon} size={18} color={colors.brand} />
+      <Text testID={props.testID} style={styles.statValue} numberOfLines={1} ellipsizeMode="tail">
+        {props.value}
+      </Text>
+      <Text style={styles.statLabel}>{props.label}</Text>
+    </View>
+  );
+}
+
+function _divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  roundButton: { borderRadius: 999, margin: 0 },
+  statsRow: { flexDirection: 'row', alignItems: 'center' },
+  stat: { flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 4 },
+  statValue: { fontSize: 13, fontWeight: '700', color: colors.snow },
+  statLabel: { fontSize: 11, color: colors.muted },
+  divider: { width: 1, height: 36, backgroundColor: colors.hairline },
+  serverRow: { flexDirection: 'row', alignItems: 'center' },
+  flagTile: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    backgroundColor: colors.glassFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  flag: { fontSize: 26 },
+  serverText: { flex: 1, marginLeft: 14 },
+  serverName: { fontSize: 16, fontWeight: '700', color: colors.snow },
+  serverSubline: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  subtle: { fontSize: 12, color: colors.muted },
+  gpsLocked: { fontSize: 12, color: colors.brand },
+});

@@ -1,0 +1,119 @@
+// The home screen's stage-driven looks: the status chip and the line under the control. Each is
+// memoised on its own inputs, so a stage change or a tick redraws only these.
+import { memo, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated, { type CSSTransitionProperties } from 'react-native-reanimated';
+
+import { ConnState } from '../controls/connect_button';
+import { colors, css, palette, withOpacity } from '../theme';
+
+const FADE_MS = 300;
+const HINT = 'ለመገናኘት ይንኩ';
+
+// Picked by the state's index: 2 is on, 1 is busy, anything else off.
+const STATE_LOOKS = [
+  { color: palette.danger, text: 'አልተጠበቅክም · Not protected' },
+  { color: palette.amber, text: 'በመገናኘት ላይ · Connecting' },
+  { color: palette.brand, text: 'ተጠብቀሃል · Protected' },
+] as const;
+
+function stateLook(state: ConnState) {
+  const index = ConnState.values.indexOf(state);
+  return STATE_LOOKS[index === 2 || index === 1 ? index : 0];
+}
+
+// CSS transitions: on the web the browser runs them without layout or script per frame.
+const COLOR_FADE: CSSTransitionProperties = {
+  transitionProperty: ['backgroundColor', 'borderColor'],
+  transitionDuration: FADE_MS,
+  transitionTimingFunction: 'linear',
+};
+
+const OPACITY_FADE: CSSTransitionProperties = {
+  transitionProperty: 'opacity',
+  transitionDuration: FADE_MS,
+  transitionTimingFunction: 'linear',
+};
+
+/** Fill and outline pass to the new colour; the dot and the text change at once. */
+export const StatusChip = memo(function StatusChip(props: { state: ConnState }) {
+  const { color, text } = stateLook(props.state);
+  return (
+    <Animated.View
+      style={[
+        styles.chip,
+        {
+          backgroundColor: css(withOpacity(color, 0.12)),
+          borderColor: css(withOpacity(color, 0.35)),
+        },
+        COLOR_FADE,
+      ]}
+    >
+      <View style={[styles.dot, { backgroundColor: css(color) }]} />
+      <Text testID="status-text" style={[styles.statusText, { color: css(color) }]}>
+        {text}
+      </Text>
+    </Animated.View>
+  );
+});
+
+/**
+ * The connection time while on, else the hint. Both layers stay mounted and cross-fade by opacity
+ * only when passing into or out of on; the ticks just replace the digits.
+ */
+export const TimerLine = memo(function TimerLine(props: { time: string | undefined }) {
+  const on = props.time !== undefined;
+  // The fading-out timer keeps the last time it showed, not the reset one.
+  const [lastTime, setLastTime] = useState(props.time ?? '');
+  if (on && props.time !== lastTime) setLastTime(props.time!);
+  return (
+    <View style={styles.timerLine}>
+      <FadeLayer shown={on}>
+        <Text testID="timer" style={styles.timer}>
+          {props.time ?? lastTime}
+        </Text>
+      </FadeLayer>
+      <FadeLayer shown={!on}>
+        <Text style={styles.hint}>{HINT}</Text>
+      </FadeLayer>
+    </View>
+  );
+});
+
+function FadeLayer(props: { shown: boolean; children: ReactNode }) {
+  return (
+    <Animated.View
+      aria-hidden={!props.shown}
+      pointerEvents="none"
+      style={[styles.layer, { opacity: props.shown ? 1 : 0 }, OPACITY_FADE]}
+    >
+      {props.children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 40,
+    borderWidth: 1,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 8 },
+  statusText: { fontSize: 13, fontWeight: '600' },
+  timerLine: { height: 48, marginBottom: 20 },
+  layer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  timer: {
+    fontSize: 34,
+    fontWeight: '300',
+    color: colors.snow,
+    fontVariant: ['tabular-nums'],
+  },
+  hint: { fontSize: 16, fontWeight: '500', color: colors.muted },
+});
