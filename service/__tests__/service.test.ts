@@ -252,7 +252,8 @@ describe('the program', () => {
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     await new Promise<void>((resolve, reject) => {
-      child.stdout.on('data', () => output.includes('written to') && resolve());
+      // The listening line comes last: once it is there, everything the start prints is.
+      child.stdout.on('data', () => output.includes('listening on') && resolve());
       child.on('exit', () => reject(new Error(output)));
     });
     const exited = new Promise((resolve) => child.on('exit', resolve));
