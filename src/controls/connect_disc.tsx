@@ -34,7 +34,7 @@ function Glow(props: { state: ConnState; shown: boolean }) {
   return (
     <Animated.View
       testID={`connect-glow-${props.state}`}
-      style={[styles.round, { boxShadow: shadow }, fade]}
+      style={[styles.glow, { boxShadow: shadow }, fade]}
     />
   );
 }
@@ -82,5 +82,7 @@ const styles = StyleSheet.create({
     borderRadius: DISC_SIZE / 2,
     overflow: 'hidden',
   },
+  // No clipping here: the shadow lies outside the disc.
+  glow: { ...StyleSheet.absoluteFill, borderRadius: DISC_SIZE / 2 },
   border: { borderWidth: 1, borderColor: css(withOpacity(0xffffffff, 0.08)) },
 });
