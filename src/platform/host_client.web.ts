@@ -88,11 +88,7 @@ export class HostClient {
 
   /** Sends one request; fails with PlatformException(code, message) on an error reply or loss. */
   async request(request: HostRequest): Promise<HostReply> {
-    try {
-      await this.connect();
-    } catch {
-      throw unavailable();
-    }
+    await this.ready();
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN) throw unavailable();
     const id = this.nextId++;
