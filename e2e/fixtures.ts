@@ -8,6 +8,9 @@ import { HOST_URL, OUT, startStack, type Stack } from './stack';
 
 export const SCREENS_DIR = join(OUT, 'screens');
 
+export const PROTECTED = 'ተጠብቀሃል · Protected';
+export const NOT_PROTECTED = 'አልተጠበቅክም · Not protected';
+
 function filesUnder(dir: string): string[] {
   try {
     return readdirSync(dir).flatMap((name) => {

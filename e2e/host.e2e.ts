@@ -1,11 +1,8 @@
 // What the page does when the host refuses the VPN, and when the host goes away and comes back.
 import type { Page } from '@playwright/test';
 
-import { expect, screenshot, test } from './fixtures';
+import { expect, NOT_PROTECTED, PROTECTED, screenshot, test } from './fixtures';
 import { HOST_URL } from './stack';
-
-const PROTECTED = 'ተጠብቀሃል · Protected';
-const NOT_PROTECTED = 'አልተጠበቅክም · Not protected';
 
 async function signIn(page: Page, key: string): Promise<void> {
   await page.getByText('ዝለል').click();

@@ -1,8 +1,5 @@
 // The whole road of a user, in Chromium against the real host and service.
-import { expect, screenshot, test } from './fixtures';
-
-const PROTECTED = 'ተጠብቀሃል · Protected';
-const NOT_PROTECTED = 'አልተጠበቅክም · Not protected';
+import { expect, NOT_PROTECTED, PROTECTED, screenshot, test } from './fixtures';
 
 test('first start to sign-out, then a reload lands on the right screen', async ({
   app: page,
