@@ -40,6 +40,8 @@ const steps = [
 if (existsSync('e2e/playwright.config.ts')) {
   steps.push(['browser', 'npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts']]);
 }
+// The phone build: Kotlin against checked stubs, JVM tests, manifest, Hermes bundle.
+steps.push(['phone (Android) checks', 'node', ['scripts/android_check.mjs']]);
 // Says in one line why it is skipped where it cannot run (not root, no /dev/net/tun).
 steps.push(['real WireGuard road', 'bash', ['e2e/real_wireguard/run.sh']]);
 

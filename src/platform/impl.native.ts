@@ -4,6 +4,7 @@ import * as Device from 'expo-device';
 import { requireOptionalNativeModule } from 'expo';
 import * as SecureStore from 'expo-secure-store';
 
+import { SYSTEM_CHANNEL } from './host_protocol';
 import { fetchHttpClient } from './http_fetch';
 import type { MethodChannel, Platform, StoreBackend, TunnelService } from './types';
 import { PlatformException } from './types';
@@ -45,14 +46,30 @@ function missing(name: string): never {
   );
 }
 
+/** A native rejection in the text form the screens show: "PlatformException: <message>". */
+async function platformCall<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof PlatformException) throw error;
+    const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+    throw new PlatformException(
+      typeof code === 'string' && code !== '' ? code : 'native_error',
+      typeof message === 'string' ? message : undefined,
+    );
+  }
+}
+
 /** Binds the VPN service module; every call fails clearly while the module is absent. */
 function nativeTunnel(): TunnelService {
   const module = () =>
     requireOptionalNativeModule<TunnelModule>('VezuZerTunnel') ?? missing('VezuZerTunnel');
   return {
-    initialize: async (description, service) => module().initialize(description, service),
-    start: async (address, configText, bundle) => module().start(address, configText, bundle),
-    stop: async () => module().stop(),
+    initialize: (description, service) =>
+      platformCall(() => module().initialize(description, service)),
+    start: (address, configText, bundle) =>
+      platformCall(() => module().start(address, configText, bundle)),
+    stop: () => platformCall(() => module().stop()),
     onStage(listener, onError) {
       try {
         const subscription = module().addListener('stage', (payload) =>
@@ -73,12 +90,13 @@ function nativeTunnel(): TunnelService {
 
 function nativeChannel(name: string): MethodChannel {
   return {
-    invokeMethod: async (method, argument) => {
-      if (name !== 'vezuzer/system') missing(name);
-      const module =
-        requireOptionalNativeModule<SystemModule>('VezuZerSystem') ?? missing('VezuZerSystem');
-      return module.invokeMethod(method, argument ?? null);
-    },
+    invokeMethod: (method, argument) =>
+      platformCall(async () => {
+        if (name !== SYSTEM_CHANNEL) missing(name);
+        const module =
+          requireOptionalNativeModule<SystemModule>('VezuZerSystem') ?? missing('VezuZerSystem');
+        return module.invokeMethod(method, argument ?? null);
+      }),
   };
 }
 

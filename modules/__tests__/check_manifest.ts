@@ -1,0 +1,226 @@
+// The phone app asks for exactly what its two modules need: a prebuild into a temporary folder, then
+// the permissions and services of the generated manifest, our modules' manifests and every
+// autolinked library's manifest, as the manifest merger would combine them (tools:node="remove"
+// wins), compared with the lists below. Also: no backup, the night colour behind the system bars,
+// both local modules autolinked, the tunnel library's desugaring and the release signing in Gradle.
+// Usage: npx tsx modules/__tests__/check_manifest.ts <expo-template-bare-minimum-56.x.tgz>
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..', '..');
+
+const PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_MOCK_LOCATION',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+  'android.permission.POST_NOTIFICATIONS',
+].sort();
+
+/** Services declared by our modules, with the attributes that matter. */
+const SERVICES: Record<string, Record<string, string>> = {
+  'et.pelu.vezuzer.system.GpsLockService': {
+    'android:exported': 'false',
+    'android:foregroundServiceType': 'specialUse',
+  },
+};
+
+const LOCAL_MODULES = [
+  'et.pelu.vezuzer.tunnel.VezuZerTunnelModule',
+  'et.pelu.vezuzer.system.VezuZerSystemModule',
+];
+
+const NIGHT = '#070B16';
+
+interface Element {
+  tag: string;
+  attributes: Record<string, string>;
+  /** The text between the opening and closing tag (for services: their children). */
+  inner: string;
+}
+
+function elements(xml: string, tag: string): Element[] {
+  const found: Element[] = [];
+  const pattern = new RegExp(`<${tag}\\b([^>]*?)(/>|>([\\s\\S]*?)</${tag}>)`, 'g');
+  for (const match of xml.matchAll(pattern)) {
+    const attributes: Record<string, string> = {};
+    for (const [, name, value] of match[1].matchAll(/([\w:.-]+)="([^"]*)"/g)) {
+      attributes[name] = value;
+    }
+    found.push({ tag, attributes, inner: match[3] ?? '' });
+  }
+  return found;
+}
+
+function manifestOf(dir: string): string | undefined {
+  const path = join(dir, 'src', 'main', 'AndroidManifest.xml');
+  return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+}
+
+function libraryManifests(project: string): { name: string; xml: string }[] {
+  const resolved = JSON.parse(
+    execFileSync('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
+      cwd: project,
+      encoding: 'utf8',
+    }),
+  ) as { modules: { packageName: string; projects: { sourceDir: string }[] }[] };
+  const found: { name: string; xml: string }[] = [];
+  for (const module of resolved.modules) {
+    for (const { sourceDir } of module.projects) {
+      const xml = manifestOf(sourceDir);
+      if (xml) found.push({ name: module.packageName, xml });
+    }
+  }
+  // React Native libraries outside Expo's autolinking: the app's own dependencies with Android code.
+  const dependencies = Object.keys(
+    (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies: object })
+      .dependencies,
+  );
+  for (const name of dependencies) {
+    if (found.some((entry) => entry.name === name)) continue;
+    const xml = manifestOf(join(ROOT, 'node_modules', name, 'android'));
+    if (xml) found.push({ name, xml });
+  }
+  return found;
+}
+
+function check(template: string): string[] {
+  const problems: string[] = [];
+  const project = mkdtempSync(join(tmpdir(), 'vezuzer-prebuild-'));
+  try {
+    for (const entry of ['app.json', 'package.json', 'index.ts', 'assets', 'modules', 'plugins']) {
+      cpSync(join(ROOT, entry), join(project, entry), { recursive: true });
+    }
+    symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'));
+    execFileSync(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
+      { cwd: project, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    const app = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const ours = ['vezuzer-tunnel', 'vezuzer-system'].map((module) => ({
+      name: module,
+      xml: manifestOf(join(project, 'modules', module, 'android')) ?? '',
+    }));
+    const all = [{ name: 'app', xml: app }, ...ours, ...libraryManifests(project)];
+
+    const removed = new Set<string>();
+    const requested = new Map<string, string[]>();
+    for (const { name, xml } of all) {
+      for (const { attributes } of elements(xml, 'uses-permission')) {
+        const permission = attributes['android:name'];
+        if (attributes['tools:node'] === 'remove') removed.add(permission);
+        else requested.set(permission, [...(requested.get(permission) ?? []), name]);
+      }
+    }
+    const merged = [...requested.keys()].filter((p) => !removed.has(p)).sort();
+    for (const permission of merged) {
+      if (!PERMISSIONS.includes(permission)) {
+        problems.push(`${permission} is requested (by ${requested.get(permission)!.join(', ')})`);
+      }
+    }
+    for (const permission of PERMISSIONS) {
+      if (!merged.includes(permission)) problems.push(`${permission} is missing`);
+    }
+
+    const services = ours.flatMap(({ xml }) => elements(xml, 'service'));
+    services.push(...elements(app, 'service'));
+    const names = services.map((service) => service.attributes['android:name']);
+    for (const name of names) {
+      if (!(name in SERVICES)) problems.push(`service ${name} is declared`);
+    }
+    for (const [name, wanted] of Object.entries(SERVICES)) {
+      const service = services.find((s) => s.attributes['android:name'] === name);
+      if (!service) {
+        problems.push(`service ${name} is missing`);
+        continue;
+      }
+      for (const [attribute, value] of Object.entries(wanted)) {
+        if (service.attributes[attribute] !== value) {
+          problems.push(
+            `service ${name}: ${attribute} is ${service.attributes[attribute]}, not ${value}`,
+          );
+        }
+      }
+      if (
+        wanted['android:foregroundServiceType'] === 'specialUse' &&
+        !service.inner.includes('android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE')
+      ) {
+        problems.push(`service ${name}: a special-use service needs its subtype property`);
+      }
+    }
+
+    const application = elements(app, 'application')[0];
+    if (application?.attributes['android:allowBackup'] !== 'false') {
+      problems.push('the application allows backup');
+    }
+    const colorsXml = readFileSync(
+      join(project, 'android/app/src/main/res/values/colors.xml'),
+      'utf8',
+    );
+    const stylesXml = readFileSync(
+      join(project, 'android/app/src/main/res/values/styles.xml'),
+      'utf8',
+    );
+    if (!colorsXml.includes(`<color name="activityBackground">${NIGHT}</color>`)) {
+      problems.push(`the window background is not the night colour ${NIGHT}`);
+    }
+    if (
+      !stylesXml.includes(
+        '<item name="android:windowBackground">@color/activityBackground</item>',
+      ) ||
+      !stylesXml.includes(
+        '<item name="android:navigationBarColor">@android:color/transparent</item>',
+      )
+    ) {
+      problems.push('the navigation bar does not show the night window background');
+    }
+
+    const linked = execFileSync(
+      'npx',
+      ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'],
+      {
+        cwd: project,
+        encoding: 'utf8',
+      },
+    );
+    for (const module of LOCAL_MODULES) {
+      if (!linked.includes(`"${module}"`)) problems.push(`${module} is not autolinked`);
+    }
+    if (!linked.includes('"et.pelu.vezuzer.tunnel.VezuZerTunnelPackage"')) {
+      problems.push('the tunnel package (always-on at application start) is not autolinked');
+    }
+
+    const gradle = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
+    if (
+      !/coreLibraryDesugaringEnabled true/.test(gradle) ||
+      !/coreLibraryDesugaring\(/.test(gradle)
+    ) {
+      problems.push('app/build.gradle lacks core library desugaring');
+    }
+    if (
+      !/release \{[\s\S]*?signingConfig signingConfigs\.release/.test(
+        gradle.split('buildTypes {')[1] ?? '',
+      )
+    ) {
+      problems.push('release builds are not signed with the release key');
+    }
+    console.log(
+      `Manifest: ${merged.length} permissions, ${names.length} services, ${all.length} manifests`,
+    );
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
+  return problems;
+}
+
+const template = process.argv[2];
+if (!template) {
+  console.error('usage: check_manifest.ts <expo-template-bare-minimum-56.x.tgz>');
+  process.exit(2);
+}
+const problems = check(template);
+for (const problem of problems) console.error(`manifest: ${problem}`);
+process.exit(problems.length > 0 ? 1 : 0);

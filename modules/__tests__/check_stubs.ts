@@ -1,0 +1,480 @@
+// The stubs the modules compile against must not drift from the real APIs:
+// - every public member of an Android stub (as javap reads the compiled stub) must be declared the
+//   same way in Android's API declarations (@nativescript/types-android): name, static, parameter
+//   types, return type, the superclass, constant values; a return the declarations mark nullable must
+//   be @Nullable in the stub, and a member added after our minSdk must carry @RequiresApi(level);
+// - every declaration in an Expo stub must appear in expo-modules-core's own sources.
+// Usage: npx tsx modules/__tests__/check_stubs.ts <android-platform-*.d.ts>
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+import ts from 'typescript';
+
+const MIN_SDK = 24;
+const STUBS = join(__dirname, 'stubs');
+const EXPO_SOURCES = join(
+  __dirname,
+  '..',
+  '..',
+  'node_modules',
+  'expo-modules-core',
+  'android',
+  'src',
+  'main',
+  'java',
+);
+
+interface DeclaredMember {
+  name: string;
+  isStatic: boolean;
+  params: string[];
+  returns: string;
+  nullableReturn: boolean;
+  since?: number;
+  /** Constants: the literal value's text, when the declaration gives one. */
+  literal?: string;
+}
+
+interface DeclaredClass {
+  superclass?: string;
+  interfaces: string[];
+  methods: DeclaredMember[];
+  constructors: DeclaredMember[];
+  fields: Map<string, DeclaredMember>;
+}
+
+function filesUnder(dir: string, ending: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .sort()
+    .flatMap((name) => {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) return filesUnder(path, ending);
+      return name.endsWith(ending) ? [path] : [];
+    });
+}
+
+/** A declared type in a comparable form: generics dropped, except an array's element type. */
+function normalType(text: string): string {
+  const bare = text.replace(/\s*\|\s*null\b/g, '').trim();
+  const array = /^androidNative\.Array<(.*)>$/.exec(bare);
+  if (array) return `androidNative.Array<${normalType(array[1])}>`;
+  return bare.replace(/<.*>$/, '');
+}
+
+function sinceOf(node: ts.Node, source: ts.SourceFile): number | undefined {
+  const ranges = ts.getLeadingCommentRanges(source.text, node.pos) ?? [];
+  for (const range of ranges) {
+    const match = /@since (\d+)/.exec(source.text.slice(range.pos, range.end));
+    if (match) return Number(match[1]);
+  }
+  return undefined;
+}
+
+function readDeclarations(file: string): Map<string, DeclaredClass> {
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
+  const classes = new Map<string, DeclaredClass>();
+  const member = (node: ts.MethodDeclaration | ts.ConstructorDeclaration): DeclaredMember => {
+    const returnText = node.type ? node.type.getText(source) : 'void';
+    return {
+      name: ts.isConstructorDeclaration(node) ? '<init>' : node.name.getText(source),
+      isStatic: !!node.modifiers?.some((m) => m.kind === ts.SyntaxKind.StaticKeyword),
+      params: node.parameters.map((p) => normalType(p.type ? p.type.getText(source) : 'any')),
+      returns: normalType(returnText),
+      nullableReturn: /\|\s*null\b/.test(returnText),
+      since: sinceOf(node, source),
+    };
+  };
+  const visit = (node: ts.Node, path: string[]) => {
+    if (ts.isModuleDeclaration(node) && node.body && ts.isModuleBlock(node.body)) {
+      const name = node.name.getText(source);
+      node.body.statements.forEach((child) => visit(child, [...path, name]));
+      return;
+    }
+    if (ts.isClassDeclaration(node) && node.name) {
+      const entry: DeclaredClass = {
+        interfaces: [],
+        methods: [],
+        constructors: [],
+        fields: new Map(),
+      };
+      for (const clause of node.heritageClauses ?? []) {
+        const names = clause.types.map((t) => normalType(t.getText(source)));
+        if (clause.token === ts.SyntaxKind.ExtendsKeyword) entry.superclass = names[0];
+        else entry.interfaces.push(...names);
+      }
+      for (const child of node.members) {
+        if (ts.isMethodDeclaration(child)) entry.methods.push(member(child));
+        else if (ts.isConstructorDeclaration(child)) entry.constructors.push(member(child));
+        else if (ts.isPropertyDeclaration(child)) {
+          const typeNode = child.type;
+          const literal =
+            typeNode && ts.isLiteralTypeNode(typeNode) ? typeNode.getText(source) : undefined;
+          const name = child.name.getText(source);
+          entry.fields.set(name, {
+            name,
+            isStatic: !!child.modifiers?.some((m) => m.kind === ts.SyntaxKind.StaticKeyword),
+            params: [],
+            returns: literal ?? normalType(typeNode ? typeNode.getText(source) : 'any'),
+            nullableReturn: false,
+            since: sinceOf(child, source),
+            literal,
+          });
+        }
+      }
+      classes.set([...path, node.name.getText(source)].join('.'), entry);
+    }
+  };
+  source.statements.forEach((statement) => visit(statement, []));
+  return classes;
+}
+
+/** How a Java type of a stub reads in the declarations. */
+function declaredFormOf(javaType: string): string {
+  const erased = javaType.replace(/<.*>/, '').trim();
+  if (erased.endsWith('...')) return declaredFormOf(`${erased.slice(0, -3)}[]`);
+  if (erased.endsWith('[]')) return `androidNative.Array<${declaredFormOf(erased.slice(0, -2))}>`;
+  if (['byte', 'short', 'int', 'long', 'float', 'double'].includes(erased)) return 'number';
+  if (['char', 'java.lang.String', 'java.lang.CharSequence'].includes(erased)) return 'string';
+  if (erased === 'java.lang.Object') return 'any';
+  return erased.replace(/\$/g, '.');
+}
+
+interface StubMember {
+  kind: 'method' | 'constructor' | 'field';
+  name: string;
+  isStatic: boolean;
+  params: string[];
+  returns: string;
+  /** Constants: the value javap prints. */
+  value?: string;
+}
+
+interface StubClass {
+  name: string;
+  isInterface: boolean;
+  superclass?: string;
+  interfaces: string[];
+  members: StubMember[];
+}
+
+function splitParams(text: string): string[] {
+  const params: string[] = [];
+  let depth = 0;
+  let current = '';
+  for (const char of text) {
+    if (char === '<') depth++;
+    if (char === '>') depth--;
+    if (char === ',' && depth === 0) {
+      params.push(current.trim());
+      current = '';
+    } else current += char;
+  }
+  if (current.trim() !== '') params.push(current.trim());
+  return params;
+}
+
+function parseJavap(output: string): StubClass[] {
+  const classes: StubClass[] = [];
+  let current: StubClass | undefined;
+  for (const line of output.split('\n')) {
+    const header =
+      /^public (?:abstract |final |static )*(class|interface) ([\w.$]+)(?:<[^{]*?>)?(?: extends ([\w.$<>?, ]+?))?(?: implements ([\w.$<>?, ]+))? \{$/.exec(
+        line,
+      );
+    if (header) {
+      const isInterface = header[1] === 'interface';
+      const extended = header[3] ? splitParams(header[3]).map(declaredFormOf) : [];
+      current = {
+        name: header[2].replace(/\$/g, '.'),
+        isInterface,
+        superclass: isInterface ? undefined : (extended[0] ?? 'java.lang.Object'),
+        interfaces: [
+          ...(isInterface ? extended : []),
+          ...(header[4] ? splitParams(header[4]).map(declaredFormOf) : []),
+        ],
+        members: [],
+      };
+      classes.push(current);
+      continue;
+    }
+    if (!current || !line.startsWith('  public ')) continue;
+    const text = line.trim().replace(/;$/, '');
+    const modifiers =
+      text.match(/^(?:(?:public|static|final|abstract|default|synchronized|native) )+/)?.[0] ?? '';
+    const isStatic = /\bstatic\b/.test(modifiers);
+    const rest = text.slice(modifiers.length).replace(/ throws .*$/, '');
+    const call = /^(?:<.*?> )?(?:([\w.$<>?,[\] ]+?) )?([\w.$]+)\((.*)\)$/.exec(rest);
+    if (call) {
+      const ctor = call[1] === undefined;
+      current.members.push({
+        kind: ctor ? 'constructor' : 'method',
+        name: ctor ? '<init>' : call[2],
+        isStatic,
+        params: splitParams(call[3]).map(declaredFormOf),
+        returns: ctor ? 'void' : declaredFormOf(call[1]),
+      });
+      continue;
+    }
+    const field = /^([\w.$<>?,[\] ]+?) (\w+)(?: = (.*))?$/.exec(rest);
+    if (field) {
+      current.members.push({
+        kind: 'field',
+        name: field[2],
+        isStatic,
+        params: [],
+        returns: declaredFormOf(field[1]),
+        value: field[3],
+      });
+    }
+  }
+  return classes;
+}
+
+/** Per stub source: the members marked @Nullable and @RequiresApi(n), by name. */
+function annotationsOf(sourceFile: string): {
+  nullable: Set<string>;
+  requires: Map<string, number>;
+} {
+  const nullable = new Set<string>();
+  const requires = new Map<string, number>();
+  for (const line of readFileSync(sourceFile, 'utf8').split('\n')) {
+    const name = /(\w+)\s*\(/.exec(line.replace(/@\w+(\([^)]*\))?/g, ''))?.[1];
+    const field = /(\w+)\s*=/.exec(line)?.[1];
+    const key = name ?? field;
+    if (!key) continue;
+    if (/@Nullable\s+(public|protected|@)/.test(line) || /^\s*@Nullable public/.test(line)) {
+      nullable.add(key);
+    }
+    const level = /@RequiresApi\((?:api = )?(\d+)\)/.exec(line);
+    if (level) requires.set(key, Number(level[1]));
+  }
+  return { nullable, requires };
+}
+
+function sameSignature(stub: StubMember, declared: DeclaredMember): boolean {
+  return (
+    stub.isStatic === declared.isStatic &&
+    stub.params.length === declared.params.length &&
+    stub.params.every((type, index) => type === declared.params[index]) &&
+    (stub.kind === 'constructor' || stub.returns === declared.returns)
+  );
+}
+
+function checkAndroid(declarationsFile: string): string[] {
+  const problems: string[] = [];
+  const declarations = readDeclarations(declarationsFile);
+  const out = mkdtempSync(join(tmpdir(), 'vezuzer-stubs-'));
+  try {
+    const sources = filesUnder(join(STUBS, 'java'), '.java');
+    execFileSync('javac', ['--release', '17', '-d', out, ...sources], { stdio: 'inherit' });
+    const androidSources = sources.filter((file) =>
+      relative(join(STUBS, 'java'), file).startsWith(`android${sep}`),
+    );
+    const classFiles = filesUnder(join(out, 'android'), '.class').map((file) =>
+      relative(out, file)
+        .replace(/\.class$/, '')
+        .split(sep)
+        .join('.'),
+    );
+    const javap = execFileSync('javap', ['-public', '-constants', '-cp', out, ...classFiles], {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    const annotations = new Map(
+      androidSources.map((file) => [
+        relative(join(STUBS, 'java'), file)
+          .replace(/\.java$/, '')
+          .split(sep)
+          .join('.'),
+        annotationsOf(file),
+      ]),
+    );
+    let members = 0;
+    for (const stub of parseJavap(javap)) {
+      const declared = declarations.get(stub.name);
+      if (!declared) {
+        problems.push(`${stub.name}: no such class in Android's API`);
+        continue;
+      }
+      const topLevel = [...annotations.keys()].find(
+        (name) => stub.name === name || stub.name.startsWith(`${name}.`),
+      );
+      const marks = topLevel
+        ? annotations.get(topLevel)!
+        : { nullable: new Set(), requires: new Map() };
+      if (!stub.isInterface && stub.superclass !== declared.superclass) {
+        problems.push(
+          `${stub.name}: extends ${stub.superclass}, the API says ${declared.superclass ?? 'nothing'}`,
+        );
+      }
+      for (const name of stub.interfaces) {
+        if (!declared.interfaces.includes(name) && declared.superclass !== name) {
+          problems.push(`${stub.name}: implements ${name}, which the API does not list`);
+        }
+      }
+      for (const member of stub.members) {
+        members++;
+        const label = `${stub.name}.${member.name}(${member.params.join(', ')})`;
+        let found: DeclaredMember | undefined;
+        if (member.kind === 'field') {
+          found = findInChain(declarations, stub.name, (cls) => cls.fields.get(member.name));
+          if (!found) problems.push(`${stub.name}.${member.name}: no such field`);
+          else if (found.isStatic !== member.isStatic) problems.push(`${label}: static differs`);
+          else if (found.literal !== undefined && member.value !== undefined) {
+            const stubValue = member.value.replace(/^"(.*)"$/, '"$1"').replace(/[dfL]$/, '');
+            if (stubValue !== found.literal) {
+              problems.push(
+                `${stub.name}.${member.name}: value ${member.value}, the API says ${found.literal}`,
+              );
+            }
+          } else if (found.literal === undefined && found.returns !== member.returns) {
+            problems.push(
+              `${stub.name}.${member.name}: type ${member.returns}, the API says ${found.returns}`,
+            );
+          }
+        } else {
+          const candidates =
+            member.kind === 'constructor'
+              ? declared.constructors
+              : collectChain(declarations, stub.name, (cls) =>
+                  cls.methods.filter((m) => m.name === member.name),
+                );
+          found = candidates.find((candidate) => sameSignature(member, candidate));
+          if (!found) {
+            const near = candidates.map(
+              (c) => `${c.isStatic ? 'static ' : ''}(${c.params.join(', ')}): ${c.returns}`,
+            );
+            problems.push(
+              `${label}: ${member.isStatic ? 'static ' : ''}returning ${member.returns} is not in the API` +
+                (near.length > 0 ? `; it has ${near.join(' | ')}` : ''),
+            );
+            continue;
+          }
+          if (found.nullableReturn && !marks.nullable.has(member.name)) {
+            problems.push(`${label}: the API may return null; mark it @Nullable`);
+          }
+        }
+        if (found && found.since !== undefined && found.since > MIN_SDK) {
+          const level = marks.requires.get(
+            member.name === '<init>' ? stub.name.split('.').pop()! : member.name,
+          );
+          if (level !== found.since) {
+            problems.push(
+              `${label}: added in API ${found.since}; mark it @RequiresApi(${found.since})`,
+            );
+          }
+        }
+      }
+    }
+    console.log(
+      `Android stubs: ${members} members checked against ${declarationsFile.split(sep).pop()}`,
+    );
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+  return problems;
+}
+
+function findInChain<T>(
+  declarations: Map<string, DeclaredClass>,
+  name: string,
+  pick: (cls: DeclaredClass) => T | undefined,
+): T | undefined {
+  for (let at: string | undefined = name; at; at = declarations.get(at)?.superclass) {
+    const cls = declarations.get(at);
+    const found = cls && pick(cls);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+function collectChain<T>(
+  declarations: Map<string, DeclaredClass>,
+  name: string,
+  pick: (cls: DeclaredClass) => T[],
+): T[] {
+  const all: T[] = [];
+  const seen = new Set<string>();
+  const walk = (at: string | undefined) => {
+    if (!at || seen.has(at)) return;
+    seen.add(at);
+    const cls = declarations.get(at);
+    if (!cls) return;
+    all.push(...pick(cls));
+    walk(cls.superclass);
+    cls.interfaces.forEach(walk);
+  };
+  walk(name);
+  return all;
+}
+
+/** A declaration's text without its body and with spacing that does not matter removed. */
+function squeeze(text: string): string {
+  return text
+    .replace(/\s+/g, ' ')
+    .replace(/\s*([(),:<>{}=])\s*/g, '$1')
+    .trim();
+}
+
+const DECLARATION =
+  /^\s*(?:@JvmName\("[^"]+"\)\s*)?(?:(?:public|private|internal|inline|open|abstract|override|data|default|static|final)\s+)*(?:fun|val|var|class|interface|constructor)\b/;
+
+/** The declarations of a stub file: each from its keyword to its body or end. */
+function stubDeclarations(text: string): string[] {
+  const lines = text.split('\n');
+  const found: string[] = [];
+  for (let index = 0; index < lines.length; index++) {
+    if (!DECLARATION.test(lines[index]) || /^\s*@Suppress/.test(lines[index])) continue;
+    let declaration = lines[index];
+    let depth = (declaration.match(/\(/g) ?? []).length - (declaration.match(/\)/g) ?? []).length;
+    while (depth > 0 && index + 1 < lines.length) {
+      index++;
+      declaration += ` ${lines[index]}`;
+      depth += (lines[index].match(/\(/g) ?? []).length - (lines[index].match(/\)/g) ?? []).length;
+    }
+    // The body, a default value or a getter is ours; only the signature must match.
+    const signature = declaration
+      .replace(/\{[^}]*$/, '')
+      .replace(/\s=\s[^=].*$/, '')
+      .replace(/\{\s*\}\s*$/, '')
+      .replace(/;\s*$/, '');
+    found.push(squeeze(signature));
+  }
+  return found;
+}
+
+function checkExpo(): string[] {
+  const problems: string[] = [];
+  const files = [
+    ...filesUnder(join(STUBS, 'kotlin', 'expo'), '.kt'),
+    ...filesUnder(join(STUBS, 'java', 'expo'), '.java'),
+  ];
+  let count = 0;
+  for (const file of files) {
+    const path = relative(join(STUBS, file.endsWith('.kt') ? 'kotlin' : 'java'), file);
+    const real = join(EXPO_SOURCES, path);
+    if (!existsSync(real)) {
+      problems.push(`${path}: expo-modules-core has no such file`);
+      continue;
+    }
+    const realText = squeeze(readFileSync(real, 'utf8'));
+    for (const declaration of stubDeclarations(readFileSync(file, 'utf8'))) {
+      count++;
+      if (!realText.includes(declaration))
+        problems.push(`${path}: "${declaration}" is not in expo-modules-core`);
+    }
+  }
+  console.log(`Expo stubs: ${count} declarations checked against expo-modules-core`);
+  return problems;
+}
+
+const declarationsFile = process.argv[2];
+if (!declarationsFile) {
+  console.error('usage: check_stubs.ts <android-platform-*.d.ts>');
+  process.exit(2);
+}
+const problems = [...checkAndroid(declarationsFile), ...checkExpo()];
+for (const problem of problems) console.error(`stub mismatch: ${problem}`);
+process.exit(problems.length > 0 ? 1 : 0);

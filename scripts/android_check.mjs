@@ -1,0 +1,127 @@
+// What this machine can check of the phone build without the Android SDK:
+//   node scripts/android_check.mjs [kotlin] [stubs] [manifest] [bundle]   (all when none is named)
+// kotlin:   the modules compile with kotlinc -Werror against the stubs; their JVM tests pass.
+// stubs:    every Android stub member agrees with Android's API declarations; the Expo stubs with
+//           expo-modules-core's sources.
+// manifest: a prebuild into a temporary folder gives exactly the permissions and services we want.
+// bundle:   the Hermes bytecode bundle for Android builds.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+
+import { androidTools } from './android_tools.mjs';
+
+const MODULES = ['vezuzer-tunnel', 'vezuzer-system'];
+const STUBS = 'modules/__tests__/stubs';
+
+function filesUnder(dir, ending) {
+  const found = [];
+  const walk = (at) => {
+    for (const name of readdirSync(at).sort()) {
+      const path = join(at, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (name.endsWith(ending)) found.push(path);
+    }
+  };
+  walk(dir);
+  return found;
+}
+
+function run(file, args) {
+  const { status } = spawnSync(file, args, { stdio: 'inherit' });
+  if (status !== 0) throw new Error(`${file.split(sep).pop()} failed (${status})`);
+}
+
+function kotlinc(tools, classpath, out, sources) {
+  run(tools.kotlinc, [
+    '-Werror',
+    '-jvm-target',
+    '17',
+    '-no-reflect',
+    '-cp',
+    classpath.join(':'),
+    '-d',
+    out,
+    ...sources,
+  ]);
+}
+
+function checkKotlin(tools) {
+  const out = mkdtempSync(join(tmpdir(), 'vezuzer-kotlin-'));
+  try {
+    const javaStubs = join(out, 'stubs-java');
+    const kotlinStubs = join(out, 'stubs-kotlin');
+    console.log('javac: the Java stubs');
+    run('javac', [
+      '--release',
+      '17',
+      '-Xlint:all',
+      '-Werror',
+      '-d',
+      javaStubs,
+      ...filesUnder(join(STUBS, 'java'), '.java'),
+    ]);
+    console.log('kotlinc: the Kotlin stubs');
+    kotlinc(tools, [javaStubs], kotlinStubs, filesUnder(join(STUBS, 'kotlin'), '.kt'));
+    for (const module of MODULES) {
+      const main = join(out, module);
+      const tests = join(out, `${module}-test`);
+      const root = join('modules', module, 'android', 'src');
+      console.log(`kotlinc -Werror: ${module}`);
+      kotlinc(tools, [javaStubs, kotlinStubs], main, filesUnder(join(root, 'main'), '.kt'));
+      const testSources = filesUnder(join(root, 'test'), '.kt');
+      if (testSources.length === 0) throw new Error(`${module} has no JVM tests`);
+      const testPath = [javaStubs, kotlinStubs, main, ...tools.junit, ...tools.kotlinTest];
+      kotlinc(tools, testPath, tests, testSources);
+      const classes = filesUnder(tests, 'Test.class')
+        .map((path) =>
+          relative(tests, path)
+            .replace(/\.class$/, '')
+            .split(sep)
+            .join('.'),
+        )
+        .filter((name) => !name.includes('$'));
+      console.log(`JUnit: ${module} (${classes.join(', ')})`);
+      run('java', [
+        '-cp',
+        [...testPath, tests, tools.kotlinStdlib].join(':'),
+        'org.junit.runner.JUnitCore',
+        ...classes,
+      ]);
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+function tsx(script, args = []) {
+  run('npx', ['tsx', script, ...args]);
+}
+
+const CHECKS = {
+  kotlin: (tools) => checkKotlin(tools),
+  stubs: (tools) => tsx('modules/__tests__/check_stubs.ts', [tools.androidDeclarations]),
+  manifest: (tools) => tsx('modules/__tests__/check_manifest.ts', [tools.template]),
+  bundle: () => tsx('modules/__tests__/check_bundle.ts'),
+};
+
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !(name in CHECKS));
+if (unknown.length > 0) {
+  console.error(`No such check: ${unknown.join(', ')} (have: ${Object.keys(CHECKS).join(', ')})`);
+  process.exit(2);
+}
+process.env.CI ??= '1';
+process.env.EXPO_NO_TELEMETRY = '1';
+process.env.EXPO_OFFLINE = '1';
+const tools = androidTools();
+try {
+  for (const name of asked.length > 0 ? asked : Object.keys(CHECKS)) {
+    console.log(`\n-- phone check: ${name}`);
+    CHECKS[name](tools);
+  }
+} catch (error) {
+  console.error(`\nphone check failed: ${error.message}`);
+  process.exit(1);
+}
