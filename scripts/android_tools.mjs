@@ -6,7 +6,8 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-const KOTLIN_VERSION = '2.4.20';
+// The Kotlin that React Native 0.85's Gradle plugin builds the app with.
+const KOTLIN_VERSION = '2.1.20';
 const TYPES_ANDROID_VERSION = '9.1.1';
 // The app template of SDK 56 (the one inside the expo package is for a later SDK).
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';

@@ -232,25 +232,29 @@ function parseJavap(output: string): StubClass[] {
   return classes;
 }
 
-/** Per stub source: the members marked @Nullable and @RequiresApi(n), by name. */
+/** Per stub source: the members marked @Nullable and @RequiresApi(n), by name and arity. */
 function annotationsOf(sourceFile: string): {
   nullable: Set<string>;
   requires: Map<string, number>;
 } {
   const nullable = new Set<string>();
   const requires = new Map<string, number>();
-  for (const line of readFileSync(sourceFile, 'utf8').split('\n')) {
-    const name = /(\w+)\s*\(/.exec(line.replace(/@\w+(\([^)]*\))?/g, ''))?.[1];
-    const field = /(\w+)\s*=/.exec(line)?.[1];
-    const key = name ?? field;
+  for (const raw of readFileSync(sourceFile, 'utf8').split('\n')) {
+    const line = raw.replace(/@androidx\.annotation\./g, '@');
+    const bare = line.replace(/@\w+(\([^)]*\))?/g, '');
+    const call = /(\w+)\s*\(([^)]*)\)/.exec(bare);
+    const field = /(\w+)\s*=/.exec(bare)?.[1];
+    const key = call ? memberKey(call[1], splitParams(call[2]).length) : field;
     if (!key) continue;
-    if (/@Nullable\s+(public|protected|@)/.test(line) || /^\s*@Nullable public/.test(line)) {
-      nullable.add(key);
-    }
+    if (/^\s*(@\w+(\([^)]*\))?\s+)*@Nullable\s+(public|protected)/.test(line)) nullable.add(key);
     const level = /@RequiresApi\((?:api = )?(\d+)\)/.exec(line);
     if (level) requires.set(key, Number(level[1]));
   }
   return { nullable, requires };
+}
+
+function memberKey(name: string, arity: number): string {
+  return `${name}/${arity}`;
 }
 
 function sameSignature(stub: StubMember, declared: DeclaredMember): boolean {
@@ -352,13 +356,21 @@ function checkAndroid(declarationsFile: string): string[] {
             );
             continue;
           }
-          if (found.nullableReturn && !marks.nullable.has(member.name)) {
+          if (
+            found.nullableReturn &&
+            !marks.nullable.has(memberKey(member.name, member.params.length))
+          ) {
             problems.push(`${label}: the API may return null; mark it @Nullable`);
           }
         }
         if (found && found.since !== undefined && found.since > MIN_SDK) {
           const level = marks.requires.get(
-            member.name === '<init>' ? stub.name.split('.').pop()! : member.name,
+            member.kind === 'field'
+              ? member.name
+              : memberKey(
+                  member.name === '<init>' ? stub.name.split('.').pop()! : member.name,
+                  member.params.length,
+                ),
           );
           if (level !== found.since) {
             problems.push(
@@ -422,11 +434,18 @@ const DECLARATION =
   /^\s*(?:@JvmName\("[^"]+"\)\s*)?(?:(?:public|private|internal|inline|open|abstract|override|data|default|static|final)\s+)*(?:fun|val|var|class|interface|constructor)\b/;
 
 /** The declarations of a stub file: each from its keyword to its body or end. */
-function stubDeclarations(text: string): string[] {
+// Java: a method or type line, not a statement of a default body.
+const JAVA_DECLARATION =
+  /^\s*(?:(?:public|protected|default|static|abstract|final)\s+)*(?:(?:class|interface)\s+\w+|(?!return\b|throw\b|new\b)[\w.<>?,[\] ]+\s+\w+\s*\()/;
+
+function stubDeclarations(text: string, java: boolean): string[] {
   const lines = text.split('\n');
   const found: string[] = [];
+  const pattern = java ? JAVA_DECLARATION : DECLARATION;
   for (let index = 0; index < lines.length; index++) {
-    if (!DECLARATION.test(lines[index]) || /^\s*@Suppress/.test(lines[index])) continue;
+    if (!pattern.test(lines[index]) || /^\s*(@Suppress|import|package)\b/.test(lines[index])) {
+      continue;
+    }
     let declaration = lines[index];
     let depth = (declaration.match(/\(/g) ?? []).length - (declaration.match(/\)/g) ?? []).length;
     while (depth > 0 && index + 1 < lines.length) {
@@ -460,7 +479,10 @@ function checkExpo(): string[] {
       continue;
     }
     const realText = squeeze(readFileSync(real, 'utf8'));
-    for (const declaration of stubDeclarations(readFileSync(file, 'utf8'))) {
+    for (const declaration of stubDeclarations(
+      readFileSync(file, 'utf8'),
+      file.endsWith('.java'),
+    )) {
       count++;
       if (!realText.includes(declaration))
         problems.push(`${path}: "${declaration}" is not in expo-modules-core`);

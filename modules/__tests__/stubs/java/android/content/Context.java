@@ -1,0 +1,22 @@
+package android.content;
+
+import androidx.annotation.Nullable;
+import androidx.annotation.RequiresApi;
+
+public abstract class Context {
+    public Context() {}
+    public static final String APP_OPS_SERVICE = "appops";
+    public static final String LOCATION_SERVICE = "location";
+    public static final String NOTIFICATION_SERVICE = "notification";
+    public abstract Context getApplicationContext();
+    public abstract String getPackageName();
+    public abstract java.io.File getNoBackupFilesDir();
+    @Nullable public abstract Object getSystemService(String name);
+    public abstract void startActivity(Intent intent);
+    @Nullable public abstract ComponentName startService(Intent service);
+    @RequiresApi(26) @Nullable public abstract ComponentName startForegroundService(Intent service);
+    public abstract boolean stopService(Intent service);
+    public abstract int checkSelfPermission(String permission);
+    public abstract ContentResolver getContentResolver();
+    public abstract android.content.pm.PackageManager getPackageManager();
+}

@@ -1,0 +1,83 @@
+package et.pelu.vezuzer.system
+
+import android.Manifest
+import android.content.ActivityNotFoundException
+import android.content.Context
+import android.content.Intent
+import android.content.pm.PackageManager
+import android.os.Build
+import android.provider.Settings
+import expo.modules.interfaces.permissions.Permissions
+import java.util.concurrent.ScheduledExecutorService
+import java.util.concurrent.TimeUnit
+
+/** The bridge's phone: [context] is the application's. */
+internal class AndroidSystemHost(
+  private val context: Context,
+  private val permissions: () -> Permissions?,
+  private val timers: ScheduledExecutorService,
+) : SystemHost {
+  override fun developerOptionsOn() = context.developerOptionsOn()
+
+  override fun isMockApp() = context.isMockLocationApp()
+
+  override fun askNotificationPermission(then: () -> Unit) {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU ||
+      context.checkSelfPermission(Manifest.permission.POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED
+    ) {
+      then()
+      return
+    }
+    val manager = permissions()
+    if (manager == null) {
+      then()
+      return
+    }
+    // The answer does not matter: refused, the lock runs without its notification.
+    @Suppress("DEPRECATION")
+    val answer =
+      object : expo.modules.core.Promise {
+        override fun resolve(value: Any?) = then()
+
+        override fun reject(code: String?, message: String?, e: Throwable?) = then()
+      }
+    try {
+      manager.askForPermissionsWithPromise(answer, Manifest.permission.POST_NOTIFICATIONS)
+    } catch (busy: IllegalStateException) {
+      then()
+    }
+  }
+
+  override fun startLockService(point: GpsPoint) {
+    val intent = GpsLockService.startIntent(context, point)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+      context.startForegroundService(intent)
+    } else {
+      context.startService(intent)
+    }
+  }
+
+  override fun stopLockService() {
+    context.stopService(GpsLockService.intent(context))
+  }
+
+  override fun open(page: SettingsPage): Boolean {
+    val action =
+      when (page) {
+        SettingsPage.DEVELOPER_OPTIONS -> Settings.ACTION_APPLICATION_DEVELOPMENT_SETTINGS
+        SettingsPage.ABOUT_PHONE -> Settings.ACTION_DEVICE_INFO_SETTINGS
+        SettingsPage.VPN -> Settings.ACTION_VPN_SETTINGS
+        SettingsPage.ALL_SETTINGS -> Settings.ACTION_SETTINGS
+      }
+    return try {
+      context.startActivity(Intent(action).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+      true
+    } catch (missing: ActivityNotFoundException) {
+      false
+    }
+  }
+
+  override fun after(millis: Long, action: () -> Unit) {
+    timers.schedule(action, millis, TimeUnit.MILLISECONDS)
+  }
+}

@@ -1,0 +1,44 @@
+package et.pelu.vezuzer.system
+
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import java.util.concurrent.Executors
+
+/** "vezuzer/system" on the phone: the GPS lock and two settings pages. */
+class VezuZerSystemModule : Module() {
+  private val timers = lazy { Executors.newSingleThreadScheduledExecutor() }
+  private var bridge: SystemBridge? = null
+
+  override fun definition() =
+    ModuleDefinition {
+      Name("VezuZerSystem")
+
+      AsyncFunction("invokeMethod") { method: String, argument: Map<String, Any?>?, promise: Promise ->
+        val bridge = bridge()
+        if (bridge == null) {
+          promise.reject("unavailable", "The app is not ready", null)
+        } else {
+          bridge.invoke(method, argument, PromiseReply(promise))
+        }
+      }
+
+      OnDestroy {
+        if (timers.isInitialized()) timers.value.shutdownNow()
+      }
+    }
+
+  @Synchronized
+  private fun bridge(): SystemBridge? {
+    bridge?.let { return it }
+    val context = appContext.reactContext?.applicationContext ?: return null
+    val host = AndroidSystemHost(context, { appContext.permissions }, timers.value)
+    return SystemBridge(host, GpsLockService.state).also { bridge = it }
+  }
+}
+
+private class PromiseReply(private val promise: Promise) : Reply {
+  override fun resolve(value: Any?) = promise.resolve(value)
+
+  override fun reject(code: String, message: String) = promise.reject(code, message, null)
+}

@@ -1,0 +1,63 @@
+package et.pelu.vezuzer.tunnel
+
+import android.content.Context
+import com.wireguard.android.backend.BackendException
+import com.wireguard.android.backend.GoBackend
+import com.wireguard.android.backend.Tunnel
+import com.wireguard.config.BadConfigException
+import com.wireguard.config.Config
+import java.io.BufferedReader
+import java.io.StringReader
+
+/** WireGuard's GoBackend (wireguard-go in the library's VpnService), one tunnel object for life. */
+class GoBackendEngine(private val context: Context) : TunnelEngine<Config> {
+  @Volatile var stateListener: (Boolean) -> Unit = {}
+
+  @Volatile private var name = ""
+
+  // Made on the worker at first use: its constructor loads the native library.
+  private var backend: GoBackend? = null
+
+  // The library tells of changes during setState (on the worker) and from its service's onDestroy.
+  private val tunnel = object : Tunnel {
+    override fun getName(): String = name
+
+    override fun onStateChange(newState: Tunnel.State) = stateListener(newState == Tunnel.State.UP)
+  }
+
+  override fun up(name: String, config: Config): Boolean {
+    this.name = name
+    val backend = backend ?: GoBackend(context).also { backend = it }
+    return try {
+      backend.setState(tunnel, Tunnel.State.UP, config) == Tunnel.State.UP
+    } catch (e: BackendException) {
+      throw TunnelFailure(failureOf(e.reason))
+    }
+  }
+
+  override fun down(): Boolean {
+    val backend = backend ?: return false
+    return backend.setState(tunnel, Tunnel.State.DOWN, null) == Tunnel.State.UP
+  }
+
+  override fun isUp(): Boolean = backend?.getState(tunnel) == Tunnel.State.UP
+}
+
+/** The library's parser; of its errors only the section, key and kind are passed on. */
+object WgQuickReader : ConfigReader<Config> {
+  override fun read(text: String): Config {
+    val config = try {
+      Config.parse(BufferedReader(StringReader(text)))
+    } catch (e: BadConfigException) {
+      // Its text holds the offending value, which may be a key.
+      throw refused(ConfigCheck.parseProblem(e.section, e.location, e.reason))
+    } catch (e: Exception) {
+      throw refused("it could not be read")
+    }
+    ConfigCheck.parsedProblem(config.peers.size)?.let { throw refused(it) }
+    return config
+  }
+
+  private fun refused(reason: String) =
+    TunnelRequestException("bad_config", "The configuration was refused: $reason")
+}

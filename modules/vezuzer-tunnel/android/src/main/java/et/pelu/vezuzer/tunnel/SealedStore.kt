@@ -1,0 +1,173 @@
+package et.pelu.vezuzer.tunnel
+
+import java.io.ByteArrayInputStream
+import java.io.ByteArrayOutputStream
+import java.io.DataInputStream
+import java.io.DataOutputStream
+import java.io.File
+import java.io.FileOutputStream
+import java.io.IOException
+import java.security.GeneralSecurityException
+import javax.crypto.Cipher
+import javax.crypto.SecretKey
+import javax.crypto.spec.GCMParameterSpec
+
+/** What always-on needs to bring the tunnel up with no JavaScript running. */
+data class KeptTunnel(val name: String, val configText: String) {
+  override fun toString() = "KeptTunnel($name)"
+}
+
+/** Keeps the last configuration between runs of the process. */
+interface TunnelKeeper {
+  fun save(tunnel: KeptTunnel)
+  fun load(): KeptTunnel?
+  fun delete()
+}
+
+/** The AES key the record is sealed with; on the phone it lives in the Android Keystore. */
+interface SealingKey {
+  /** The key, or null when there is none and [create] is false. */
+  fun get(create: Boolean): SecretKey?
+  fun delete()
+}
+
+/**
+ * The record sealed with AES-GCM in one file, replaced atomically (written beside it, then renamed
+ * over it), so that a crash leaves the old record or the new one, never half of either. A record
+ * that cannot be opened (no key any more, another format, altered) is deleted: it can never serve.
+ */
+class SealedStore(private val file: File, private val key: SealingKey) : TunnelKeeper {
+  override fun save(tunnel: KeptTunnel) {
+    val plain = encode(tunnel)
+    try {
+      try {
+        replace(seal(plain))
+      } catch (e: GeneralSecurityException) {
+        // A key the key store no longer accepts is replaced by a new one, once.
+        key.delete()
+        replace(seal(plain))
+      }
+    } catch (e: Exception) {
+      // The record kept must be the last configuration or none: never an older one.
+      delete()
+      throw e
+    } finally {
+      plain.fill(0)
+    }
+  }
+
+  override fun load(): KeptTunnel? {
+    if (!file.exists()) return null
+    val plain = open()
+    if (plain == null) {
+      delete()
+      return null
+    }
+    return try {
+      decode(plain)
+    } catch (e: IOException) {
+      delete()
+      null
+    } finally {
+      plain.fill(0)
+    }
+  }
+
+  private fun seal(plain: ByteArray): ByteArray {
+    val secret = key.get(create = true) ?: throw GeneralSecurityException("no sealing key")
+    val cipher = Cipher.getInstance(TRANSFORMATION)
+    // The key store picks the nonce: a fresh one for every sealing.
+    cipher.init(Cipher.ENCRYPT_MODE, secret)
+    cipher.updateAAD(AAD)
+    val sealed = cipher.doFinal(plain)
+    val nonce = cipher.iv
+    val out = ByteArrayOutputStream()
+    DataOutputStream(out).run {
+      writeByte(VERSION)
+      writeByte(nonce.size)
+      write(nonce)
+      write(sealed)
+    }
+    return out.toByteArray()
+  }
+
+  /** The plain bytes, or null when the file cannot be opened with the key we have. */
+  private fun open(): ByteArray? =
+    try {
+      if (file.length() > MAX_FILE_BYTES) throw IOException("too long")
+      val bytes = file.readBytes()
+      val input = DataInputStream(ByteArrayInputStream(bytes))
+      if (input.readUnsignedByte() != VERSION) throw IOException("another format")
+      val nonce = ByteArray(input.readUnsignedByte()).also { input.readFully(it) }
+      if (nonce.size != NONCE_BYTES) throw IOException("bad nonce")
+      val secret = key.get(create = false) ?: throw IOException("no sealing key")
+      val cipher = Cipher.getInstance(TRANSFORMATION)
+      cipher.init(Cipher.DECRYPT_MODE, secret, GCMParameterSpec(TAG_BITS, nonce))
+      cipher.updateAAD(AAD)
+      cipher.doFinal(bytes, 2 + nonce.size, bytes.size - 2 - nonce.size)
+    } catch (e: IOException) {
+      null
+    } catch (e: GeneralSecurityException) {
+      null
+    }
+
+  override fun delete() {
+    file.delete()
+    temporary().delete()
+  }
+
+  private fun temporary() = File(file.parentFile, file.name + ".new")
+
+  private fun replace(bytes: ByteArray) {
+    val next = temporary()
+    FileOutputStream(next).use { out ->
+      out.write(bytes)
+      out.fd.sync()
+    }
+    if (!next.renameTo(file)) {
+      next.delete()
+      throw IOException("the record could not be replaced")
+    }
+  }
+
+  private fun encode(tunnel: KeptTunnel): ByteArray {
+    val out = ByteArrayOutputStream()
+    DataOutputStream(out).run {
+      writeBytes(tunnel.name, this)
+      writeBytes(tunnel.configText, this)
+    }
+    return out.toByteArray()
+  }
+
+  private fun writeBytes(text: String, out: DataOutputStream) {
+    val bytes = text.toByteArray(Charsets.UTF_8)
+    out.writeInt(bytes.size)
+    out.write(bytes)
+    bytes.fill(0)
+  }
+
+  private fun decode(plain: ByteArray): KeptTunnel {
+    val input = DataInputStream(ByteArrayInputStream(plain))
+    val name = readText(input)
+    val text = readText(input)
+    if (input.available() != 0) throw IOException("trailing bytes")
+    return KeptTunnel(name, text)
+  }
+
+  private fun readText(input: DataInputStream): String {
+    val size = input.readInt()
+    if (size < 0 || size > input.available()) throw IOException("bad length")
+    val bytes = ByteArray(size).also { input.readFully(it) }
+    return String(bytes, Charsets.UTF_8).also { bytes.fill(0) }
+  }
+
+  companion object {
+    const val TRANSFORMATION = "AES/GCM/NoPadding"
+    private const val VERSION = 1
+    private const val NONCE_BYTES = 12
+    private const val TAG_BITS = 128
+    private const val MAX_FILE_BYTES = 4L * ConfigCheck.MAX_CHARS + 1024
+    // Binds the sealed bytes to their use: a record of another kind never opens as this one.
+    private val AAD = "et.pelu.vezuzer.tunnel/kept-config/1".toByteArray(Charsets.UTF_8)
+  }
+}

@@ -1,0 +1,47 @@
+package et.pelu.vezuzer.tunnel
+
+import com.wireguard.android.backend.BackendException
+
+/** The stage words the app understands; the library itself only knows up and down. */
+object Stage {
+  const val CONNECTED = "connected"
+  const val CONNECTING = "connecting"
+  const val DISCONNECTING = "disconnecting"
+  const val DISCONNECTED = "disconnected"
+  const val WAIT_CONNECTION = "wait_connection"
+  const val AUTHENTICATING = "authenticating"
+  const val RECONNECT = "reconnect"
+  const val NO_CONNECTION = "no_connection"
+  const val PREPARE = "prepare"
+  const val DENIED = "denied"
+  const val EXITING = "exiting"
+}
+
+/** Why bringing the tunnel up failed, and the stage the app is shown for it. */
+enum class Failure(val stage: String) {
+  NOT_AUTHORIZED(Stage.DENIED),
+  NAME_NOT_RESOLVED(Stage.NO_CONNECTION),
+  SERVICE_NOT_STARTED(Stage.NO_CONNECTION),
+  INTERFACE_NOT_CREATED(Stage.NO_CONNECTION),
+  WIREGUARD_NOT_STARTED(Stage.NO_CONNECTION),
+  OTHER(Stage.NO_CONNECTION),
+}
+
+/** Thrown by an engine when the tunnel could not be brought up or down. */
+class TunnelFailure(val failure: Failure) : Exception(failure.name)
+
+fun failureOf(reason: BackendException.Reason): Failure =
+  when (reason) {
+    BackendException.Reason.VPN_NOT_AUTHORIZED -> Failure.NOT_AUTHORIZED
+    BackendException.Reason.DNS_RESOLUTION_FAILURE -> Failure.NAME_NOT_RESOLVED
+    BackendException.Reason.UNABLE_TO_START_VPN -> Failure.SERVICE_NOT_STARTED
+    BackendException.Reason.TUN_CREATION_ERROR -> Failure.INTERFACE_NOT_CREATED
+    BackendException.Reason.GO_ACTIVATION_ERROR_CODE -> Failure.WIREGUARD_NOT_STARTED
+    // The rest belong to the library's other backends or cannot happen with a config given.
+    BackendException.Reason.TUNNEL_MISSING_CONFIG,
+    BackendException.Reason.UNKNOWN_KERNEL_MODULE_NAME,
+    BackendException.Reason.WG_QUICK_CONFIG_ERROR_CODE -> Failure.OTHER
+  }
+
+/** A request refused before anything was done: a short code and a text free of any config value. */
+class TunnelRequestException(val code: String, message: String) : Exception(message)

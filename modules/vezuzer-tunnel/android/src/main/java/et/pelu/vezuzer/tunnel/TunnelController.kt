@@ -1,0 +1,274 @@
+package et.pelu.vezuzer.tunnel
+
+/** Runs jobs one at a time, in the order they were posted. */
+interface Worker {
+  fun post(job: () -> Unit)
+  fun isCurrentThread(): Boolean
+}
+
+/** The tunnel library as the controller uses it. Every call blocks: it runs only on the worker. */
+interface TunnelEngine<C> {
+  /** Brings the tunnel up with [config]; whether it is up afterwards. Throws [TunnelFailure]. */
+  fun up(name: String, config: C): Boolean
+
+  /** Takes the tunnel down (a tunnel that is not up stays as it is); whether it is still up. */
+  fun down(): Boolean
+
+  fun isUp(): Boolean
+}
+
+/** Turns a checked wg-quick text into what the engine takes; throws [TunnelRequestException]. */
+fun interface ConfigReader<C> {
+  fun read(text: String): C
+}
+
+enum class Consent { GRANTED, ASKED, UNAVAILABLE }
+
+/** The user's permission to run a VPN; after [Consent.ASKED] the answer comes to consentAnswered. */
+fun interface ConsentGate {
+  fun request(): Consent
+}
+
+/**
+ * The one tunnel of the process and the stage the app is shown for it. Requests come from the
+ * module (any thread), the system (always-on, revocation) and the library (state changes on the
+ * worker during its own calls, and from its service's onDestroy on the main thread). The blocking
+ * library calls run on [worker] in request order; each request takes a new generation, and a job
+ * or answer that belongs to an older one no longer reports a stage: the newer request does.
+ * Stages reach the sink through [events], in the order they were decided, never under the lock.
+ */
+class TunnelController<C>(
+  private val engine: TunnelEngine<C>,
+  private val reader: ConfigReader<C>,
+  private val keeper: TunnelKeeper,
+  private val worker: Worker,
+  private val events: Worker,
+) {
+  private class Waiting<C>(val generation: Long, val name: String, val text: String, val config: C)
+
+  private val lock = Any()
+  private var stage = Stage.DISCONNECTED
+  private var sink: ((String) -> Unit)? = null
+  private var initialized = false
+  private var name: String? = null
+  private var generation = 0L
+  private var waiting: Waiting<C>? = null
+  private var up = false
+  private var runningText: String? = null
+
+  val currentStage: String
+    get() = synchronized(lock) { stage }
+
+  fun attach(sink: (String) -> Unit) = synchronized(lock) { this.sink = sink }
+
+  fun detach(sink: (String) -> Unit) = synchronized(lock) {
+    if (this.sink === sink) this.sink = null
+  }
+
+  /** A listener that arrives late (after a reload) hears where the tunnel stands. */
+  fun replay() = synchronized(lock) { deliver(stage) }
+
+  fun initialize(@Suppress("UNUSED_PARAMETER") localizedDescription: String, serviceName: String) {
+    if (!ConfigCheck.isTunnelName(serviceName)) {
+      throw TunnelRequestException("bad_request", "The service name is not a valid tunnel name")
+    }
+    synchronized(lock) {
+      val current = name
+      if (current != null && current != serviceName && (up || waiting != null || stage in BUSY)) {
+        throw TunnelRequestException("bad_request", "The tunnel is in use under another name")
+      }
+      name = serviceName
+      initialized = true
+    }
+  }
+
+  /** Takes a start request; the outcome arrives as stages. */
+  fun start(serverAddress: String, wgQuickConfig: String, consent: ConsentGate) {
+    if (!synchronized(lock) { initialized }) throw notInitialized()
+    if (!Endpoint.isValid(serverAddress)) {
+      throw TunnelRequestException("bad_request", "The server address is not a host:port endpoint")
+    }
+    ConfigCheck.problem(wgQuickConfig)?.let { throw refused(it) }
+    val config = reader.read(wgQuickConfig)
+    val request = synchronized(lock) {
+      generation += 1
+      Waiting(generation, name!!, wgQuickConfig, config).also {
+        waiting = it
+        emit(Stage.PREPARE)
+      }
+    }
+    val answer = try {
+      consent.request()
+    } catch (e: RuntimeException) {
+      Consent.UNAVAILABLE
+    }
+    when (answer) {
+      Consent.GRANTED -> answer(request, true)
+      Consent.UNAVAILABLE -> answer(request, false)
+      Consent.ASKED -> Unit
+    }
+  }
+
+  /** The system dialog's answer; it goes to the start that waits for one, if any still does. */
+  fun consentAnswered(granted: Boolean) {
+    val request = synchronized(lock) { waiting } ?: return
+    answer(request, granted)
+  }
+
+  /** Takes a stop request; also forgets the configuration kept for always-on. */
+  fun stop() = synchronized(lock) {
+    if (!initialized) throw notInitialized()
+    generation += 1
+    val at = generation
+    // A start still waiting for the dialog is dropped: its answer will find nothing to resume.
+    waiting = null
+    emit(Stage.DISCONNECTING)
+    worker.post {
+      quietly { keeper.delete() }
+      val stillUp = try {
+        engine.down()
+      } catch (e: Exception) {
+        isUpNow()
+      }
+      synchronized(lock) {
+        up = stillUp
+        if (!stillUp) runningText = null
+        if (at == generation) emit(if (stillUp) Stage.CONNECTED else Stage.DISCONNECTED)
+      }
+    }
+  }
+
+  /**
+   * The library's word that the tunnel went up or down. On the worker it belongs to the call being
+   * made, whose job reports the outcome; anywhere else the system took the tunnel away.
+   */
+  fun backendChanged(isUp: Boolean) = synchronized(lock) {
+    up = isUp
+    if (worker.isCurrentThread() || isUp) return@synchronized
+    runningText = null
+    // While a request is under way its own outcome is the news; only a tunnel shown as up is lost.
+    if (stage == Stage.CONNECTED) emit(Stage.DISCONNECTED)
+  }
+
+  /** The system started the VPN service by itself: bring the kept configuration up, if any. */
+  fun alwaysOnTriggered() {
+    val at = synchronized(lock) { generation }
+    worker.post {
+      if (!idleSince(at) || isUpNow()) return@post
+      val kept = try {
+        keeper.load()
+      } catch (e: Exception) {
+        null
+      } ?: return@post
+      val config = try {
+        if (!ConfigCheck.isTunnelName(kept.name) || ConfigCheck.problem(kept.configText) != null) {
+          throw TunnelRequestException("bad_config", "kept configuration")
+        }
+        reader.read(kept.configText)
+      } catch (e: Exception) {
+        // It can never serve again.
+        quietly { keeper.delete() }
+        return@post
+      }
+      val tunnelName = synchronized(lock) {
+        if (!idleSinceLocked(at)) return@post
+        (name ?: kept.name).also {
+          name = it
+          emit(Stage.CONNECTING)
+        }
+      }
+      bringUp(at, tunnelName, kept.configText, config)
+    }
+  }
+
+  private fun answer(request: Waiting<C>, granted: Boolean) = synchronized(lock) {
+    if (waiting !== request) return@synchronized
+    waiting = null
+    if (!granted) {
+      emit(Stage.DENIED)
+      return@synchronized
+    }
+    worker.post {
+      synchronized(lock) {
+        if (request.generation != generation) return@post
+        emit(Stage.CONNECTING)
+      }
+      // Kept before the attempt: a start that fails for want of a network is still the one wanted.
+      quietly { keeper.save(KeptTunnel(request.name, request.text)) }
+      bringUp(request.generation, request.name, request.text, request.config)
+    }
+  }
+
+  /** On the worker. */
+  private fun bringUp(at: Long, tunnelName: String, text: String, config: C) {
+    var failure: Failure? = null
+    var nowUp = try {
+      if (isUpNow() && synchronized(lock) { runningText } == text) {
+        true
+      } else {
+        // Down first: the library would otherwise put the old tunnel back up if the new one fails.
+        if (isUpNow()) engine.down()
+        engine.up(tunnelName, config)
+      }
+    } catch (e: TunnelFailure) {
+      failure = e.failure
+      isUpNow()
+    } catch (e: Exception) {
+      failure = Failure.OTHER
+      isUpNow()
+    }
+    if (failure != null && nowUp) {
+      // A failed start leaves no tunnel behind.
+      nowUp = try {
+        engine.down()
+      } catch (e: Exception) {
+        isUpNow()
+      }
+    }
+    synchronized(lock) {
+      up = nowUp
+      runningText = if (nowUp) text else null
+      if (at != generation) return
+      emit(failure?.stage ?: if (nowUp) Stage.CONNECTED else Stage.NO_CONNECTION)
+    }
+  }
+
+  private fun idleSince(at: Long) = synchronized(lock) { idleSinceLocked(at) }
+
+  private fun idleSinceLocked(at: Long) = generation == at && waiting == null
+
+  private fun isUpNow() = try {
+    engine.isUp()
+  } catch (e: Exception) {
+    false
+  }
+
+  /** Under the lock, so that the order of stages is the order of decisions. */
+  private fun emit(word: String) {
+    stage = word
+    deliver(word)
+  }
+
+  private fun deliver(word: String) {
+    val to = sink ?: return
+    events.post { quietly { to(word) } }
+  }
+
+  private inline fun quietly(block: () -> Unit) {
+    try {
+      block()
+    } catch (e: Exception) {
+      // Nothing is logged; what failed is either reported as a stage or of no consequence.
+    }
+  }
+
+  private fun notInitialized() =
+    TunnelRequestException("not_initialized", "The tunnel service is not initialised")
+
+  private fun refused(reason: String) =
+    TunnelRequestException("bad_config", "The configuration was refused: $reason")
+
+  private companion object {
+    val BUSY = setOf(Stage.PREPARE, Stage.CONNECTING, Stage.DISCONNECTING)
+  }
+}

@@ -1,0 +1,33 @@
+package et.pelu.vezuzer.tunnel
+
+import android.content.Context
+import com.wireguard.android.backend.GoBackend
+import com.wireguard.config.Config
+import java.io.File
+
+/** The process-wide controller: it outlives module instances (reloads) and runs without JavaScript. */
+object TunnelRuntime {
+  private const val KEPT_FILE = "vezuzer-tunnel.sealed"
+  private const val KEY_ALIAS = "vezuzer-tunnel-kept-config"
+
+  @Volatile private var shared: TunnelController<Config>? = null
+
+  fun controller(context: Context): TunnelController<Config> =
+    shared ?: synchronized(this) { shared ?: create(context.applicationContext).also { shared = it } }
+
+  fun existing(): TunnelController<Config>? = shared
+
+  private fun create(context: Context): TunnelController<Config> {
+    val engine = GoBackendEngine(context)
+    val controller = TunnelController(
+      engine = engine,
+      reader = WgQuickReader,
+      keeper = SealedStore(File(context.noBackupFilesDir, KEPT_FILE), KeystoreKey(KEY_ALIAS)),
+      worker = SerialWorker("vezuzer-tunnel"),
+      events = SerialWorker("vezuzer-tunnel-events"),
+    )
+    engine.stateListener = controller::backendChanged
+    GoBackend.setAlwaysOnCallback { controller.alwaysOnTriggered() }
+    return controller
+  }
+}

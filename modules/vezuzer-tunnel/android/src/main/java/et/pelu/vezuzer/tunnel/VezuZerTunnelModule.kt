@@ -1,0 +1,86 @@
+package et.pelu.vezuzer.tunnel
+
+import android.app.Activity
+import android.net.VpnService
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+class VezuZerTunnelModule : Module() {
+  private val sink: (String) -> Unit = { stage -> sendEvent("stage", mapOf("stage" to stage)) }
+
+  override fun definition() = ModuleDefinition {
+    Name("VezuZerTunnel")
+
+    Events("stage")
+
+    OnCreate {
+      appContext.reactContext?.let { TunnelRuntime.controller(it).attach(sink) }
+    }
+
+    OnDestroy {
+      TunnelRuntime.existing()?.detach(sink)
+    }
+
+    OnStartObserving("stage") {
+      TunnelRuntime.existing()?.replay()
+    }
+
+    AsyncFunction("initialize") { localizedDescription: String, serviceName: String, promise: Promise ->
+      answer(promise) { controller().initialize(localizedDescription, serviceName) }
+    }
+
+    // The provider bundle identifier names the iOS extension; Android has no use for it.
+    AsyncFunction("start") { serverAddress: String, wgQuickConfig: String, _: String, promise: Promise ->
+      answer(promise) { controller().start(serverAddress, wgQuickConfig, ::requestConsent) }
+    }
+
+    AsyncFunction("stop") { promise: Promise ->
+      answer(promise) { controller().stop() }
+    }
+
+    OnActivityResult { _, payload ->
+      if (payload.requestCode == CONSENT_REQUEST) {
+        TunnelRuntime.existing()?.consentAnswered(payload.resultCode == Activity.RESULT_OK)
+      }
+    }
+  }
+
+  private fun controller(): TunnelController<*> {
+    val context = appContext.reactContext
+      ?: throw TunnelRequestException("tunnel_failed", "The tunnel service is not available")
+    return TunnelRuntime.controller(context).also { it.attach(sink) }
+  }
+
+  private fun requestConsent(): Consent {
+    val context = appContext.reactContext ?: return Consent.UNAVAILABLE
+    val intent = VpnService.prepare(context) ?: return Consent.GRANTED
+    val activity = appContext.currentActivity ?: return Consent.UNAVAILABLE
+    activity.runOnUiThread {
+      try {
+        activity.startActivityForResult(intent, CONSENT_REQUEST)
+      } catch (e: RuntimeException) {
+        // No dialog to show (ActivityNotFoundException and the like): the same as a refusal.
+        TunnelRuntime.existing()?.consentAnswered(false)
+      }
+    }
+    return Consent.ASKED
+  }
+
+  /** Rejections carry a code and a fixed text; an unexpected failure is named by kind only. */
+  private inline fun answer(promise: Promise, request: () -> Unit) {
+    try {
+      request()
+      promise.resolve(null)
+    } catch (e: TunnelRequestException) {
+      promise.reject(e.code, e.message, null)
+    } catch (e: Exception) {
+      promise.reject("tunnel_failed", "The tunnel service failed (${e.javaClass.simpleName})", null)
+    }
+  }
+
+  private companion object {
+    // Activities built on FragmentActivity take only the lower 16 bits.
+    const val CONSENT_REQUEST = 0x5654
+  }
+}

@@ -1,0 +1,124 @@
+package et.pelu.vezuzer.tunnel
+
+import com.wireguard.android.backend.BackendException
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
+import org.junit.Test
+import java.io.File
+
+/** The README's stage table is the contract: every row is played through the controller. */
+class StageMappingTest {
+  private class Run {
+    val engine = FakeEngine()
+    val keeper = MemoryKeeper()
+    val worker = ManualWorker()
+    val heard = mutableListOf<String>()
+    var consent = Consent.GRANTED
+    val controller = TunnelController(engine, ConfigReader { it }, keeper, worker, InlineWorker)
+
+    init {
+      engine.controller = controller
+      controller.attach { heard += it }
+      controller.initialize("pelu0", "pelu0")
+    }
+
+    fun start() = controller.start(Fixtures.ENDPOINT, Fixtures.config(), { consent })
+
+    /** The last stage heard after [steps]. */
+    fun last(steps: Run.() -> Unit): String {
+      steps()
+      worker.runAll()
+      return heard.last()
+    }
+  }
+
+  private fun failing(error: Exception) = Run().last {
+    engine.failWith = error
+    start()
+  }
+
+  private val scenarios: Map<String, () -> String> = mapOf(
+    "a start request is taken" to { Run().last { consent = Consent.ASKED; start() } },
+    "the user allows the VPN, or allowed it before" to {
+      Run().run {
+        consent = Consent.ASKED
+        start()
+        controller.consentAnswered(true)
+        var during = ""
+        engine.duringUp = { during = heard.last() }
+        worker.runAll()
+        during
+      }
+    },
+    "the consent dialog is refused or cancelled, or no activity can show it" to {
+      val refused = Run().last { consent = Consent.ASKED; start(); controller.consentAnswered(false) }
+      val noActivity = Run().last { consent = Consent.UNAVAILABLE; start() }
+      assertEquals(refused, noActivity)
+      refused
+    },
+    "`setState(UP)` returns `UP`" to { Run().last { start() } },
+    "`setState(UP)` returns `DOWN` without an exception" to { Run().last { engine.upReturnsDown = true; start() } },
+    "any other exception from `setState(UP)`" to { failing(IllegalStateException()) },
+    "a stop request is taken" to {
+      Run().run {
+        controller.stop()
+        heard.last()
+      }
+    },
+    "`setState(DOWN)` returns, with or without `onStateChange(DOWN)`" to {
+      val whileDown = Run().last { controller.stop() }
+      val whileUp = Run().last { start(); worker.runAll(); controller.stop() }
+      assertEquals(whileDown, whileUp)
+      whileUp
+    },
+    "`onStateChange(DOWN)` from `VpnService.onDestroy` while connected (revoked)" to {
+      Run().last {
+        start()
+        worker.runAll()
+        engine.state = false
+        controller.backendChanged(false)
+      }
+    },
+    "the system starts the VPN service (always-on) and a configuration is kept" to {
+      Run().run {
+        keeper.kept = KeptTunnel("pelu0", Fixtures.config())
+        controller.alwaysOnTriggered()
+        engine.duringUp = { assertEquals(Stage.CONNECTING, heard.last()) }
+        worker.runAll()
+        heard.first()
+      }
+    },
+  ) + BackendException.Reason.entries.associate { reason ->
+    "`BackendException` `${reason.name}`" to { failing(TunnelFailure(failureOf(reason))) }
+  }
+
+  @Test
+  fun everyRowOfTheReadmeTableHolds() {
+    val rows = readmeRows()
+    assertEquals("rows of the README table", scenarios.keys.sorted(), rows.keys.sorted())
+    for ((event, stage) in rows) assertEquals(event, stage, scenarios.getValue(event)())
+  }
+
+  @Test
+  fun wordsTheLibraryCannotTellAreNeverSent() {
+    val sent = readmeRows().values.toSet()
+    for (word in listOf(Stage.WAIT_CONNECTION, Stage.AUTHENTICATING, Stage.RECONNECT, Stage.EXITING)) {
+      assertTrue(word, word !in sent)
+    }
+  }
+
+  /** The table under "## Stages": first cell, and the stage word in backticks. */
+  private fun readmeRows(): Map<String, String> {
+    val readme = listOf("modules/vezuzer-tunnel/README.md", "../README.md", "README.md")
+      .map(::File)
+      .firstOrNull { it.isFile && it.readText().startsWith("# vezuzer-tunnel") }
+      ?: throw AssertionError("README.md of vezuzer-tunnel not found from ${File(".").absolutePath}")
+    val section = readme.readText().substringAfter("## Stages").substringBefore("\n## ")
+    val rows = section.lines()
+      .filter { it.startsWith("|") }
+      .map { row -> row.trim().removePrefix("|").removeSuffix("|").split("|").map { it.trim() } }
+      .filter { cells -> cells[0] != "Library or system event" && !cells[0].startsWith("-") }
+    assertTrue("no table under ## Stages", rows.isNotEmpty())
+    return rows.associate { cells -> cells[0] to cells[1].removeSurrounding("`") }
+  }
+}
