@@ -1,12 +1,52 @@
 // Files that hold secrets: written whole or not at all, readable by this user only.
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { constants } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 
-/** Creates the directory (and parents) for this user only; an existing one is narrowed to 0700. */
+// Our own temporary names only, so a sweep never touches a file of the user's.
+const TEMP_NAME = /^\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Creates the directory (and parents) for this user only; an existing one is narrowed to 0700.
+ * A symbolic link is refused rather than followed, and so is a directory of another user: either
+ * would let this program chmod or fill a place it was not given. Temporary files that a killed
+ * writer left behind are removed.
+ */
 export async function ensurePrivateDir(dir: string): Promise<void> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  await chmod(dir, 0o700);
+  const path = resolve(dir);
+  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+  await mkdir(path, { mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EEXIST') throw error;
+  });
+  let handle;
+  try {
+    handle = await open(path, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ELOOP') throw new Error(`${path} is a symbolic link; give the directory itself`);
+    if (code === 'ENOTDIR') throw new Error(`${path} is not a directory`);
+    throw error;
+  }
+  try {
+    const stats = await handle.stat();
+    const uid = process.getuid?.();
+    if (uid !== undefined && stats.uid !== uid) throw new Error(`${path} belongs to another user`);
+    await handle.chmod(0o700);
+  } finally {
+    await handle.close();
+  }
+  await sweepTempFiles(path);
+}
+
+/** Removes the temporary files of writes that never finished (they may hold secrets). */
+export async function sweepTempFiles(dir: string): Promise<void> {
+  const names = await readdir(dir);
+  await Promise.all(
+    names
+      .filter((name) => TEMP_NAME.test(name))
+      .map((name) => rm(join(dir, name), { force: true })),
+  );
 }
 
 /** Writes to a temporary file beside the target, flushes it, then renames it over the target. */
@@ -17,12 +57,12 @@ export async function writeFileAtomic(path: string, text: string): Promise<void>
     await handle.writeFile(text, 'utf8');
     await handle.sync();
   } catch (error) {
-    await handle.close();
+    await handle.close().catch(() => undefined);
     await rm(temp, { force: true });
     throw error;
   }
-  await handle.close();
   try {
+    await handle.close();
     await rename(temp, path);
   } catch (error) {
     await rm(temp, { force: true });
@@ -39,7 +79,12 @@ export async function readJsonFile(path: string): Promise<unknown> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
-  return JSON.parse(text);
+  try {
+    return JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text, and these files hold keys.
+    throw new Error(`${path} is damaged (not JSON): move it away to start afresh`);
+  }
 }
 
 export function writeJsonFileAtomic(path: string, value: unknown): Promise<void> {

@@ -8,7 +8,8 @@ import {
   type HostMessage,
   type HostRequest,
 } from '../src/platform/host_protocol';
-import type { FileSecureStore } from './secure_store';
+import { SECURE_STORE_KEYS } from '../src/platform/secure_store_keys';
+import { SecureStoreRefusal, type FileSecureStore } from './secure_store';
 import { SystemRequestError, type SystemHost } from './system';
 import { TunnelRequestError, type TunnelHost } from './tunnel';
 
@@ -18,9 +19,6 @@ export interface ChannelDeps {
   secureStore: FileSecureStore;
   hostName: () => string;
 }
-
-const STORE_KEY = /^[A-Za-z0-9_.-]{1,64}$/;
-const MAX_STORED_VALUE = 64 * 1024;
 
 class ReplyError extends Error {
   constructor(readonly error: HostError) {
@@ -57,18 +55,13 @@ export function serveChannel(socket: WebSocket, deps: ChannelDeps): void {
       case SYSTEM_CHANNEL:
         return deps.system.call(request.method, request.argument);
       case 'secure_store': {
-        if (!STORE_KEY.test(request.key)) fail('bad_request', 'Not a secure store key');
+        if (!SECURE_STORE_KEYS.includes(request.key)) fail('bad_request', 'Not a secure store key');
         if (request.method === 'get') return { result: deps.secureStore.get(request.key) };
         try {
-          if (request.method === 'set') {
-            if (request.value.length > MAX_STORED_VALUE)
-              fail('bad_request', 'The value is too long');
-            await deps.secureStore.set(request.key, request.value);
-          } else {
-            await deps.secureStore.remove(request.key);
-          }
+          if (request.method === 'set') await deps.secureStore.set(request.key, request.value);
+          else await deps.secureStore.remove(request.key);
         } catch (error) {
-          if (error instanceof ReplyError) throw error;
+          if (error instanceof SecureStoreRefusal) fail('bad_request', error.message);
           fail('storage_failed', 'The secure store could not be written');
         }
         return { result: null };
@@ -117,6 +110,9 @@ export function serveChannel(socket: WebSocket, deps: ChannelDeps): void {
     );
   });
 
+  // A broken frame or a reset ends this socket only: ws closes it with the fitting code (1002,
+  // 1007, 1009) after this event, which without a listener would end the whole host.
+  socket.on('error', () => undefined);
   const unlisten = deps.tunnel.listen((stage) => send({ type: 'stage', stage }));
   socket.on('close', unlisten);
 }

@@ -14,7 +14,13 @@ button,label{display:flex;align-items:center;gap:12px;width:100%;padding:14px;ma
 border-radius:12px;border:1px solid #2a3350;background:#141b33;color:inherit;font:inherit;text-align:left}
 button[aria-pressed=true]{border-color:#39d0c0}p{color:#8b97b0}`;
 
-function page(title: string, secret: string, body: string, settings: HostSettings): string {
+function page(
+  title: string,
+  secret: string,
+  body: string,
+  settings: HostSettings,
+  nonce: string,
+): string {
   const script = `const secret=document.querySelector('meta[name="vezuzer-host"]').content;
 let settings=${JSON.stringify(settings)};
 async function change(patch){
@@ -37,10 +43,14 @@ render();`;
   return `<!doctype html><html lang="en"><head>${metaTag(secret)}<meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>
 <style>${STYLE}</style></head><body><main><h1>${title}</h1>${body}</main>
-<script>${script}</script></body></html>`;
+<script nonce="${nonce}">${script}</script></body></html>`;
 }
 
-export function developerOptionsPage(secret: string, settings: HostSettings): string {
+export function developerOptionsPage(
+  secret: string,
+  settings: HostSettings,
+  nonce: string,
+): string {
   return page(
     'Developer options',
     secret,
@@ -49,10 +59,11 @@ export function developerOptionsPage(secret: string, settings: HostSettings): st
 <button type="button" data-app="${APP_NAME}">${APP_NAME}</button>
 <p id="status" role="status"></p>`,
     settings,
+    nonce,
   );
 }
 
-export function vpnSettingsPage(secret: string, settings: HostSettings): string {
+export function vpnSettingsPage(secret: string, settings: HostSettings, nonce: string): string {
   return page(
     'VPN',
     secret,
@@ -61,6 +72,7 @@ export function vpnSettingsPage(secret: string, settings: HostSettings): string 
 <label><input type="checkbox" data-setting="blockWithoutVpn">Block connections without VPN</label>
 <label><input type="checkbox" data-setting="vpnAllowed">Allow ${APP_NAME} to set up VPN connections</label>`,
     settings,
+    nonce,
   );
 }
 

@@ -1,15 +1,23 @@
 // The web build's secure storage (the session record): one JSON file, mode 0600, written whole.
+// Memory changes only after the file has taken the change, so what the page reads now and what a
+// restarted host reads later never differ, not even after a failed write (a full disk).
 import { join } from 'node:path';
 
-import { ensurePrivateDir, readJsonFile, writeJsonFileAtomic } from './atomic_file';
+import { SECURE_STORE_KEYS, SECURE_VALUE_MAX_CHARS } from '../src/platform/secure_store_keys';
+import { ensurePrivateDir, readJsonFile, sweepTempFiles, writeJsonFileAtomic } from './atomic_file';
+
+/** A key the app does not use, or a value too large to be a session record. */
+export class SecureStoreRefusal extends Error {
+  override name = 'SecureStoreRefusal';
+}
 
 export class FileSecureStore {
-  // Writes are chained so the file always ends with what memory shows.
+  // Writes run one after another, each from the memory the previous one left.
   private queue: Promise<unknown> = Promise.resolve();
 
   private constructor(
     readonly path: string,
-    private readonly entries: Map<string, string>,
+    private entries: ReadonlyMap<string, string>,
   ) {}
 
   static async open(stateDir: string): Promise<FileSecureStore> {
@@ -22,32 +30,59 @@ export class FileSecureStore {
         throw new Error(`${path} is not a secure store file`);
       }
       for (const [key, value] of Object.entries(stored)) {
-        if (typeof value === 'string') entries.set(key, value);
+        if (FileSecureStore.accepts(key, value)) entries.set(key, value);
       }
     }
     return new FileSecureStore(path, entries);
+  }
+
+  static accepts(key: string, value: unknown): value is string {
+    return (
+      SECURE_STORE_KEYS.includes(key) &&
+      typeof value === 'string' &&
+      value.length <= SECURE_VALUE_MAX_CHARS
+    );
   }
 
   get(key: string): string | null {
     return this.entries.get(key) ?? null;
   }
 
+  /** Rejects with SecureStoreRefusal before anything is written, or with the write's failure. */
   set(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-    return this.persist();
+    if (!SECURE_STORE_KEYS.includes(key)) {
+      return Promise.reject(new SecureStoreRefusal('Not a secure store key'));
+    }
+    if (!FileSecureStore.accepts(key, value)) {
+      return Promise.reject(new SecureStoreRefusal('The value is too long'));
+    }
+    return this.change((next) => next.set(key, value));
   }
 
   remove(key: string): Promise<void> {
-    if (!this.entries.delete(key)) return this.queue.then(() => undefined);
-    return this.persist();
+    return this.change((next) => next.delete(key));
   }
 
-  private persist(): Promise<void> {
-    const snapshot = Object.fromEntries(this.entries);
+  private change(edit: (next: Map<string, string>) => void): Promise<void> {
     const write = this.queue
       .catch(() => undefined)
-      .then(() => writeJsonFileAtomic(this.path, snapshot));
+      .then(async () => {
+        const next = new Map(this.entries);
+        edit(next);
+        if (sameEntries(next, this.entries)) return;
+        try {
+          await writeJsonFileAtomic(this.path, Object.fromEntries(next));
+        } finally {
+          // A killed host may have left some; this store is the only writer here.
+          await sweepTempFiles(join(this.path, '..')).catch(() => undefined);
+        }
+        this.entries = next;
+      });
     this.queue = write;
     return write;
   }
+}
+
+function sameEntries(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  return a.size === b.size && [...a].every(([key, value]) => b.get(key) === value);
 }

@@ -1,14 +1,20 @@
 // The desktop host: serves the web build on loopback and answers its one WebSocket.
+import { randomBytes } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { hostname } from 'node:os';
+import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer } from 'ws';
 
 import { CHANNEL_PATH, isHostPage, PROTOCOL_NAME } from '../src/platform/host_protocol';
+import { writeFileAtomic } from './atomic_file';
 import { serveChannel } from './channel';
+import { contentSecurityPolicy, FRAMING_HEADERS, rawResponse } from './framing';
 import { Guard, LOOPBACK, newSecret } from './guard';
+import { Launch } from './launch';
 import { PAGES, parseSettingsPatch, SECRET_HEADER, SETTINGS_PATH } from './pages';
 import { FileSecureStore } from './secure_store';
 import { SimulatedBackend, type SimulatedTiming } from './simulated_backend';
@@ -18,7 +24,7 @@ import { TunnelHost, type TunnelBackend } from './tunnel';
 
 export interface HostOptions {
   webDir: string;
-  /** Where the secure store lives. */
+  /** Where the secure store, the browser key and the launch address live. */
   stateDir: string;
   /** 0 picks a free port. */
   port: number;
@@ -35,28 +41,51 @@ export interface RunningHost {
   port: number;
   /** The per-run secret, for in-process tests; never printed. */
   secret: string;
+  /** The address that lets a browser in (it carries this run's token); never printed by the host. */
+  launchUrl: string;
+  /** The file (mode 0600) that holds the launch address while the host runs. */
+  launchFile: string;
   settings: HostSettings;
   tunnel: TunnelHost;
   system: SystemHost;
   close(): Promise<void>;
 }
 
+/** The largest WebSocket message: a session record, escaped once more, fits with room to spare. */
+export const MAX_FRAME = 256 * 1024;
 const MAX_SETTINGS_BODY = 4 * 1024;
+const LAUNCH_FILE = 'launch_url';
+
+const NOT_LET_IN =
+  'This host answers only the user who started it: open the launch address that npm start ' +
+  'printed (it is also in the launch_url file of the host state directory).\n';
 
 function refuse(socket: Duplex, status: number, reason: string): void {
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.end(rawResponse(status, reason));
 }
 
-function readSmallBody(request: IncomingMessage): Promise<string | undefined> {
+function plain(response: ServerResponse, status: number, text = ''): void {
+  response.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  response.end(text);
+}
+
+/** The body, or 'too_large' once it passes the limit (the rest is read and dropped). */
+function readSmallBody(request: IncomingMessage): Promise<string | 'too_large' | undefined> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size <= MAX_SETTINGS_BODY) chunks.push(chunk);
+      // Far past the limit nobody is owed an answer.
+      else if (size > 64 * MAX_SETTINGS_BODY) request.destroy();
     });
     request.on('end', () =>
-      resolve(size <= MAX_SETTINGS_BODY ? Buffer.concat(chunks).toString('utf8') : undefined),
+      resolve(size <= MAX_SETTINGS_BODY ? Buffer.concat(chunks).toString('utf8') : 'too_large'),
     );
     request.on('error', () => resolve(undefined));
   });
@@ -83,10 +112,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const { port } = server.address() as AddressInfo;
   const guard = new Guard(port, secret);
+  const launchFile = join(options.stateDir, LAUNCH_FILE);
+  let launch: Launch;
+  try {
+    launch = await Launch.open(options.stateDir, port);
+    await writeFileAtomic(launchFile, launch.launchUrl(guard.origin) + '\n');
+  } catch (error) {
+    server.close();
+    throw error;
+  }
   const files = new StaticFiles(options.webDir, secret);
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: 256 * 1024,
+    maxPayload: MAX_FRAME,
     // Selects the protocol name only; the secret offered beside it is never echoed.
     handleProtocols: () => PROTOCOL_NAME,
   });
@@ -103,14 +141,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       guard.secretMatches(request.headers[SECRET_HEADER] as string | undefined) &&
       /^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '');
     const body = await readSmallBody(request);
-    if (!allowed) return void response.writeHead(403).end();
+    if (!allowed) return plain(response, 403);
+    if (body === 'too_large') return plain(response, 413);
     let patch;
     try {
       patch = parseSettingsPatch(JSON.parse(body ?? ''));
     } catch {
       patch = undefined;
     }
-    if (!patch) return void response.writeHead(400).end();
+    if (!patch) return plain(response, 400);
     if ('mockLocationApp' in patch) system.chooseMockLocationApp(patch.mockLocationApp ?? null);
     Object.assign(settings, patch);
     const text = JSON.stringify(settings);
@@ -118,21 +157,37 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     response.end(text);
   }
 
+  /** GET /?token=...: the right token sets the cookie and leads to the bare address. */
+  function openLaunch(token: string, response: ServerResponse) {
+    if (!launch.tokenMatches(token)) return plain(response, 403, NOT_LET_IN);
+    response.writeHead(303, {
+      Location: '/',
+      'Set-Cookie': launch.setCookie(),
+      'Cache-Control': 'no-store',
+      'Content-Length': 0,
+    });
+    response.end();
+  }
+
   async function handle(request: IncomingMessage, response: ServerResponse) {
-    if (!guard.hostAllowed(request.headers.host)) return void response.writeHead(403).end();
+    if (!guard.hostAllowed(request.headers.host)) return plain(response, 403);
+    const readOnly = request.method === 'GET' || request.method === 'HEAD';
+    const token = Launch.offeredToken(request.url);
+    if (token !== undefined && readOnly) return openLaunch(token, response);
+    if (!launch.cookieMatches(request.headers.cookie)) return plain(response, 403, NOT_LET_IN);
     const path = (request.url ?? '/').split('?')[0];
     if (path === SETTINGS_PATH) {
-      if (request.method !== 'POST') return void response.writeHead(405).end();
+      if (request.method !== 'POST') return plain(response, 405);
       return postSettings(request, response);
     }
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      return void response.writeHead(405).end();
-    }
+    if (!readOnly) return plain(response, 405);
     if (isHostPage(path)) {
-      const html = PAGES[path](secret, settings);
+      const nonce = randomBytes(16).toString('base64');
+      const html = PAGES[path](secret, settings, nonce);
       response.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-store',
+        'Content-Security-Policy': contentSecurityPolicy(nonce),
       });
       return void response.end(request.method === 'HEAD' ? undefined : html);
     }
@@ -140,17 +195,26 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    for (const [name, value] of Object.entries(FRAMING_HEADERS)) response.setHeader(name, value);
     handle(request, response).catch((error: unknown) => {
       console.error(`host: request failed (${(error as Error)?.name ?? 'error'})`);
-      if (!response.headersSent) response.writeHead(500).end();
+      if (!response.headersSent) plain(response, 500);
       else response.destroy();
     });
   });
 
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (error.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
+    refuse(socket, 400, 'Bad Request');
+  });
+
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Node takes its own error listener off an upgraded socket; a reset must not end the host.
+    socket.on('error', () => socket.destroy());
     const path = (request.url ?? '').split('?')[0];
     if (!guard.hostAllowed(request.headers.host)) return refuse(socket, 403, 'Forbidden');
     if (path !== CHANNEL_PATH) return refuse(socket, 404, 'Not Found');
+    if (!launch.cookieMatches(request.headers.cookie)) return refuse(socket, 403, 'Forbidden');
     if (!guard.originAllowed(request.headers.origin)) return refuse(socket, 403, 'Forbidden');
     const protocols = request.headers['sec-websocket-protocol'];
     if (!guard.secretMatches(Guard.offeredSecret(protocols))) {
@@ -162,13 +226,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   return {
-    url: `http://${guard.host}`,
+    url: guard.origin,
     port,
     secret,
+    launchUrl: launch.launchUrl(guard.origin),
+    launchFile,
     settings,
     tunnel,
     system,
     close: async () => {
+      await rm(launchFile, { force: true });
       for (const client of wss.clients) client.terminate();
       wss.close();
       server.closeAllConnections();

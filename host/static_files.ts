@@ -88,7 +88,6 @@ export class StaticFiles {
       'Content-Type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': body.length,
       'Cache-Control': isPage ? 'no-store' : 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
     });
     response.end(headOnly ? undefined : body);
   }

@@ -66,6 +66,14 @@ const KEY_PATTERN = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/;
 const HOST_NAME =
   /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 
+/**
+ * A host name. Its last label must not be all digits (RFC 1123): "999.1.1.1" is a broken address,
+ * not a name, and must not pass as one.
+ */
+export function isHostName(text: string): boolean {
+  return HOST_NAME.test(text) && !/(?:^|\.)\d+$/.test(text);
+}
+
 /** A key name fit to appear in an error; anything else is described, not quoted. */
 function keyLabel(raw: string): string {
   return /^[A-Za-z][A-Za-z0-9_]{0,31}$/.test(raw) ? raw : 'an unreadable key';
@@ -93,7 +101,7 @@ export function isEndpoint(text: string): boolean {
   const port = Number(match[3]);
   if (port < 1 || port > 65535) return false;
   if (match[1] !== undefined) return isIPv6(match[1]);
-  return isIPv4(match[2]) || HOST_NAME.test(match[2]);
+  return isIPv4(match[2]) || isHostName(match[2]);
 }
 
 function listOf(value: string): string[] {
@@ -210,7 +218,7 @@ function readInterface(section: RawSection): WgInterface {
   const dns = list(
     fields,
     'DNS',
-    (item) => isIPv4(item) || isIPv6(item) || HOST_NAME.test(item),
+    (item) => isIPv4(item) || isIPv6(item) || isHostName(item),
     'a list of name servers',
   );
   const result: WgInterface = { privateKey, addresses, dns };

@@ -3,10 +3,11 @@
 // argument arrays, never through a shell, and nothing they print reaches an error unfiltered: wg
 // names a bad key by quoting it.
 import { spawn } from 'node:child_process';
-import { constants, type Stats } from 'node:fs';
-import { access, chmod, lstat, mkdir, open, rm } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, lstat, open, rm } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 
+import { ensurePrivateDir } from './atomic_file';
 import {
   TunnelRequestError,
   type StageReporter,
@@ -174,16 +175,6 @@ function reasonOf(error: unknown, secrets: readonly string[]): string {
 /** wg-quick's own rule for interface names, which it takes from the file name. */
 export const INTERFACE_NAME = /^[A-Za-z0-9_=+.-]{1,15}$/;
 
-/** Creates the directory for this user only; refuses one that is a link or belongs to another. */
-export async function ensureRunDir(dir: string): Promise<void> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  const stats: Stats = await lstat(dir);
-  if (!stats.isDirectory()) throw new Error(`${dir} is not a directory`);
-  const uid = process.getuid?.();
-  if (uid !== undefined && stats.uid !== uid) throw new Error(`${dir} belongs to another user`);
-  await chmod(dir, 0o700);
-}
-
 export interface WgQuickOptions {
   /** The directory only the host uses; the configuration file lives here while the tunnel is up. */
   runDir: string;
@@ -203,6 +194,9 @@ interface Attempt {
 
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+/** How long a takedown waits for wireguard-go to end once its link is gone. */
+const DAEMON_END_MS = 5000;
+
 export class WgQuickBackend implements TunnelBackend {
   readonly interfaceName: string;
   readonly configPath: string;
@@ -219,7 +213,7 @@ export class WgQuickBackend implements TunnelBackend {
     const unsupported = await checkRealTunnelSupport(options.probe);
     if (unsupported) throw new RealTunnelUnsupportedError(unsupported);
     const backend = new WgQuickBackend(options);
-    await ensureRunDir(options.runDir);
+    await ensurePrivateDir(options.runDir);
     await backend.recoverLeftovers();
     return backend;
   }
@@ -254,7 +248,7 @@ export class WgQuickBackend implements TunnelBackend {
     say('prepare');
     await this.serial(async () => {
       if (attempt.cancelled) return;
-      if (await this.configFileExists()) await this.takeDown();
+      if ((await this.configFileExists()) || (await this.interfacePresent())) await this.takeDown();
       await this.writeConfig(request.configText);
       say('connecting');
       try {
@@ -366,12 +360,42 @@ export class WgQuickBackend implements TunnelBackend {
     }
   }
 
+  /** The link or its wireguard-go, either of which a takedown must end. */
   private async interfacePresent(): Promise<boolean> {
+    return (await this.linkPresent()) || (await this.daemonListed());
+  }
+
+  /** The network link in this namespace: while it exists, traffic can take the tunnel. */
+  private async linkPresent(): Promise<boolean> {
+    try {
+      await this.run('ip', ['link', 'show', 'dev', this.interfaceName]);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Whether wg still lists the name. For wireguard-go it does so while the daemon's control socket
+   * answers, which lasts a moment past the link's end: on a busy machine long enough to be seen.
+   */
+  private async daemonListed(): Promise<boolean> {
     try {
       const { stdout } = await this.run('wg', ['show', 'interfaces']);
       return stdout.trim().split(/\s+/).includes(this.interfaceName);
     } catch {
       return false;
+    }
+  }
+
+  /** Waits for wireguard-go to let go of its socket, which a next start would collide with. */
+  private async daemonEnded(): Promise<void> {
+    const deadline = Date.now() + DAEMON_END_MS;
+    let pause = this.pollMs;
+    while (await this.daemonListed()) {
+      if (Date.now() >= deadline) return;
+      await wait(pause);
+      pause = Math.min(pause * 2, 100);
     }
   }
 
@@ -399,17 +423,22 @@ export class WgQuickBackend implements TunnelBackend {
     }
   }
 
-  /** wg-quick down while the tunnel may be up; the interface is deleted outright if that fails. */
+  /**
+   * wg-quick down while the tunnel may be up; the link is deleted outright if that fails. It fails
+   * only while the link stays: a wireguard-go still winding down is waited for, not taken for a
+   * tunnel that is up (which once made a stop report the tunnel up again and leave its file).
+   */
   private async takeDown(): Promise<void> {
     if (await this.configFileExists()) {
       await this.run('wg-quick', ['down', this.configPath]).catch(() => undefined);
     }
-    if (await this.interfacePresent()) {
+    if (await this.linkPresent()) {
       await this.run('ip', ['link', 'delete', 'dev', this.interfaceName]).catch(() => undefined);
-      if (await this.interfacePresent()) {
+      if (await this.linkPresent()) {
         throw new TunnelUpError(`The tunnel ${this.interfaceName} could not be taken down`);
       }
     }
+    await this.daemonEnded();
     await rm(this.configPath, { force: true });
   }
 }

@@ -5,6 +5,7 @@
 // it masquerade tunnel traffic out of that interface (of use where the server side has a way out
 // that does not lead back into the tunnel, e.g. in a namespace of its own).
 import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { ensureDeps } from './ensure-deps.mjs';
@@ -114,9 +115,15 @@ try {
   const hostArgs = ['--port', hostPort, '--web-dir', 'dist'];
   if (values['deny-vpn']) hostArgs.push('--deny-vpn');
   if (values['real-tunnel']) hostArgs.push('--real-tunnel');
-  await run('host', 'host/main.ts', hostArgs);
+  const hostOutput = await run('host', 'host/main.ts', hostArgs);
+  const launchFile = /launch address in (.+)/.exec(hostOutput)?.[1]?.trim();
+  const launchUrl = launchFile ? readFileSync(launchFile, 'utf8').trim() : undefined;
   const demoKey = /demo access key: (\S+)/.exec(serviceOutput)?.[1];
-  console.log(`\nVezuZER is running at ${hostUrl}`);
+  // Printed on purpose, for this user's terminal: the address lets a browser in for this run.
+  console.log(`\nVezuZER is running. Open ${launchUrl ?? hostUrl}`);
+  console.log(
+    '(In a second browser, open the same address again; it is also in ' + launchFile + '.)',
+  );
   if (demoKey) console.log(`Demo access key: ${demoKey}`);
   console.log('Press Ctrl-C to stop.');
 } catch (error) {

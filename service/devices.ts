@@ -62,7 +62,12 @@ export class Devices {
    * Registers a device under a key. A device that signs in again under the same name replaces its
    * earlier registration (new key pair, same address) instead of taking another place.
    */
-  register(keyId: string, name: string, publicKey: string, limit: number): Promise<Device> {
+  register(
+    keyId: string,
+    name: string,
+    publicKey: string,
+    limit: number,
+  ): Promise<{ device: Device; replaced?: Device }> {
     const run = this.queue.then(() => this.registerNow(keyId, name, publicKey, limit));
     this.queue = run.catch(() => undefined);
     return run;
@@ -73,7 +78,7 @@ export class Devices {
     name: string,
     publicKey: string,
     limit: number,
-  ): Promise<Device> {
+  ): Promise<{ device: Device; replaced?: Device }> {
     const mine = this.devices.filter((device) => device.keyId === keyId);
     const earlier = mine.find((device) => device.name === name);
     if (!earlier && mine.length >= limit) throw new DeviceLimitError('device_limit');
@@ -88,7 +93,7 @@ export class Devices {
     const next = [...this.devices.filter((other) => other !== earlier), device];
     await writeJsonFileAtomic(this.path, { devices: next });
     this.devices = next;
-    return device;
+    return { device, replaced: earlier };
   }
 
   private freeAddress(): string {

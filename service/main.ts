@@ -1,10 +1,9 @@
 // npx tsx service/main.ts [--port 8787] [--data <dir>] [--allow-origin <origin>] ...
-import { writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { ensurePrivateDir } from '../host/atomic_file';
+import { ensurePrivateDir, writeFileAtomic } from '../host/atomic_file';
 import { serveUntilStopped } from '../host/serve_until_stopped';
 import { loadIpTable } from './ip_table';
 import { startService } from './server';
@@ -84,7 +83,8 @@ async function main() {
   });
   if (service.demoKey) {
     if (values['demo-key-file']) {
-      await writeFile(values['demo-key-file'], service.demoKey + '\n', { mode: 0o600 });
+      // A new file renamed into place: an existing one of a wider mode is replaced, not reused.
+      await writeFileAtomic(values['demo-key-file'], service.demoKey + '\n');
       console.log(`demo access key written to ${values['demo-key-file']}`);
     } else {
       // Printed on purpose: the developer signs in with it.

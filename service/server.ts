@@ -12,6 +12,7 @@ import { RecordOnlyServer, serverKeyPair, type WireGuardServer } from './wiregua
 
 export const LOOPBACK = '127.0.0.1';
 const MAX_BODY = 16 * 1024;
+const MAX_DRAINED = 1024 * 1024;
 const MAX_NAME = 128;
 
 export interface ServiceOptions {
@@ -52,24 +53,32 @@ function sendJson(response: ServerResponse, status: number, body: unknown): void
     'Content-Type': 'application/json',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
+    // After a refused body the connection may still carry the rest of it.
+    ...(status === 413 ? { Connection: 'close' } : {}),
   });
   response.end(text);
 }
 
+/**
+ * The body as text. One over the limit is read to its end and dropped, so the client hears 413
+ * instead of a reset; far over it, or announced so by Content-Length, it is not read at all.
+ */
 function readBody(request: IncomingMessage): Promise<string> {
+  const tooLarge = new RequestError(413, 'payload_too_large');
+  if (Number(request.headers['content-length'] ?? 0) > MAX_DRAINED) {
+    return Promise.reject(tooLarge);
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new RequestError(400, 'bad_request'));
-        request.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      if (size <= MAX_BODY) chunks.push(chunk);
+      else if (size > MAX_DRAINED) reject(tooLarge);
     });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('end', () =>
+      size <= MAX_BODY ? resolve(Buffer.concat(chunks).toString('utf8')) : reject(tooLarge),
+    );
     request.on('error', reject);
   });
 }
@@ -152,15 +161,23 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     if (!/^application\/json\s*(;|$)/i.test(type)) throw new RequestError(400, 'bad_request');
     const name = deviceName(body);
     const pair = newWgKeyPair();
-    let device;
+    let registered;
     try {
-      device = await devices.register(keyId(entry.key), name, pair.publicKey, entry.deviceLimit);
+      registered = await devices.register(
+        keyId(entry.key),
+        name,
+        pair.publicKey,
+        entry.deviceLimit,
+      );
     } catch (error) {
       if (error instanceof DeviceLimitError) throw new RequestError(403, 'device_limit');
       if (error instanceof PoolExhaustedError) throw new RequestError(503, 'pool_exhausted');
       throw error;
     }
+    const { device, replaced } = registered;
     await wireGuard.addPeer(device.publicKey, device.address);
+    // The device's earlier key must not stay a peer: whoever holds it could still connect.
+    if (replaced) await wireGuard.removePeer(replaced.publicKey);
     const config = mintConfig({
       privateKey: pair.privateKey,
       address: device.address,

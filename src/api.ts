@@ -1,8 +1,9 @@
 import { checkedBaseUrl, config } from './config';
 import { platform } from './platform';
 import { decodeBody, FormatException } from './platform/charset';
+import { ACCOUNT_ANSWER_MAX_BYTES, SESSION_STORE_KEY } from './platform/secure_store_keys';
 
-const SESSION_KEY = 'pelu_session';
+const SESSION_KEY = SESSION_STORE_KEY;
 const SIGN_IN_TIMEOUT_MS = 15_000;
 
 /** The service refused the key; the text form is "Exception: <reason>". */
@@ -88,6 +89,8 @@ export class PeluApi {
       headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ name: `android-${await hostName()}` }),
       timeoutMs: options.timeoutMs ?? SIGN_IN_TIMEOUT_MS,
+      // A configuration is a few hundred bytes; a far larger answer is refused, not stored.
+      maxBodyBytes: ACCOUNT_ANSWER_MAX_BYTES,
     });
     const text = decodeBody(response.body, response.headers['content-type']);
     let parsed: unknown;

@@ -3,6 +3,8 @@ import { platform } from './platform';
 import { decodeBody } from './platform/charset';
 
 const LOOKUP_TIMEOUT_MS = 8000;
+/** The answer is a handful of short fields. */
+const LOOKUP_MAX_BYTES = 16 * 1024;
 
 function textField(object: Record<string, unknown>, key: string): string {
   const value = object[key];
@@ -28,6 +30,7 @@ export class PublicIp {
         method: 'GET',
         url: checkedBaseUrl(options.url ?? config.ipLookupUrl),
         timeoutMs: options.timeoutMs ?? LOOKUP_TIMEOUT_MS,
+        maxBodyBytes: LOOKUP_MAX_BYTES,
       });
       const value: unknown = JSON.parse(
         decodeBody(response.body, response.headers['content-type']),

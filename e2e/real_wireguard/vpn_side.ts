@@ -1,9 +1,8 @@
 // The VPN server's namespace: the local service in its real mode with the WireGuard side, its API
 // made reachable from the other namespaces on the given address.
-import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 
-import { ensurePrivateDir } from '../../host/atomic_file';
+import { ensurePrivateDir, writeFileAtomic } from '../../host/atomic_file';
 import { startService } from '../../service/server';
 import { RealWireGuardServer } from '../../service/wg_real_server';
 import { serverKeyPair } from '../../service/wireguard_server';
@@ -42,7 +41,7 @@ async function main() {
   });
   const forward = await forwardTcp(values.expose!, `127.0.0.1:${service.port}`);
   if (service.demoKey) {
-    await writeFile(values['demo-key-file']!, service.demoKey + '\n', { mode: 0o600 });
+    await writeFileAtomic(values['demo-key-file']!, service.demoKey + '\n');
   }
   console.log(`vpn side listening on ${values.expose}`);
   const stop = () => {

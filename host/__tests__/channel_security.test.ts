@@ -1,22 +1,43 @@
 /** @jest-environment node */
+import { readFile, stat } from 'node:fs/promises';
+
 import { HOST_META_NAME, PROTOCOL_NAME, secretProtocol } from '../../src/platform/host_protocol';
-import { connect, openHost, type HostFixture } from './host_fixture';
-import { request } from './loopback_http';
+import { startHost } from '../server';
+import { connect, launchCookie, openHost, type HostFixture } from './host_fixture';
+import { request, type LoopbackResponse } from './loopback_http';
 
 let fixture: HostFixture;
 let port: number;
 let secret: string;
+let cookie: string;
 
 beforeAll(async () => {
   fixture = await openHost();
   port = fixture.host.port;
   secret = fixture.host.secret;
+  cookie = fixture.cookie;
 });
 
 afterAll(() => fixture.close());
 
+const url = (path: string) => `http://127.0.0.1:${port}${path}`;
+const asOwner = (headers: Record<string, string> = {}) => ({
+  headers: { Cookie: cookie, ...headers },
+});
+
 describe('the WebSocket handshake', () => {
   test.each<[string, () => Parameters<typeof connect>, number]>([
+    ['no cookie', () => [port, { cookie: null }, secret], 403],
+    [
+      'a wrong cookie',
+      () => [port, { cookie: cookie.replace(/=.*/, '=' + 'a'.repeat(64)) }, secret],
+      403,
+    ],
+    [
+      'the cookie of a host on another port',
+      () => [port, { cookie: cookie.replace(/_\d+=/, '_1=') }, secret],
+      403,
+    ],
     ['a foreign Origin', () => [port, { origin: 'http://evil.example' }, secret], 403],
     [
       'the host on another port as Origin',
@@ -39,7 +60,7 @@ describe('the WebSocket handshake', () => {
     await expect(connect(...args())).rejects.toMatchObject({ status });
   });
 
-  test('is accepted with its own Host, Origin and secret, and never echoes the secret', async () => {
+  test('is accepted with the cookie, its own Host, Origin and secret, and never echoes the secret', async () => {
     const peer = await connect(port, {}, secret);
     expect(peer.socket.protocol).toBe(PROTOCOL_NAME);
     const reply = await peer.ask({ channel: 'device', method: 'hostName' });
@@ -48,12 +69,75 @@ describe('the WebSocket handshake', () => {
   });
 
   test('is accepted with the secret read from the page the host serves', async () => {
-    const page = await request(`http://127.0.0.1:${port}/`);
+    const page = await request(url('/'), asOwner());
     const served = new RegExp(`<meta name="${HOST_META_NAME}" content="([0-9a-f]+)">`).exec(
       page.text,
     )?.[1];
     const peer = await connect(port, {}, served);
     peer.close();
+  });
+});
+
+describe('the launch address', () => {
+  test('trades the token for an HttpOnly, SameSite=Strict cookie and leads to the bare address', async () => {
+    expect(fixture.host.launchUrl).toMatch(
+      new RegExp(`^http://127\\.0\\.0\\.1:${port}/\\?token=[0-9a-f]{64}$`),
+    );
+    const response = await request(fixture.host.launchUrl);
+    expect(response.status).toBe(303);
+    expect(response.headers.location).toBe('/');
+    expect(response.headers['cache-control']).toBe('no-store');
+    const [setCookie] = response.headers['set-cookie'] as string[];
+    expect(setCookie).toMatch(
+      new RegExp(`^vezuzer_host_${port}=[0-9a-f]{64}; Path=/; HttpOnly; SameSite=Strict$`),
+    );
+    // A second browser of the same user opens the same address.
+    expect(await launchCookie(fixture.host.launchUrl)).toBe(cookie);
+  });
+
+  const token = () => new URL(fixture.host.launchUrl).searchParams.get('token')!;
+  test.each<[string, () => string]>([
+    ['a wrong token', () => `/?token=${'0'.repeat(64)}`],
+    ['an empty token', () => '/?token='],
+    ['the token on another path', () => `/vpn-settings?token=${token()}`],
+  ])('with %s sets no cookie and shows nothing', async (_case, path) => {
+    const response = await request(url(path()));
+    expect(response.status).toBe(403);
+    expect(response.headers['set-cookie']).toBeUndefined();
+    expect(response.text).not.toContain(secret);
+  });
+
+  test('lives in a file only this user can read, which goes with the host', async () => {
+    const file = fixture.host.launchFile;
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect((await readFile(file, 'utf8')).trim()).toBe(fixture.host.launchUrl);
+
+    const other = await openHost();
+    const file2 = other.host.launchFile;
+    await other.host.close();
+    await expect(stat(file2)).rejects.toMatchObject({ code: 'ENOENT' });
+    await other.close();
+  });
+
+  test('a restarted host lets the same browser in, but not the old token', async () => {
+    const first = await openHost();
+    const { launchUrl, port: firstPort } = first.host;
+    await first.host.close();
+    const again = await startHost({
+      webDir: `${first.dir}/web`,
+      stateDir: first.stateDir,
+      port: firstPort,
+    });
+    try {
+      const page = await request(`${again.url}/`, { headers: { Cookie: first.cookie } });
+      expect(page.status).toBe(200);
+      expect(page.text).toContain(again.secret);
+      expect((await request(launchUrl)).status).toBe(403);
+      expect(again.launchUrl).not.toBe(launchUrl);
+    } finally {
+      await again.close();
+      await first.close();
+    }
   });
 });
 
@@ -63,43 +147,137 @@ describe('plain HTTP', () => {
     ['localhost', 'localhost:PORT'],
     ['the host on another port', '127.0.0.1:1'],
   ])('is refused for %s', async (_case, host) => {
-    for (const path of ['/', '/developer-options', '/vpn-settings']) {
-      const response = await request(`http://127.0.0.1:${port}${path}`, {
-        headers: { Host: host.replace('PORT', String(port)) },
+    for (const path of ['/', '/developer-options', '/vpn-settings', fixture.host.launchUrl]) {
+      const response = await request(path.startsWith('http') ? path : url(path), {
+        headers: { Host: host.replace('PORT', String(port)), Cookie: cookie },
       });
       expect(response.status).toBe(403);
       expect(response.text).not.toContain(secret);
+      expect(response.headers['set-cookie']).toBeUndefined();
     }
   });
 
-  test('serves the page with the secret to its own Host, without caching it', async () => {
-    const response = await request(`http://127.0.0.1:${port}/`);
+  test.each([
+    '/',
+    '/index.html',
+    '/app.js',
+    '/some/app/path',
+    '/developer-options',
+    '/vpn-settings',
+  ])('refuses %s without the cookie, and says how to get in', async (path) => {
+    const response = await request(url(path));
+    expect(response.status).toBe(403);
+    expect(response.text).toMatch(/launch address/);
+    expect(response.text).not.toContain(secret);
+  });
+
+  test('serves the page with the secret to the owner, without caching it', async () => {
+    const response = await request(url('/'), asOwner());
     expect(response.status).toBe(200);
     expect(response.text).toContain(`<meta name="${HOST_META_NAME}" content="${secret}">`);
     expect(response.headers['cache-control']).toBe('no-store');
   });
 
   test.each([
-    ['no secret', {}],
-    ['a wrong secret', { 'X-Vezuzer-Secret': 'f'.repeat(64) }],
-    ['a foreign Origin', { 'X-Vezuzer-Secret': 'SECRET', Origin: 'http://evil.example' }],
-  ])('refuses a settings change with %s', async (_case, headers: Record<string, string>) => {
-    const response = await request(`http://127.0.0.1:${port}/settings`, {
+    ['no cookie', { 'X-Vezuzer-Secret': 'SECRET' }, false],
+    ['no secret', {}, true],
+    ['a wrong secret', { 'X-Vezuzer-Secret': 'f'.repeat(64) }, true],
+    ['a foreign Origin', { 'X-Vezuzer-Secret': 'SECRET', Origin: 'http://evil.example' }, true],
+  ])(
+    'refuses a settings change with %s',
+    async (_case, headers: Record<string, string>, withCookie) => {
+      const response = await request(url('/settings'), {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Origin: `http://127.0.0.1:${port}`,
+          ...(withCookie ? { Cookie: cookie } : {}),
+          ...headers,
+          ...(headers['X-Vezuzer-Secret'] === 'SECRET' ? { 'X-Vezuzer-Secret': secret } : {}),
+        },
+        body: JSON.stringify({ mockLocationApp: 'VezuZER' }),
+      });
+      expect(response.status).toBe(403);
+      expect(fixture.host.settings.mockLocationApp).toBeNull();
+    },
+  );
+
+  test('answers a settings body over its limit with 413', async () => {
+    const response = await request(url('/settings'), {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json',
         Origin: `http://127.0.0.1:${port}`,
-        ...headers,
-        ...(headers['X-Vezuzer-Secret'] === 'SECRET' ? { 'X-Vezuzer-Secret': secret } : {}),
+        Cookie: cookie,
+        'X-Vezuzer-Secret': secret,
       },
-      body: JSON.stringify({ mockLocationApp: 'VezuZER' }),
+      body: JSON.stringify({ vpnAllowed: false, pad: 'x'.repeat(8192) }),
     });
-    expect(response.status).toBe(403);
-    expect(fixture.host.settings.mockLocationApp).toBeNull();
+    expect(response.status).toBe(413);
+    expect(fixture.host.settings.vpnAllowed).toBe(true);
   });
 
   test('keeps requests inside the web build', async () => {
-    const response = await request(`http://127.0.0.1:${port}/%2e%2e/%2e%2e/etc/passwd.txt`);
+    const response = await request(url('/%2e%2e/%2e%2e/etc/passwd.txt'), asOwner());
     expect(response.status).toBe(404);
+  });
+});
+
+describe('framing: every answer forbids frames and sniffing', () => {
+  const settingsPost = (body: string) => ({
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Origin: `http://127.0.0.1:${port}`,
+      Cookie: cookie,
+      'X-Vezuzer-Secret': secret,
+    },
+    body,
+  });
+  test.each<[string, () => Promise<LoopbackResponse>, number]>([
+    ['the page', () => request(url('/'), asOwner()), 200],
+    ['a static file', () => request(url('/app.js'), asOwner()), 200],
+    ['a host page', () => request(url('/vpn-settings'), asOwner()), 200],
+    [
+      'a settings change',
+      () => request(url('/settings'), settingsPost('{"alwaysOnVpn":false}')),
+      200,
+    ],
+    ['the launch', () => request(fixture.host.launchUrl), 303],
+    ['a refusal without the cookie', () => request(url('/')), 403],
+    ['a foreign Host', () => request(url('/'), { headers: { Host: 'evil.example' } }), 403],
+    ['a missing file', () => request(url('/missing.png'), asOwner()), 404],
+    ['a wrong method', () => request(url('/'), { method: 'DELETE', ...asOwner() }), 405],
+    ['a malformed change', () => request(url('/settings'), settingsPost('nope')), 400],
+    [
+      'a refused upgrade',
+      () =>
+        request(url('/channel'), {
+          headers: {
+            Connection: 'Upgrade',
+            Upgrade: 'websocket',
+            'Sec-WebSocket-Version': '13',
+            'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+          },
+        }),
+      403,
+    ],
+  ])('%s', async (_case, send, status) => {
+    const response = await send();
+    expect(response.status).toBe(status);
+    expect(response.headers['x-frame-options']).toBe('DENY');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    const policy = String(response.headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toMatch(/script-src ('self'|'nonce-[A-Za-z0-9+/=]+');/);
+  });
+
+  test("a host page's script runs by its nonce alone", async () => {
+    const response = await request(url('/developer-options'), asOwner());
+    const nonce = /'nonce-([^']+)'/.exec(String(response.headers['content-security-policy']))?.[1];
+    expect(nonce).toBeDefined();
+    expect(response.text).toContain(`<script nonce="${nonce}">`);
+    const again = await request(url('/developer-options'), asOwner());
+    expect(String(again.headers['content-security-policy'])).not.toContain(nonce);
   });
 });

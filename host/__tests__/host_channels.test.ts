@@ -170,13 +170,16 @@ describe('over the channel', () => {
       });
 
       const origin = `http://127.0.0.1:${fixture.host.port}`;
-      const page = await request(`${origin}/developer-options`);
+      const page = await request(`${origin}/developer-options`, {
+        headers: { Cookie: fixture.cookie },
+      });
       expect(page.text).toContain('>VezuZER</button>');
       const chosen = await request(`${origin}/settings`, {
         method: 'POST',
         headers: {
           'Content-Type': 'application/json',
           Origin: origin,
+          Cookie: fixture.cookie,
           'X-Vezuzer-Secret': fixture.host.secret,
         },
         body: JSON.stringify({ mockLocationApp: 'VezuZER' }),
@@ -211,6 +214,7 @@ describe('over the channel', () => {
         headers: {
           'Content-Type': 'application/json',
           Origin: origin,
+          Cookie: fixture.cookie,
           'X-Vezuzer-Secret': fixture.host.secret,
         },
         body: JSON.stringify({ vpnAllowed: false }),

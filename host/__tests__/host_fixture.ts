@@ -14,6 +14,7 @@ import {
   type ReplyMessage,
 } from '../../src/platform/host_protocol';
 import { startHost, type HostOptions, type RunningHost } from '../server';
+import { request } from './loopback_http';
 
 export const FAST = { prepareMs: 5, connectMs: 5, disconnectMs: 5 };
 
@@ -21,7 +22,22 @@ export interface HostFixture {
   host: RunningHost;
   dir: string;
   stateDir: string;
+  /** The Cookie header of a browser that opened the launch address. */
+  cookie: string;
   close(): Promise<void>;
+}
+
+// The cookie each host of this test file let the fixture in with, by port, for `connect`.
+const cookies = new Map<number, string>();
+
+/** Opens the launch address as a browser would and gives back the cookie it was handed. */
+export async function launchCookie(launchUrl: string): Promise<string> {
+  const response = await request(launchUrl);
+  const setCookie = response.headers['set-cookie']?.[0];
+  if (response.status !== 303 || !setCookie) {
+    throw new Error(`the launch address answered ${response.status}`);
+  }
+  return setCookie.split(';')[0];
 }
 
 export async function openHost(options: Partial<HostOptions> = {}): Promise<HostFixture> {
@@ -30,8 +46,9 @@ export async function openHost(options: Partial<HostOptions> = {}): Promise<Host
   await mkdir(webDir);
   await writeFile(
     join(webDir, 'index.html'),
-    '<!doctype html><html><head></head><body></body></html>',
+    '<!doctype html><html><head></head><body><script src="/app.js"></script></body></html>',
   );
+  await writeFile(join(webDir, 'app.js'), 'void 0;\n');
   const stateDir = join(dir, 'state');
   const host = await startHost({
     webDir,
@@ -41,10 +58,13 @@ export async function openHost(options: Partial<HostOptions> = {}): Promise<Host
     hostName: () => 'test-machine',
     ...options,
   });
+  const cookie = await launchCookie(host.launchUrl);
+  cookies.set(host.port, cookie);
   return {
     host,
     dir,
     stateDir,
+    cookie,
     close: async () => {
       await host.close();
       await rm(dir, { recursive: true, force: true });
@@ -63,10 +83,18 @@ export interface Peer {
 /** Connects as a page would; resolves when accepted, rejects with the refusing HTTP status. */
 export function connect(
   port: number,
-  overrides: { origin?: string | null; host?: string; protocols?: string[]; path?: string } = {},
+  overrides: {
+    origin?: string | null;
+    host?: string;
+    protocols?: string[];
+    path?: string;
+    /** null: none; by default the one the fixture was given at launch. */
+    cookie?: string | null;
+  } = {},
   secret?: string,
 ): Promise<Peer> {
   const origin = overrides.origin === undefined ? `http://127.0.0.1:${port}` : overrides.origin;
+  const cookie = overrides.cookie === undefined ? cookies.get(port) : overrides.cookie;
   const protocols = overrides.protocols ?? [
     PROTOCOL_NAME,
     ...(secret ? [secretProtocol(secret)] : []),
@@ -76,7 +104,10 @@ export function connect(
     protocols,
     {
       ...(origin === null ? {} : { origin }),
-      ...(overrides.host ? { headers: { Host: overrides.host } } : {}),
+      headers: {
+        ...(overrides.host ? { Host: overrides.host } : {}),
+        ...(cookie ? { Cookie: cookie } : {}),
+      },
     },
   );
   const messages: HostMessage[] = [];

@@ -28,7 +28,7 @@ let openGate: () => void;
 let atGate = 0;
 
 async function pageSecret(port: number): Promise<string> {
-  const page = await request(`http://127.0.0.1:${port}/`);
+  const page = await request(`http://127.0.0.1:${port}/`, { headers: { Cookie: fixture.cookie } });
   const secret = new RegExp(`name="${HOST_META_NAME}" content="([0-9a-f]+)"`).exec(page.text)?.[1];
   if (!secret) throw new Error('no secret on the page');
   return secret;
@@ -49,7 +49,12 @@ beforeEach(async () => {
       await gate;
       return pageSecret(port);
     },
-    socket: (url, protocols) => new WebSocket(url, protocols, { origin }) as unknown as SocketLike,
+    // A browser sends the cookie it was given at launch; the restarted host still knows it.
+    socket: (url, protocols) =>
+      new WebSocket(url, protocols, {
+        origin,
+        headers: { Cookie: fixture.cookie },
+      }) as unknown as SocketLike,
     initialBackoffMs: 5,
     maxBackoffMs: 20,
   });
@@ -85,6 +90,7 @@ test('a reply that names a host page is handed to openPage', async () => {
     socket: (url, protocols) =>
       new WebSocket(url, protocols, {
         origin: `http://127.0.0.1:${port}`,
+        headers: { Cookie: fixture.cookie },
       }) as unknown as SocketLike,
     openPage: (page) => opened.push(page),
   });

@@ -20,6 +20,56 @@ export class HttpException extends Error {
   override name = 'HttpException';
 }
 
+/** The answer was longer than the caller reads; what came of it is dropped. */
+export class ResponseTooLargeError extends Error {
+  override name = 'ResponseTooLargeError';
+}
+
+function sizeText(bytes: number): string {
+  return bytes % 1024 === 0 ? `${bytes / 1024} KiB` : `${bytes} bytes`;
+}
+
+/**
+ * The body, read only up to `limit` bytes: a stream is cancelled there; where the runtime gives no
+ * stream (React Native's fetch), the announced length is checked first and the whole body after.
+ */
+async function boundedBody(response: Response, limit: number | undefined, target: string) {
+  const tooLarge = () =>
+    new ResponseTooLargeError(
+      `The answer from ${target} is longer than ${sizeText(limit!)}; it was not used`,
+    );
+  if (limit === undefined) return new Uint8Array(await response.arrayBuffer());
+  if (Number(response.headers.get('content-length') ?? 0) > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > limit) throw tooLarge();
+    return whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
+}
+
 /** One request over fetch, the same on web and native; the time-out covers the body too. */
 export const fetchHttpClient: HttpClient = {
   async request(request: HttpRequest): Promise<HttpResponse> {
@@ -50,8 +100,9 @@ export const fetchHttpClient: HttpClient = {
       }
       let body: Uint8Array;
       try {
-        body = new Uint8Array(await response.arrayBuffer());
+        body = await boundedBody(response, request.maxBodyBytes, target);
       } catch (error) {
+        if (error instanceof ResponseTooLargeError) throw error;
         if (timedOut)
           throw new TimeoutException(`The answer from ${target} did not complete in time`);
         throw belowHttp(error, target, `The connection to ${target} broke off`);

@@ -31,6 +31,8 @@ export interface HttpRequest {
   body?: string;
   /** Over the whole exchange, until the last byte of the body has arrived. */
   timeoutMs: number;
+  /** A longer answer is not read past this and fails with ResponseTooLargeError. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
