@@ -226,6 +226,28 @@ describe('over the channel', () => {
   });
 
   describe('the secure store', () => {
+    test.each<[string, HostRequest]>([
+      [
+        'a key the app does not use',
+        { channel: 'secure_store', method: 'set', key: 'other', value: 'x' },
+      ],
+      ['reading such a key', { channel: 'secure_store', method: 'get', key: 'pelu_session.bak' }],
+      [
+        'a value larger than a session record',
+        {
+          channel: 'secure_store',
+          method: 'set',
+          key: 'pelu_session',
+          value: 'x'.repeat(96 * 1024 + 1),
+        },
+      ],
+    ])('refuses %s, and writes nothing', async (_case, refused) => {
+      expect(await peer.ask(refused)).toMatchObject({ ok: false, error: { code: 'bad_request' } });
+      await expect(stat(join(fixture.stateDir, 'secure_store.json'))).rejects.toMatchObject({
+        code: 'ENOENT',
+      });
+    });
+
     test('keeps entries in a file of mode 0600 that survives the host', async () => {
       const set = { channel: 'secure_store', method: 'set', key: 'pelu_session', value: '{"a":1}' };
       expect(await peer.ask(set as HostRequest)).toMatchObject({ ok: true });

@@ -49,15 +49,15 @@ export async function openHost(options: Partial<HostOptions> = {}): Promise<Host
     '<!doctype html><html><head></head><body><script src="/app.js"></script></body></html>',
   );
   await writeFile(join(webDir, 'app.js'), 'void 0;\n');
-  const stateDir = join(dir, 'state');
   const host = await startHost({
     webDir,
-    stateDir,
+    stateDir: join(dir, 'state'),
     port: 0,
     simulatedTiming: FAST,
     hostName: () => 'test-machine',
     ...options,
   });
+  const stateDir = options.stateDir ?? join(dir, 'state');
   const cookie = await launchCookie(host.launchUrl);
   cookies.set(host.port, cookie);
   return {

@@ -37,6 +37,8 @@ class FakeMachine {
   /** How many handshake polls answer 0 before a handshake shows; Infinity: never. */
   pollsBeforeHandshake = 1;
   upFails: string | undefined;
+  /** How many looks still list wireguard-go once its link is gone (it ends a moment later). */
+  daemonLingers = 0;
   seenAtUp: { text: string; fileMode: number; dirMode: number } | undefined;
 
   constructor(private readonly runDir: string) {}
@@ -61,7 +63,12 @@ class FakeMachine {
       return { stdout: '', stderr: '' };
     }
     if (line === 'wg show interfaces') {
-      return { stdout: this.interfaceUp ? 'pelu0\n' : '\n', stderr: '' };
+      const listed = this.interfaceUp || this.daemonLingers-- > 0;
+      return { stdout: listed ? 'pelu0\n' : '\n', stderr: '' };
+    }
+    if (line === 'ip link show dev pelu0') {
+      if (!this.interfaceUp) throw new CommandError('ip', 1, '', 'Device "pelu0" does not exist.');
+      return { stdout: '5: pelu0: <POINTOPOINT,UP>\n', stderr: '' };
     }
     if (line === 'wg show pelu0 latest-handshakes') {
       if (!this.interfaceUp) throw new CommandError('wg', 1, '', 'No such device');
@@ -198,6 +205,35 @@ describe('a tunnel brought up and down', () => {
     expect(machine.interfaceUp).toBe(false);
   });
 
+  test('a wireguard-go still ending after its link is gone: disconnected once it has, file and all', async () => {
+    await ensureDir();
+    const tunnel = backend();
+    await tunnel.start(request(), report);
+    await settled('connected');
+    stages = [];
+    machine.daemonLingers = 4;
+    await tunnel.stop(report);
+    // Taken for a tunnel still up, this once reported "connected" again and left the file.
+    expect(stages).toEqual(['disconnecting', 'disconnected']);
+    expect(machine.daemonLingers).toBeLessThan(0);
+    expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
+  });
+
+  test('a link that will not go: the stop fails, and the tunnel shows as it is', async () => {
+    await ensureDir();
+    const stuck: CommandRunner = async (file, args, options) => {
+      if (file === 'ip' && args[1] === 'delete') return { stdout: '', stderr: '' };
+      if (file === 'wg-quick' && args[0] === 'down') throw new CommandError('wg-quick', 1, '', '');
+      return machine.run(file, args, options);
+    };
+    const tunnel = new WgQuickBackend({ runDir, run: stuck, pollMs: 5 });
+    await tunnel.start(request(), report);
+    await settled('connected');
+    stages = [];
+    await expect(tunnel.stop(report)).rejects.toThrow(TunnelUpError);
+    expect(stages).toEqual(['disconnecting', 'connected']);
+  });
+
   test('wg-quick failing: no_connection, and an error that names why without any key', async () => {
     await ensureDir();
     const start = request();
@@ -247,7 +283,7 @@ describe('a tunnel left up by a host that died', () => {
 
   test('nothing left: nothing is run but the look', async () => {
     await WgQuickBackend.open({ runDir, run: machine.run, probe: SUPPORTED });
-    expect(machine.calls).toEqual(['wg show interfaces']);
+    expect(machine.calls).toEqual(['ip link show dev pelu0', 'wg show interfaces']);
   });
 });
 
