@@ -20,6 +20,7 @@ import {
   timed,
   type CycledView,
   type OursRun,
+  useLaunchCookies,
 } from './scenarios';
 import { freePort, startServers } from './servers';
 import { renderTable, type Row } from './table';
@@ -50,6 +51,7 @@ async function main() {
     blankDir,
     pagesDir: join(__dirname, 'pages'),
   });
+  useLaunchCookies(servers.cookies);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const storage = await signIn(browser, servers);

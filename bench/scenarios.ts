@@ -10,7 +10,7 @@ import {
   stageSamples,
   watchStatusText,
 } from './probes';
-import type { BenchServers } from './servers';
+import type { BenchServers, LaunchCookie } from './servers';
 import { median } from './table';
 
 export const RUNS = 5;
@@ -39,6 +39,13 @@ export async function timed<T>(text: string, work: () => Promise<T>): Promise<T>
   return result;
 }
 
+// The hosts answer only a browser that opened their launch address: every context holds these.
+let launchCookies: LaunchCookie[] = [];
+
+export function useLaunchCookies(cookies: LaunchCookie[]): void {
+  launchCookies = cookies;
+}
+
 interface Opened {
   context: BrowserContext;
   page: Page;
@@ -55,6 +62,7 @@ async function open(
     deviceScaleFactor: 1,
     storageState: options.storage,
   });
+  await context.addCookies(launchCookies);
   if (options.stageProbe) await context.addInitScript({ content: inPageSource(installStageProbe) });
   const page = await context.newPage();
   page.on('pageerror', (error) => step(`page error: ${error.message}`));

@@ -71,7 +71,25 @@ export interface BenchServers {
   app: RunningHost;
   baselines: RunningHost;
   tunnel: BenchTunnel;
+  /** What a browser holds once it has opened both hosts' launch addresses. */
+  cookies: LaunchCookie[];
   close(): Promise<void>;
+}
+
+export interface LaunchCookie {
+  name: string;
+  value: string;
+  url: string;
+  httpOnly: true;
+  sameSite: 'Strict';
+}
+
+/** Opens a host's launch address and keeps the cookie it hands out, for the bench's browsers. */
+async function launchCookie(host: RunningHost): Promise<LaunchCookie> {
+  const response = await fetch(host.launchUrl, { redirect: 'manual' });
+  const [name, value] = (response.headers.get('set-cookie') ?? '').split(';')[0].split('=');
+  if (response.status !== 303 || !value) throw new Error('the bench host did not let it in');
+  return { name, value, url: host.url, httpOnly: true, sameSite: 'Strict' };
 }
 
 export async function startServers(options: {
@@ -108,6 +126,7 @@ export async function startServers(options: {
     app,
     baselines,
     tunnel,
+    cookies: [await launchCookie(app), await launchCookie(baselines)],
     async close() {
       await app.close();
       await baselines.close();

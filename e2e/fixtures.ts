@@ -78,9 +78,11 @@ export const test = base.extend<{ stack: Stack; watch: Watch; app: Page }>({
     expect(watch.errors, 'console errors').toEqual([]);
     expect(watch.foreignRequests, 'requests that left loopback').toEqual([]);
   },
-  app: async ({ page, watch }, use) => {
+  app: async ({ page, watch, stack }, use) => {
     void watch;
-    await page.goto(HOST_URL);
+    await page.goto(stack.launchUrl);
+    // The launch address leads to the bare one, where the token is no longer in sight.
+    expect(page.url()).toBe(`${HOST_URL}/`);
     await use(page);
   },
 });

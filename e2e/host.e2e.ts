@@ -1,8 +1,12 @@
 // What the page does when the host refuses the VPN, and when the host goes away and comes back.
 import type { Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { expect, NOT_PROTECTED, PROTECTED, screenshot, test } from './fixtures';
-import { HOST_URL } from './stack';
+import { HOST_PORT, ROOT, type Stack } from './stack';
 
 async function signIn(page: Page, key: string): Promise<void> {
   await page.getByText('ዝለል').click();
@@ -71,12 +75,80 @@ test('the location sheet opens over home and closes without changing it', async 
   await expect(page.getByText('Frankfurt, Germany')).toBeVisible();
 });
 
-test('the splash shows the logo alone while the stored state is read', async ({ page, watch }) => {
+test('the splash shows the logo alone while the stored state is read', async ({
+  page,
+  watch,
+  stack,
+}) => {
   void watch;
   // Hold the host's channel: the stored session cannot be read, so the splash stays.
   await page.routeWebSocket(/\/channel$/, () => undefined);
-  await page.goto(HOST_URL);
+  await page.goto(stack.launchUrl);
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByRole('button')).toHaveCount(0);
   await screenshot(page, 'splash');
 });
+
+test('another user of this machine gets nothing, while the owner’s page goes on', async ({
+  app: page,
+  stack,
+}) => {
+  test.skip(process.getuid?.() !== 0, 'switching to another user id needs root');
+  await signIn(page, stack.demoKey);
+  const results = runAsOtherUser(stack);
+  expect(results.uid).toBe(65534);
+  const answers = Object.entries(results).filter(([name]) =>
+    [
+      'page',
+      'appPath',
+      'favicon',
+      'developerOptions',
+      'vpnSettings',
+      'settingsChange',
+      'guessedToken',
+      'socket',
+    ].includes(name),
+  ) as [string, { status: number; body: string }][];
+  for (const [name, answer] of answers) {
+    expect(answer.status, name).toBe(403);
+    expect(answer.body, name).not.toMatch(/vezuzer-host|<html/i);
+  }
+  for (const file of ['stateDir', 'launchFile', 'secureStore'] as const) {
+    expect(results[file], file).toBe('EACCES');
+  }
+  expect(stack.output.join('')).not.toContain('request failed');
+
+  // Nothing of that reached the owner: the page connects and disconnects as before.
+  const status = page.getByTestId('status-text');
+  await page.getByTestId('connect-button').click();
+  await expect(status).toHaveText(PROTECTED);
+  await page.getByTestId('connect-button').click();
+  await expect(status).toHaveText(NOT_PROTECTED);
+});
+
+/** Runs the probe as uid 65534 from a copy it can read; gives back what it printed. */
+function runAsOtherUser(stack: Stack): Record<string, unknown> & { uid: number } {
+  const dir = mkdtempSync(join(tmpdir(), 'vezuzer-other-'));
+  try {
+    chmodSync(dir, 0o755);
+    const probe = join(dir, 'probe.mjs');
+    copyFileSync(join(ROOT, 'e2e/other_user/probe.mjs'), probe);
+    chmodSync(probe, 0o644);
+    const printed = execFileSync(
+      'setpriv',
+      [
+        '--reuid=65534',
+        '--regid=65534',
+        '--clear-groups',
+        process.execPath,
+        probe,
+        String(HOST_PORT),
+        stack.stateDir,
+      ],
+      { cwd: dir, encoding: 'utf8' },
+    );
+    return JSON.parse(printed.trim().split('\n').at(-1)!);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -38,7 +38,21 @@ const SERVICE_URL = 'http://127.0.0.1:8787';
 const LOOKUP_DIRECT = 'http://lookup.vzt.test/';
 const HANDSHAKE_TIMEOUT_MS = 3000;
 const PROTECTED = 'ተጠብቀሃል · Protected';
+const NOT_PROTECTED = 'አልተጠበቅክም · Not protected';
 const RUN_DIR = join(WORK, 'host-run');
+const HOST_STATE = join(WORK, 'host-state');
+
+/** The running host's launch address, from the file only this user can read. */
+function launchUrl(): string {
+  return readFileSync(join(HOST_STATE, 'launch_url'), 'utf8').trim();
+}
+
+/** The cookie a browser gets for opening the launch address. */
+async function launchCookie(): Promise<string> {
+  const response = await fetch(launchUrl(), { redirect: 'manual' });
+  assert.equal(response.status, 303, 'the launch address lets the owner in');
+  return response.headers.get('set-cookie')!.split(';')[0];
+}
 
 const output: string[] = [];
 const programs = new Set<ChildProcess>();
@@ -145,7 +159,8 @@ class Channel {
   }
 
   static async open(): Promise<Channel> {
-    const page = await (await fetch(HOST_URL)).text();
+    const cookie = await launchCookie();
+    const page = await (await fetch(HOST_URL, { headers: { Cookie: cookie } })).text();
     const secret = new RegExp(`<meta name="${HOST_META_NAME}" content="([0-9a-f]+)">`).exec(
       page,
     )?.[1];
@@ -153,7 +168,7 @@ class Channel {
     const socket = new WebSocket(
       `ws://127.0.0.1:${HOST_PORT}/channel`,
       [PROTOCOL_NAME, secretProtocol(secret)],
-      { headers: { Origin: HOST_URL } },
+      { headers: { Origin: HOST_URL, Cookie: cookie } },
     );
     await new Promise((done, fail) => {
       socket.once('open', done);
@@ -210,7 +225,7 @@ function startHostProgram(): Promise<Program> {
     '--web-dir',
     WEB,
     '--state',
-    join(WORK, 'host-state'),
+    HOST_STATE,
     '--run-dir',
     RUN_DIR,
     '--port',
@@ -403,7 +418,7 @@ async function openApp(demoKey: string): Promise<BrowserRoad> {
   });
   page.on('pageerror', (error) => consoleErrors.push(error.message));
   try {
-    await page.goto(HOST_URL);
+    await page.goto(launchUrl());
     await page.getByText('ዝለል', { exact: true }).click({ timeout: 30_000 });
     await page.getByTestId('key-field').fill(demoKey);
     await page.getByTestId('sign-in-button').click();
@@ -463,9 +478,11 @@ async function browserRoad(demoKey: string, ownIp: string): Promise<void> {
 
     step('disconnect in Chromium');
     await page.getByTestId('connect-button').click();
+    // "Not protected" itself, not merely another text than "Protected": a text that could not be
+    // read in time, or "Disconnecting", would let the checks below run while the host still works.
     await until(
-      'the status to leave "Protected"',
-      async () => ((await text(page, 'status-text')).includes(PROTECTED) ? undefined : true),
+      'the status "Not protected"',
+      async () => ((await text(page, 'status-text')).includes(NOT_PROTECTED) ? true : undefined),
       10_000,
     );
     await until(
@@ -557,7 +574,7 @@ async function bench(demoKey: string, rounds: number): Promise<void> {
       await page.getByTestId('connect-button').click();
       await until(
         'off again',
-        async () => ((await text(page, 'status-text')).includes(PROTECTED) ? undefined : true),
+        async () => ((await text(page, 'status-text')).includes(NOT_PROTECTED) ? true : undefined),
         10_000,
       );
       await until(

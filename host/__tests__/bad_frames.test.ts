@@ -59,7 +59,7 @@ async function rawSocket(
   const { port, secret } = fixture.host;
   const socket = tcpConnect(port, '127.0.0.1');
   let data = Buffer.alloc(0);
-  socket.on('data', (chunk) => (data = Buffer.concat([data, chunk])));
+  socket.on('data', (chunk: Buffer) => (data = Buffer.concat([data, chunk])));
   socket.on('error', () => undefined);
   const ended = new Promise<void>((done) => socket.once('close', () => done()));
   await new Promise((done) => socket.once('connect', done));
