@@ -1,7 +1,7 @@
 // Files that hold secrets: written whole or not at all, readable by this user only.
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 
 // Our own temporary names only, so a sweep never touches a file of the user's.
@@ -24,9 +24,10 @@ export async function ensurePrivateDir(dir: string): Promise<void> {
     handle = await open(path, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ELOOP') throw new Error(`${path} is a symbolic link; give the directory itself`);
-    if (code === 'ENOTDIR') throw new Error(`${path} is not a directory`);
-    throw error;
+    if (code !== 'ELOOP' && code !== 'ENOTDIR') throw error;
+    const link = (await lstat(path).catch(() => undefined))?.isSymbolicLink();
+    if (link) throw new Error(`${path} is a symbolic link; give the directory itself`);
+    throw new Error(`${path} is not a directory`);
   }
   try {
     const stats = await handle.stat();

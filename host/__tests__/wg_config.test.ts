@@ -57,6 +57,15 @@ describe('the configuration check refuses', () => {
       'Endpoint',
     ],
     ['a key given twice', `${iface}PrivateKey = ${PRIVATE}\n${peer}`, 4, 'PrivateKey'],
+    // Broken addresses, not names: a host name's last label is never all digits.
+    ['a name server of 999.1.1.1', `${iface}DNS = 999.1.1.1\n${peer}`, 4, 'DNS'],
+    ['a name server of three numbers', `${iface}DNS = 10.0.1\n${peer}`, 4, 'DNS'],
+    [
+      'an endpoint at 999.1.1.1',
+      `${iface}[Peer]\nPublicKey = ${PEER}\nEndpoint = 999.1.1.1:51820\nAllowedIPs = 0.0.0.0/0\n`,
+      6,
+      'Endpoint',
+    ],
   ])('%s, naming line and key but no value', (_reason, text, line, named) => {
     const error = refusal(text);
     expect(error.line).toBe(line);
@@ -79,6 +88,16 @@ describe('the configuration check refuses', () => {
     expect(refusal(`${iface}Post$(${SECRET}) = 1\n${peer}`).message).not.toContain(SECRET);
   });
 });
+
+test.each(['vpn.example', 'resolver1', 'a1.b2.example', '1password.example'])(
+  'a search domain like %s stays a name',
+  (name) => {
+    expect(parseWgConfig(`${iface}DNS = 10.66.0.1, ${name}\n${peer}`).interface.dns).toEqual([
+      '10.66.0.1',
+      name,
+    ]);
+  },
+);
 
 describe('a good configuration', () => {
   const messy = [

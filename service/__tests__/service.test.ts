@@ -1,13 +1,14 @@
 /** @jest-environment node */
 import { spawn } from 'node:child_process';
 import { createPrivateKey, createPublicKey, diffieHellman } from 'node:crypto';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { request, type LoopbackResponse } from '../../host/__tests__/loopback_http';
 import { checkWgConfig } from '../../host/wg_config';
 import { startService, type RunningService } from '../server';
+import { wgPublicKeyOf } from '../wg_keys';
 
 const HOST_ORIGIN = 'http://127.0.0.1:8788';
 const ENDPOINT = 'vpn.example:51820';
@@ -99,6 +100,15 @@ describe('POST /api/device refuses', () => {
   test('another method than POST', async () => {
     expect((await request(`${service.url}/api/device`)).status).toBe(405);
   });
+
+  test.each([
+    ['announced by its length', {}],
+    ['sent in chunks', { 'Transfer-Encoding': 'chunked' }],
+  ])('a body over its limit, %s, with an answer of 413', async (_case, headers) => {
+    const body = JSON.stringify({ name: 'x'.repeat(20 * 1024) });
+    const response = await register(service.demoKey, body, headers);
+    expect(await errorOf(response)).toEqual({ status: 413, body: { error: 'payload_too_large' } });
+  });
 });
 
 describe('a registered device', () => {
@@ -166,6 +176,31 @@ describe('the device limit', () => {
     expect(first.wireguard.config).toContain('Address = 10.66.0.2/32');
   });
 
+  test('a device signing in again under its name leaves no earlier peer on the server', async () => {
+    const peers = new Map<string, string>();
+    await service.close();
+    service = await startService({
+      dataDir,
+      port: 0,
+      allowOrigins: [HOST_ORIGIN],
+      endpoint: ENDPOINT,
+      wireGuard: (publicKey) => ({
+        publicKey,
+        address: '10.66.0.1',
+        addPeer: async (key, address) => void peers.set(key, address),
+        removePeer: async (key) => void peers.delete(key),
+        close: async () => undefined,
+      }),
+    });
+    const publicKeyOf = (config: string) => wgPublicKeyOf(/PrivateKey = (\S+)/.exec(config)![1]);
+    const first = (await named('phone')).json() as { wireguard: { config: string } };
+    await named('tablet');
+    const again = (await named('phone')).json() as { wireguard: { config: string } };
+    expect([...peers.keys()]).toHaveLength(2);
+    expect(peers.has(publicKeyOf(first.wireguard.config))).toBe(false);
+    expect(peers.get(publicKeyOf(again.wireguard.config))).toBe('10.66.0.2');
+  });
+
   test('holds across a restart: the devices file is kept, mode 0600', async () => {
     for (const name of ['one', 'two', 'three']) expect((await named(name)).status).toBe(200);
     const demoKey = service.demoKey;
@@ -231,8 +266,9 @@ describe('GET / (the IP lookup)', () => {
 });
 
 describe('the program', () => {
-  test('writes the demo key to the file it is given and prints no key', async () => {
+  test('writes the demo key to the file it is given, mode 0600 even over a wider one, and prints no key', async () => {
     const keyFile = join(dataDir, 'demo-key');
+    await writeFile(keyFile, 'left from before\n', { mode: 0o644 });
     const child = spawn(
       process.execPath,
       [

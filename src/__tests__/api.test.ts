@@ -209,6 +209,43 @@ describe('PeluApi.signIn, answers it cannot use', () => {
   });
 });
 
+describe('PeluApi.signIn, an answer larger than a session can hold', () => {
+  // A valid answer, padded past 64 KiB inside its configuration.
+  const huge = JSON.stringify({
+    wireguard: { config: WG_CONFIG + '\n#' + 'x'.repeat(64 * 1024), endpoint: ENDPOINT },
+  });
+
+  it.each([
+    ['announced by its length', false],
+    ['sent in chunks without a length', true],
+  ])('%s: refused with a text of its own, nothing stored', async (_case, chunked) => {
+    server.answerWith((_request, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(chunked ? {} : { 'Content-Length': Buffer.byteLength(huge) }),
+      });
+      if (chunked) {
+        // Sent in pieces, the last of which the client should never need.
+        for (let at = 0; at < huge.length; at += 8192) response.write(huge.slice(at, at + 8192));
+      }
+      response.end(chunked ? undefined : huge);
+    });
+    const error = await failedSignIn();
+    expect(String(error)).toMatch(
+      /^ResponseTooLargeError: The answer from http:\/\/127\.0\.0\.1:\d+\/api\/device is longer than 64 KiB; it was not used$/,
+    );
+    expectNoSecret(error);
+    await expectNothingStored();
+  });
+
+  it('one just under the limit is taken', async () => {
+    const padded = { wireguard: { config: WG_CONFIG, endpoint: ENDPOINT }, pad: '' };
+    padded.pad = 'x'.repeat(64 * 1024 - JSON.stringify(padded).length);
+    server.replyJson(200, padded);
+    await expect(signIn()).resolves.toMatchObject({ wgConfig: WG_CONFIG });
+  });
+});
+
 describe('PeluApi.signIn, decoding the answer', () => {
   const latin1 = (text: string) => Buffer.from(text, 'latin1');
   const utf8 = (text: string) => Buffer.from(text, 'utf8');

@@ -70,6 +70,13 @@ describe('PublicIp.fetch, reading the answer', () => {
   });
 });
 
+test('an answer over 16 KiB gives no result', async () => {
+  server.replyJson(200, { success: true, ip: '203.0.113.7', pad: 'x'.repeat(16 * 1024) });
+  await expect(lookup()).resolves.toBeUndefined();
+  server.replyJson(200, { success: true, ip: '203.0.113.7', pad: 'x'.repeat(15 * 1024) });
+  await expect(lookup()).resolves.toEqual(new PublicIp('203.0.113.7', '', ''));
+});
+
 describe('PublicIp.fetch, decoding', () => {
   const utf8 = (text: string) => Buffer.from(text, 'utf8');
   const latin1 = (text: string) => Buffer.from(text, 'latin1');
@@ -133,7 +140,9 @@ describe('PublicIp.fetch, the exchange', () => {
       throw new Error('offline');
     });
     expect(await PublicIp.fetch()).toBeUndefined();
-    expect(sent).toEqual([{ method: 'GET', url: config.ipLookupUrl, timeoutMs: 8000 }]);
+    expect(sent).toEqual([
+      { method: 'GET', url: config.ipLookupUrl, timeoutMs: 8000, maxBodyBytes: 16 * 1024 },
+    ]);
     expect(config.ipLookupUrl).toBe('https://ipwho.is/');
   });
 });

@@ -1,0 +1,87 @@
+/** @jest-environment node */
+import {
+  chmodSync,
+  chownSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { FileSecureStore } from '../secure_store';
+import { ensurePrivateDir, readJsonFile } from '../atomic_file';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vezuzer-state-'));
+});
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the state directory', () => {
+  test('is made for this user only, and an existing one is narrowed to 0700', async () => {
+    const made = join(dir, 'a', 'state');
+    await ensurePrivateDir(made);
+    expect(statSync(made).mode & 0o777).toBe(0o700);
+    chmodSync(made, 0o755);
+    await ensurePrivateDir(made);
+    expect(statSync(made).mode & 0o777).toBe(0o700);
+  });
+
+  test.each(['state', 'state/'])(
+    'given as a symbolic link (%s) is refused, its target untouched',
+    async (name) => {
+      const target = join(dir, 'elsewhere');
+      mkdirSync(target, { mode: 0o755 });
+      chmodSync(target, 0o755);
+      symlinkSync(target, join(dir, 'state'));
+      await expect(ensurePrivateDir(join(dir, name))).rejects.toThrow(/is a symbolic link/);
+      await expect(FileSecureStore.open(join(dir, name))).rejects.toThrow(/is a symbolic link/);
+      expect(statSync(target).mode & 0o777).toBe(0o755);
+      expect(readdirSync(target)).toEqual([]);
+    },
+  );
+
+  test('that is a file is refused', async () => {
+    writeFileSync(join(dir, 'state'), '');
+    await expect(ensurePrivateDir(join(dir, 'state'))).rejects.toThrow(/not a directory/);
+  });
+
+  (process.getuid?.() === 0 ? test : test.skip)(
+    'of another user is refused, its mode untouched',
+    async () => {
+      const theirs = join(dir, 'theirs');
+      mkdirSync(theirs, { mode: 0o755 });
+      chmodSync(theirs, 0o755);
+      chownSync(theirs, 65534, 65534);
+      await expect(ensurePrivateDir(theirs)).rejects.toThrow(/belongs to another user/);
+      expect(statSync(theirs).mode & 0o777).toBe(0o755);
+    },
+  );
+
+  test('loses the temporary files of writes that never ended, and nothing else', async () => {
+    const state = join(dir, 'state');
+    mkdirSync(state);
+    const kept = ['secure_store.json', '.notes.tmp', 'keep.tmp', '.0123456789ab.tmp.bak'];
+    for (const name of [...kept, '.0123456789ab.tmp', '.ffffffffffff.tmp']) {
+      writeFileSync(join(state, name), 'PrivateKey = x');
+    }
+    await ensurePrivateDir(state);
+    expect(readdirSync(state).sort()).toEqual([...kept].sort());
+  });
+});
+
+test('a damaged file is named, and none of its text is repeated', async () => {
+  const path = join(dir, 'secure_store.json');
+  writeFileSync(path, 'PrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=');
+  const error = (await readJsonFile(path).catch((caught: unknown) => caught)) as Error;
+  expect(error.message).toContain(path);
+  expect(error.message).not.toMatch(/PrivateKey|yAnz|Unexpected/);
+  await expect(FileSecureStore.open(dir)).rejects.toThrow(path);
+});
