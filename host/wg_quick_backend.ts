@@ -8,6 +8,7 @@ import { access, lstat, open, rm } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 
 import { ensurePrivateDir } from './atomic_file';
+import { guardRules, guardTableName, parseEndpoints } from './leak_guard';
 import {
   TunnelRequestError,
   type StageReporter,
@@ -104,7 +105,7 @@ export const SYSTEM_PROBE: SupportProbe = {
   onPath: (name) => isOnPath(name),
 };
 
-const REQUIRED_PROGRAMS = ['wg-quick', 'wg', 'wireguard-go', 'ip'];
+const REQUIRED_PROGRAMS = ['wg-quick', 'wg', 'wireguard-go', 'ip', 'nft'];
 
 /** Why a real tunnel cannot run here, or undefined when it can. */
 export async function checkRealTunnelSupport(
@@ -121,7 +122,7 @@ export async function checkRealTunnelSupport(
   if (missing.length > 0) {
     return (
       `A real tunnel needs ${missing.join(', ')} on PATH ` +
-      '(Debian packages wireguard-tools, wireguard-go, iproute2).'
+      '(Debian packages wireguard-tools, wireguard-go, iproute2, nftables).'
     );
   }
   return undefined;
@@ -200,7 +201,10 @@ const DAEMON_END_MS = 5000;
 export class WgQuickBackend implements TunnelBackend {
   readonly interfaceName: string;
   readonly configPath: string;
+  /** The nftables table that blocks what would leave around the tunnel while it is up. */
+  readonly guardTable: string;
   private readonly run: CommandRunner;
+  private readonly probe: SupportProbe;
   private readonly handshakeTimeoutMs: number;
   private readonly pollMs: number;
   /** Commands run one after another: a stop waits for the wg-quick up before it. */
@@ -224,6 +228,8 @@ export class WgQuickBackend implements TunnelBackend {
       throw new Error('The interface name must be 1 to 15 letters, digits or _=+.-');
     }
     this.configPath = join(options.runDir, `${this.interfaceName}.conf`);
+    this.guardTable = guardTableName(this.interfaceName);
+    this.probe = options.probe ?? SYSTEM_PROBE;
     this.run =
       options.run ??
       processRunner({
@@ -248,7 +254,12 @@ export class WgQuickBackend implements TunnelBackend {
     say('prepare');
     await this.serial(async () => {
       if (attempt.cancelled) return;
-      if ((await this.configFileExists()) || (await this.interfacePresent())) await this.takeDown();
+      if ((await this.configFileExists()) || (await this.leftoverPresent())) await this.takeDown();
+      const unsafe = await this.resolverUnsafe(request.config);
+      if (unsafe) {
+        say('no_connection');
+        throw new TunnelUpError(unsafe);
+      }
       await this.writeConfig(request.configText);
       say('connecting');
       try {
@@ -258,6 +269,16 @@ export class WgQuickBackend implements TunnelBackend {
         say('no_connection');
         throw new TunnelUpError(
           `The tunnel could not be brought up: wg-quick ${reasonOf(error, secretsOf(request.config))}`,
+        );
+      }
+      try {
+        await this.raiseGuard(request.config);
+      } catch (error) {
+        await this.takeDown();
+        say('no_connection');
+        throw new TunnelUpError(
+          `The tunnel was taken down again, as nothing could keep traffic from going around it: ` +
+            `nft ${reasonOf(error, secretsOf(request.config))}`,
         );
       }
       say('authenticating');
@@ -286,10 +307,10 @@ export class WgQuickBackend implements TunnelBackend {
     await this.serial(() => this.takeDown());
   }
 
-  /** A configuration file or a WireGuard interface of this name left by a host that died. */
+  /** A configuration file, a WireGuard interface or a guard table left by a host that died. */
   async recoverLeftovers(): Promise<boolean> {
     const file = await this.configFileExists();
-    const present = await this.interfacePresent();
+    const present = await this.leftoverPresent();
     if (!file && !present) return false;
     if (!file) {
       // wg-quick down takes its routing rules and firewall table away only with a file to read;
@@ -360,9 +381,46 @@ export class WgQuickBackend implements TunnelBackend {
     }
   }
 
-  /** The link or its wireguard-go, either of which a takedown must end. */
-  private async interfacePresent(): Promise<boolean> {
-    return (await this.linkPresent()) || (await this.daemonListed());
+  /** The link, its wireguard-go or the guard table: whatever a takedown must end. */
+  private async leftoverPresent(): Promise<boolean> {
+    return (await this.linkPresent()) || (await this.daemonListed()) || (await this.guardPresent());
+  }
+
+  /**
+   * Why the configuration's name servers could not be put in place safely, if so: wg-quick hands
+   * them to resolvconf (systemd-resolved brings one too). Without it the old resolver would be
+   * asked all along, so the start is refused before anything runs.
+   */
+  private async resolverUnsafe(config: WgConfig): Promise<string | undefined> {
+    if (config.interface.dns.length === 0 || (await this.probe.onPath('resolvconf'))) {
+      return undefined;
+    }
+    return (
+      'The configuration names a DNS server, but this machine has no resolvconf (Debian packages ' +
+      'resolvconf or systemd-resolved) to put it in place: the old resolver would go on being asked'
+    );
+  }
+
+  /** Blocks what the configuration does not route, and DNS to any but its servers. */
+  private async raiseGuard(config: WgConfig): Promise<void> {
+    const { stdout } = await this.run('wg', ['show', this.interfaceName, 'endpoints']);
+    const rules = guardRules(this.guardTable, this.interfaceName, config, parseEndpoints(stdout));
+    // Made and emptied first, so that one transaction replaces whatever was there.
+    const table = `inet ${this.guardTable}`;
+    await this.run('nft', ['-f', '-'], {
+      input: `table ${table}
+delete table ${table}
+${rules}`,
+    });
+  }
+
+  private async guardPresent(): Promise<boolean> {
+    try {
+      await this.run('nft', ['list', 'table', 'inet', this.guardTable]);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** The network link in this namespace: while it exists, traffic can take the tunnel. */
@@ -439,6 +497,11 @@ export class WgQuickBackend implements TunnelBackend {
       }
     }
     await this.daemonEnded();
+    // Last, once nothing can take the tunnel any more. Were it to stay, it would keep blocking,
+    // never leak: the next start or recovery takes it away.
+    if (await this.guardPresent()) {
+      await this.run('nft', ['delete', 'table', 'inet', this.guardTable]).catch(() => undefined);
+    }
     await rm(this.configPath, { force: true });
   }
 }

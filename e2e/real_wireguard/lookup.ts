@@ -1,14 +1,14 @@
-// The "internet"'s IP lookup: the service's own lookup answer for the caller's address, one
-// connection per request (a kept-alive connection would outlive a change of route).
-import { createServer } from 'node:http';
+// The "internet"'s IP lookup: `lookup.ts <table> <address>:<port>...`, the service's own lookup
+// answer for the caller's address, one connection per request (a kept-alive connection would
+// outlive a change of route). IPv6 addresses are written in brackets.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import { loadIpTable, lookup } from '../../service/ip_table';
 
 async function main() {
-  const [listen, tableFile] = process.argv.slice(2);
+  const [tableFile, ...listens] = process.argv.slice(2);
   const table = await loadIpTable(tableFile);
-  const at = listen.lastIndexOf(':');
-  const server = createServer((request, response) => {
+  const answer = (request: IncomingMessage, response: ServerResponse) => {
     const body = JSON.stringify(lookup(table, request.socket.remoteAddress ?? ''));
     response.writeHead(200, {
       'Content-Type': 'application/json',
@@ -17,10 +17,17 @@ async function main() {
       Connection: 'close',
     });
     response.end(body);
-  });
-  server.listen(Number(listen.slice(at + 1)), listen.slice(0, at), () =>
-    console.log(`lookup listening on ${listen}`),
-  );
+  };
+  for (const listen of listens) {
+    const at = listen.lastIndexOf(':');
+    const host = listen.slice(0, at).replace(/^\[(.*)\]$/, '$1');
+    const server = createServer(answer);
+    await new Promise<void>((ready, fail) => {
+      server.once('error', fail);
+      server.listen(Number(listen.slice(at + 1)), host, ready);
+    });
+  }
+  console.log(`lookup listening on ${listens.join(', ')}`);
 }
 
 main().catch((error: unknown) => {

@@ -4,6 +4,7 @@
 // against a tap → "Protected" in Chromium.
 import assert from 'node:assert/strict';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { createSocket } from 'node:dgram';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -30,7 +31,12 @@ const OUT = env('VZT_OUT');
 const FAIL_AT = process.env.VZT_FAIL_AT ?? '';
 
 const PHONE_ADDRESS = '10.201.1.2';
+const PHONE_ADDRESS6 = 'fd00:201:1::2';
 const VPN_ADDRESS = '10.201.2.2';
+const INTERNET_DNS = '10.201.9.9';
+// The configuration's name server: on the server's side of the tunnel.
+const TUNNEL_DNS = '10.66.0.1';
+const LOOKUP6 = 'http://[fd00:201:9::9]/';
 const WG_PORT = 51820;
 const HOST_PORT = 8788;
 const HOST_URL = `http://127.0.0.1:${HOST_PORT}`;
@@ -102,7 +108,88 @@ async function lookupIp(url = LOOKUP_DIRECT): Promise<string | undefined> {
   }
 }
 
+// -- What leaves the phone around the tunnel -----------------------------------------------------
+
+/** A name looked up as any program of the phone would (getaddrinfo, in a process of its own). */
+function resolveName(name: string): Promise<string | undefined> {
+  return new Promise((done) =>
+    execFile('getent', ['ahostsv4', name], { timeout: 8000 }, (error, stdout) =>
+      done(error ? undefined : stdout.split(/\s+/)[0] || undefined),
+    ),
+  );
+}
+
+/** Whether the name server of that program ("dns-internet", "dns-server") was asked the name. */
+function asked(responder: string, name: string): boolean {
+  return output.some(
+    (chunk) => chunk.startsWith(`[${responder}]`) && chunk.includes(`asked ${name} `),
+  );
+}
+
+/** One question sent straight to a name server, past the resolver; true if it answered. */
+function askDirectly(server: string, name: string): Promise<boolean> {
+  const labels = name.split('.').map((label) => [Buffer.from([label.length]), Buffer.from(label)]);
+  const query = Buffer.concat([
+    Buffer.from([0x12, 0x34, 0x01, 0x00, 0, 1, 0, 0, 0, 0, 0, 0]),
+    ...labels.flat(),
+    Buffer.from([0, 0, 1, 0, 1]),
+  ]);
+  return new Promise((done) => {
+    const socket = createSocket('udp4');
+    const finish = (answered: boolean) => {
+      clearTimeout(timer);
+      socket.close();
+      done(answered);
+    };
+    const timer = setTimeout(() => finish(false), 1500);
+    socket.once('message', () => finish(true));
+    socket.once('error', () => finish(false));
+    socket.send(query, 53, server, (error) => error && finish(false));
+  });
+}
+
+/** DNS while the tunnel is up: the configuration's server alone is asked, through the tunnel. */
+async function assertDnsThroughTunnel(tag: string): Promise<void> {
+  const name = `${tag}.leak.vzt.test`;
+  assert.equal(await resolveName(name), TUNNEL_DNS, `${tag}: the tunnel's name server answers`);
+  assert.ok(asked('dns-server', name), `${tag}: the configuration's name server was asked`);
+  const direct = `${tag}-direct.leak.vzt.test`;
+  assert.equal(await askDirectly(INTERNET_DNS, direct), false, `${tag}: no other server answers`);
+  await sleep(200);
+  for (const which of [name, direct]) {
+    assert.ok(!asked('dns-internet', which), `${tag}: the internet's name server heard ${which}`);
+  }
+}
+
+/** Without the tunnel: the phone's own resolver and its own IPv6 address again. */
+async function assertOwnNetwork(tag: string): Promise<void> {
+  assert.equal(await lookupIp(LOOKUP6), PHONE_ADDRESS6, `${tag}: IPv6 goes out as the phone`);
+  const name = `${tag}.leak.vzt.test`;
+  assert.equal(await resolveName(name), INTERNET_DNS, `${tag}: the phone's own resolver answers`);
+  assert.ok(asked('dns-internet', name) && !asked('dns-server', name), `${tag}: asked as before`);
+}
+
+/** While "Protected": IPv6 never goes out with the phone's own address. */
+async function assertNoIpv6Around(tag: string): Promise<void> {
+  const seen = await lookupIp(LOOKUP6);
+  assert.ok(seen === undefined || seen === VPN_ADDRESS, `${tag}: IPv6 went out as ${seen}`);
+}
+
 // -- What the host may leave behind --------------------------------------------------------------
+
+let networkBefore = '';
+
+/** The phone's firewall tables, rules and routes, as the host must leave them. */
+async function networkState(): Promise<string> {
+  const parts = await Promise.all([
+    command('nft', ['list', 'ruleset']),
+    command('ip', ['-4', 'rule', 'show']),
+    command('ip', ['-6', 'rule', 'show']),
+    command('ip', ['-4', 'route', 'show', 'table', 'all']),
+    command('ip', ['-6', 'route', 'show', 'table', 'all']),
+  ]);
+  return parts.join('\n--\n');
+}
 
 async function wgInterfaces(): Promise<string[]> {
   return (await command('wg', ['show', 'interfaces'])).trim().split(/\s+/).filter(Boolean);
@@ -132,6 +219,8 @@ async function assertNothingLeft(when: string): Promise<void> {
   assert.ok(!existsSync(join(RUN_DIR, `${WG_PHONE}.conf`)), `${when}: the config file is left`);
   const links = await command('ip', ['-o', 'link', 'show']);
   assert.ok(!links.includes(WG_PHONE), `${when}: a link of the host is left`);
+  assert.equal(await networkState(), networkBefore, `${when}: a table, rule or route is left`);
+  assert.equal(readFileSync('/etc/resolv.conf', 'utf8'), `nameserver ${INTERNET_DNS}\n`);
 }
 
 async function handshakeSeen(): Promise<boolean> {
@@ -243,10 +332,22 @@ async function startPieces(): Promise<{ demoKey: string }> {
     table,
     JSON.stringify({
       [PHONE_ADDRESS]: { city: 'Addis Ababa', country_code: 'ET' },
+      [PHONE_ADDRESS6]: { city: 'Addis Ababa', country_code: 'ET' },
       [VPN_ADDRESS]: { city: 'Frankfurt', country_code: 'DE' },
     }),
   );
-  await program('lookup', 'e2e/real_wireguard/lookup.ts', ['10.201.9.9:80', table], NS_NET);
+  await program(
+    'lookup',
+    'e2e/real_wireguard/lookup.ts',
+    [table, '10.201.9.9:80', '[fd00:201:9::9]:80'],
+    NS_NET,
+  );
+  await program(
+    'dns-internet',
+    'e2e/real_wireguard/dns_responder.ts',
+    [`${INTERNET_DNS}:53`],
+    NS_NET,
+  );
   const keyFile = join(WORK, 'demo-key');
   await program(
     'vpn',
@@ -269,10 +370,12 @@ async function startPieces(): Promise<{ demoKey: string }> {
       '--demo-key-file',
       keyFile,
       '--dns',
-      '10.201.9.9',
+      TUNNEL_DNS,
     ],
     NS_VPN,
   );
+  // On the server's tunnel address, which exists once the VPN side is up.
+  await program('dns-server', 'e2e/real_wireguard/dns_responder.ts', [`${TUNNEL_DNS}:53`], NS_VPN);
   await program('forward', 'e2e/real_wireguard/forward.ts', [
     '127.0.0.1:8787=api.vzt.test:8787',
     '127.0.0.1:8780=lookup.vzt.test:80',
@@ -356,6 +459,10 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   assert.equal(await lookupIp('http://127.0.0.1:8780/'), VPN_ADDRESS, 'and so does the page’s way');
   assert.match(readFileSync(join(WORK, 'resolvconf.log'), 'utf8'), new RegExp(`-a ${WG_PHONE}`));
 
+  step('nothing around the tunnel: no IPv6, DNS only to the configuration’s server');
+  await assertNoIpv6Around('connected over the channel');
+  await assertDnsThroughTunnel('channel');
+
   step('disconnect over the channel');
   from = channel.stages.length;
   assert.equal((await channel.request({ channel: 'tunnel', method: 'stop' })).ok, true);
@@ -363,6 +470,7 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   assert.deepEqual(channel.stages.slice(from), ['disconnecting', 'disconnected']);
   assert.equal(await lookupIp(), ownIp, 'after disconnecting the phone’s own address again');
   await assertNothingLeft('after disconnecting');
+  await assertOwnNetwork('after-channel');
   assert.match(readFileSync(join(WORK, 'resolvconf.log'), 'utf8'), new RegExp(`-d ${WG_PHONE}`));
 
   step('no handshake means no connection');
@@ -383,9 +491,11 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   assert.equal(await again.awaitStage(['connected', 'no_connection'], from, 15_000), 'connected');
   await stopProgram(host, 'SIGKILL');
   assert.ok((await wgInterfaces()).includes(WG_PHONE), 'the dead host’s tunnel is still up');
+  await assertNoIpv6Around('the dead host’s tunnel');
   host = await startHostProgram();
   await assertNothingLeft('after the host started again');
   assert.equal(await lookupIp(), ownIp);
+  await assertOwnNetwork('after-recovery');
 }
 
 // -- The road in Chromium ------------------------------------------------------------------------
@@ -464,6 +574,8 @@ async function browserRoad(demoKey: string, ownIp: string): Promise<void> {
 
     step('connect in Chromium');
     await tapUntilProtected(page);
+    await assertNoIpv6Around('"Protected" in Chromium');
+    await assertDnsThroughTunnel('chromium');
     // The home screen looks the address up 1.5 s after "connected", then the lookup itself.
     const shown = await until(
       'the server’s address on home',
@@ -611,6 +723,8 @@ async function main() {
   const { demoKey } = await startPieces();
   const ownIp = await until('a first lookup', () => lookupIp(), 5000);
   assert.equal(ownIp, PHONE_ADDRESS, 'before connecting the lookup sees the phone itself');
+  networkBefore = await networkState();
+  await assertOwnNetwork('before');
   if (values.bench) return bench(demoKey, Number(values.bench));
   if (!values['browser-only']) await channelRoad(demoKey, ownIp);
   if (!values['channel-only']) await browserRoad(demoKey, ownIp);

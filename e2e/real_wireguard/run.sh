@@ -41,6 +41,9 @@ leftovers() {
   ls /etc/netns 2>/dev/null | grep -q -- "$PREFIX" && found+=" /etc/netns entry"
   [ -e "$WORK" ] && found+=" work directory"
   ls /var/run/wireguard 2>/dev/null | grep -q -- "vzt$ID" && found+=" WireGuard socket"
+  # The host's guard table and its tunnel carry the run's id in their names.
+  nft list tables 2>/dev/null | grep -q -- "vzt$ID" && found+=" nft table"
+  ip -o link show 2>/dev/null | grep -q -- "vzt$ID" && found+=" link"
   local proc cmd net
   for proc in /proc/[0-9]*; do
     [ "${proc#/proc/}" = "$$" ] && continue
@@ -79,8 +82,9 @@ teardown() {
 trap teardown EXIT
 trap 'exit 130' INT TERM
 
-# Addresses: phone link 10.201.1.0/24, VPN server link 10.201.2.0/24, the lookup 10.201.9.9 on the
-# internet's loopback; the tunnel network is the service's pool, 10.66.0.0/24.
+# Addresses: phone link 10.201.1.0/24 and fd00:201:1::/64, VPN server link 10.201.2.0/24, the
+# lookup and the internet's name server 10.201.9.9 and fd00:201:9::9 on the internet's loopback;
+# the tunnel network is the service's pool, 10.66.0.0/24 (IPv4 only, as the service mints it).
 for ns in "$NS_NET" "$NS_VPN" "$NS_PHONE"; do
   ip netns add "$ns"
   ip -n "$ns" link set lo up
@@ -94,9 +98,14 @@ ip -n "$NS_NET" address add 10.201.9.9/32 dev lo
 ip -n "$NS_NET" link set to-phone up
 ip -n "$NS_NET" link set to-vpn up
 ip netns exec "$NS_NET" sysctl -qw net.ipv4.ip_forward=1
+ip netns exec "$NS_NET" sysctl -qw net.ipv6.conf.all.forwarding=1
+ip -n "$NS_NET" address add fd00:201:1::1/64 dev to-phone nodad
+ip -n "$NS_NET" address add fd00:201:9::9/128 dev lo nodad
 ip -n "$NS_PHONE" address add 10.201.1.2/24 dev uplink
+ip -n "$NS_PHONE" address add fd00:201:1::2/64 dev uplink nodad
 ip -n "$NS_PHONE" link set uplink up
 ip -n "$NS_PHONE" route add default via 10.201.1.1
+ip -n "$NS_PHONE" -6 route add default via fd00:201:1::1
 ip -n "$NS_VPN" address add 10.201.2.2/24 dev uplink
 ip -n "$NS_VPN" link set uplink up
 ip -n "$NS_VPN" route add default via 10.201.2.1
@@ -105,6 +114,8 @@ for ns in "$NS_NET" "$NS_VPN" "$NS_PHONE"; do
   mkdir -p "/etc/netns/$ns"
   printf '127.0.0.1 localhost\n10.201.9.9 lookup.vzt.test\n10.201.2.2 vpn.vzt.test api.vzt.test\n' \
     >"/etc/netns/$ns/hosts"
+  # The phone's resolver before any tunnel: the internet's name server.
+  printf 'nameserver 10.201.9.9\n' >"/etc/netns/$ns/resolv.conf"
 done
 
 mkdir -p "$OUT"
@@ -126,12 +137,19 @@ grep -rqs "http://127.0.0.1:8787" "$WEB_DIR/_expo" || {
   exit 1
 }
 
-# A resolvconf that only records, so a DNS line never touches this machine's resolver.
+# A resolvconf for the phone's namespace alone: it puts the tunnel's name servers into the
+# namespace's resolv.conf (written in place, the file ip netns exec mounts) and puts the old ones
+# back, and refuses to run where /etc/resolv.conf is not that file: never the machine's resolver.
 mkdir -p "$WORK/bin"
 cat >"$WORK/bin/resolvconf" <<EOF
 #!/bin/sh
 echo "\$*" >>"$WORK/resolvconf.log"
-[ "\$1" = -a ] && cat >/dev/null
+[ /etc/resolv.conf -ef "/etc/netns/$NS_PHONE/resolv.conf" ] || { echo "not the phone's resolv.conf" >&2; exit 1; }
+case "\$1" in
+  -a) [ -e "$WORK/resolv.saved" ] || cat /etc/resolv.conf >"$WORK/resolv.saved"
+      cat >/etc/resolv.conf ;;
+  -d) if [ -e "$WORK/resolv.saved" ]; then cat "$WORK/resolv.saved" >/etc/resolv.conf; rm -f "$WORK/resolv.saved"; fi ;;
+esac
 exit 0
 EOF
 chmod 755 "$WORK/bin/resolvconf"

@@ -39,13 +39,32 @@ class FakeMachine {
   upFails: string | undefined;
   /** How many looks still list wireguard-go once its link is gone (it ends a moment later). */
   daemonLingers = 0;
+  /** The guard table's text while it is loaded. */
+  guard: string | undefined;
+  guardFails = false;
   seenAtUp: { text: string; fileMode: number; dirMode: number } | undefined;
 
   constructor(private readonly runDir: string) {}
 
-  run: CommandRunner = async (file, args) => {
+  run: CommandRunner = async (file, args, options) => {
     const line = [file, ...args].join(' ');
     this.calls.push(line);
+    if (line === 'nft -f -') {
+      if (this.guardFails) throw new CommandError('nft', 1, '', 'Error: Could not process rule');
+      this.guard = options?.input;
+      return { stdout: '', stderr: '' };
+    }
+    if (line === 'nft list table inet vezuzer_host_pelu0') {
+      if (this.guard === undefined) throw new CommandError('nft', 1, '', 'No such file');
+      return { stdout: this.guard, stderr: '' };
+    }
+    if (line === 'nft delete table inet vezuzer_host_pelu0') {
+      this.guard = undefined;
+      return { stdout: '', stderr: '' };
+    }
+    if (line === 'wg show pelu0 endpoints') {
+      return { stdout: `${server.publicKey}\t203.0.113.7:51820\n`, stderr: '' };
+    }
     if (file === 'wg-quick' && args[0] === 'up') {
       const path = args[1];
       this.seenAtUp = {
@@ -88,8 +107,8 @@ let machine: FakeMachine;
 let stages: string[];
 const report = (stage: string) => stages.push(stage);
 
-function backend(handshakeTimeoutMs = 2000): WgQuickBackend {
-  return new WgQuickBackend({ runDir, run: machine.run, handshakeTimeoutMs, pollMs: 5 });
+function backend(handshakeTimeoutMs = 2000, probe = SUPPORTED): WgQuickBackend {
+  return new WgQuickBackend({ runDir, run: machine.run, handshakeTimeoutMs, pollMs: 5, probe });
 }
 
 async function settled(expected: string): Promise<void> {
@@ -226,7 +245,7 @@ describe('a tunnel brought up and down', () => {
       if (file === 'wg-quick' && args[0] === 'down') throw new CommandError('wg-quick', 1, '', '');
       return machine.run(file, args, options);
     };
-    const tunnel = new WgQuickBackend({ runDir, run: stuck, pollMs: 5 });
+    const tunnel = new WgQuickBackend({ runDir, run: stuck, pollMs: 5, probe: SUPPORTED });
     await tunnel.start(request(), report);
     await settled('connected');
     stages = [];
@@ -258,7 +277,75 @@ describe('a tunnel brought up and down', () => {
   });
 });
 
+describe('nothing around the tunnel', () => {
+  test('the guard is up before "authenticating" and goes with the tunnel', async () => {
+    await ensureDir();
+    const tunnel = backend();
+    const seenAtAuthenticating: (string | undefined)[] = [];
+    await tunnel.start(request(), (stage) => {
+      if (stage === 'authenticating') seenAtAuthenticating.push(machine.guard);
+      report(stage);
+    });
+    await settled('connected');
+    const [guard] = seenAtAuthenticating;
+    // One transaction replaces whatever table of that name there was.
+    expect(guard).toMatch(/^table inet vezuzer_host_pelu0\ndelete table inet vezuzer_host_pelu0\n/);
+    expect(guard).toContain('ip daddr 203.0.113.7 udp dport 51820 accept');
+    expect(guard).toContain('meta nfproto ipv6 drop');
+    expect(guard).toContain('ip daddr != { 10.66.0.1 } drop');
+    await tunnel.stop(report);
+    expect(machine.guard).toBeUndefined();
+    expect(stages.at(-1)).toBe('disconnected');
+  });
+
+  test('a guard that cannot be set: the tunnel is taken down again, no_connection with why', async () => {
+    await ensureDir();
+    machine.guardFails = true;
+    const error = await backend()
+      .start(request(), report)
+      .catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(TunnelUpError);
+    expect((error as Error).message).toMatch(
+      /nothing could keep traffic from going around it: nft exited with status 1/,
+    );
+    expect(stages).toEqual(['prepare', 'connecting', 'no_connection']);
+    expect(machine.interfaceUp).toBe(false);
+    expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
+  });
+
+  test('a DNS server but no resolvconf: refused before anything runs, with why', async () => {
+    await ensureDir();
+    const noResolvconf = { ...SUPPORTED, onPath: async (name: string) => name !== 'resolvconf' };
+    const error = await backend(2000, noResolvconf)
+      .start(request(), report)
+      .catch((caught: unknown) => caught);
+    expect((error as Error).message).toMatch(
+      /names a DNS server, but this machine has no resolvconf/,
+    );
+    expect(stages).toEqual(['prepare', 'no_connection']);
+    expect(machine.calls.some((call) => call.startsWith('wg-quick'))).toBe(false);
+  });
+
+  test('no DNS server in the configuration: resolvconf is not needed', async () => {
+    await ensureDir();
+    const noResolvconf = { ...SUPPORTED, onPath: async (name: string) => name !== 'resolvconf' };
+    const { config, text } = checkWgConfig(request().configText.replace('DNS = 10.66.0.1\n', ''));
+    await backend(2000, noResolvconf).start(
+      { serverAddress: 'vpn.example:51820', config, configText: text },
+      report,
+    );
+    await settled('connected');
+    expect(stages.at(-1)).toBe('connected');
+  });
+});
+
 describe('a tunnel left up by a host that died', () => {
+  test('only its guard table: removed when the host opens again', async () => {
+    machine.guard = 'table inet vezuzer_host_pelu0 {}';
+    await WgQuickBackend.open({ runDir, run: machine.run, probe: SUPPORTED });
+    expect(machine.guard).toBeUndefined();
+  });
+
   test.each([
     ['its file and interface', true, true],
     ['only its interface', false, true],
@@ -283,7 +370,11 @@ describe('a tunnel left up by a host that died', () => {
 
   test('nothing left: nothing is run but the look', async () => {
     await WgQuickBackend.open({ runDir, run: machine.run, probe: SUPPORTED });
-    expect(machine.calls).toEqual(['ip link show dev pelu0', 'wg show interfaces']);
+    expect(machine.calls).toEqual([
+      'ip link show dev pelu0',
+      'wg show interfaces',
+      'nft list table inet vezuzer_host_pelu0',
+    ]);
   });
 });
 

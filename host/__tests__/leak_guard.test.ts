@@ -1,0 +1,94 @@
+/** @jest-environment node */
+import { spawnSync } from 'node:child_process';
+
+import { guardRules, guardTableName, parseEndpoints } from '../leak_guard';
+import { parseWgConfig } from '../wg_config';
+
+const PRIVATE = 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=';
+const PEER = 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=';
+
+function config(address: string, allowed: string, dns = ''): ReturnType<typeof parseWgConfig> {
+  return parseWgConfig(
+    `[Interface]\nPrivateKey = ${PRIVATE}\nAddress = ${address}\n${dns ? `DNS = ${dns}\n` : ''}` +
+      `[Peer]\nPublicKey = ${PEER}\nEndpoint = vpn.example:51820\nAllowedIPs = ${allowed}\n`,
+  );
+}
+
+const ENDPOINTS = [{ address: '203.0.113.7', port: 51820 }];
+
+describe('the guard blocks each family the configuration does not route', () => {
+  test.each([
+    ['IPv4 only', '10.66.0.2/32', '0.0.0.0/0', ['ipv6']],
+    ['IPv6 only', 'fd00::2/128', '::/0', ['ipv4']],
+    ['both', '10.66.0.2/32, fd00::2/128', '0.0.0.0/0, ::/0', []],
+    // Part of a family routed is split tunnelling: the rest of it stays on the network.
+    ['an IPv6 address beside IPv4 routes', '10.66.0.2/32, fd00::2/128', '0.0.0.0/0', []],
+  ])('%s', (_case, address, allowed, blocked) => {
+    const rules = guardRules('t', 'pelu0', config(address, allowed), ENDPOINTS);
+    for (const family of ['ipv4', 'ipv6']) {
+      const drops = rules
+        .split('\n')
+        .filter((line) => line.trim() === `meta nfproto ${family} drop`);
+      // Once for the way out, once for the way in.
+      expect(drops).toHaveLength(blocked.includes(family) ? 2 : 0);
+    }
+    // Loopback first, then the tunnel's own packets, before any drop.
+    const output = rules.slice(rules.indexOf('chain output'));
+    expect(output.indexOf('oifname "lo" accept')).toBeLessThan(output.indexOf('drop'));
+    expect(output.indexOf('ip daddr 203.0.113.7 udp dport 51820 accept')).toBeLessThan(
+      output.indexOf('drop'),
+    );
+  });
+});
+
+describe('name lookups go only to the configuration’s servers, through the tunnel', () => {
+  test.each([
+    ['none named: through the tunnel only', '', [], []],
+    ['an IPv4 server', '10.66.0.1', ['ip daddr != { 10.66.0.1 } drop'], ['ipv6']],
+    [
+      'servers of both families, and a search domain',
+      '10.66.0.1, fd00::53, corp.example',
+      ['ip daddr != { 10.66.0.1 } drop', 'ip6 daddr != { fd00::53 } drop'],
+      [],
+    ],
+  ])('%s', (_case, dns, only, closed) => {
+    const rules = guardRules('t', 'pelu0', config('10.66.0.2/32', '0.0.0.0/0', dns), ENDPOINTS);
+    expect(rules).toContain('th dport { 53, 853 } oifname != "pelu0" drop');
+    for (const rule of only) expect(rules).toContain(rule);
+    for (const family of closed) expect(rules).toContain(`meta nfproto ${family} meta l4proto`);
+    expect(rules).not.toContain('corp.example');
+  });
+});
+
+test('endpoints as wg shows them, either family, none skipped', () => {
+  expect(
+    parseEndpoints(
+      `${PEER}\t203.0.113.7:51820\n${PRIVATE}\t[2001:db8::1]:4500\nAAAA\t(none)\nbad\tvpn.example:1\n`,
+    ),
+  ).toEqual([
+    { address: '203.0.113.7', port: 51820 },
+    { address: '2001:db8::1', port: 4500 },
+  ]);
+});
+
+test('the table name keeps to nft’s alphabet', () => {
+  expect(guardTableName('wg+1.a=b-c')).toBe('vezuzer_host_wg_1_a_b_c');
+});
+
+const nft = spawnSync('sh', ['-c', 'command -v nft']).status === 0 && process.getuid?.() === 0;
+(nft ? test : test.skip)('nft takes every form of the table (checked, not loaded)', () => {
+  const forms = [
+    config('10.66.0.2/32', '0.0.0.0/0', '10.66.0.1'),
+    config('fd00::2/128', '::/0', 'fd00::53, 10.66.0.1'),
+    config('10.66.0.2/32, fd00::2/128', '10.0.0.0/8'),
+  ];
+  for (const form of forms) {
+    const text = guardRules(guardTableName('pelu0'), 'pelu0', form, [
+      ...ENDPOINTS,
+      { address: '2001:db8::1', port: 51820 },
+    ]);
+    const check = spawnSync('nft', ['-c', '-f', '-'], { input: text, encoding: 'utf8' });
+    expect(check.stderr).toBe('');
+    expect(check.status).toBe(0);
+  }
+});
