@@ -254,7 +254,9 @@ export class WgQuickBackend implements TunnelBackend {
     say('prepare');
     await this.serial(async () => {
       if (attempt.cancelled) return;
-      if ((await this.configFileExists()) || (await this.leftoverPresent())) await this.takeDown();
+      // What a dead host left was taken down at open, and every stop and failure takes its own
+      // down: only a file says there is something to do (each look costs tap time).
+      if (await this.configFileExists()) await this.takeDown();
       const unsafe = await this.resolverUnsafe(request.config);
       if (unsafe) {
         say('no_connection');
@@ -405,13 +407,10 @@ export class WgQuickBackend implements TunnelBackend {
   private async raiseGuard(config: WgConfig): Promise<void> {
     const { stdout } = await this.run('wg', ['show', this.interfaceName, 'endpoints']);
     const rules = guardRules(this.guardTable, this.interfaceName, config, parseEndpoints(stdout));
-    // Made and emptied first, so that one transaction replaces whatever was there.
+    // Made and flushed first, so that one transaction replaces whatever was there; when nothing
+    // was (the usual case) that costs nothing, where deleting a table costs tens of milliseconds.
     const table = `inet ${this.guardTable}`;
-    await this.run('nft', ['-f', '-'], {
-      input: `table ${table}
-delete table ${table}
-${rules}`,
-    });
+    await this.run('nft', ['-f', '-'], { input: `table ${table}\nflush table ${table}\n${rules}` });
   }
 
   private async guardPresent(): Promise<boolean> {

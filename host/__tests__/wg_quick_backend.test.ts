@@ -289,7 +289,7 @@ describe('nothing around the tunnel', () => {
     await settled('connected');
     const [guard] = seenAtAuthenticating;
     // One transaction replaces whatever table of that name there was.
-    expect(guard).toMatch(/^table inet vezuzer_host_pelu0\ndelete table inet vezuzer_host_pelu0\n/);
+    expect(guard).toMatch(/^table inet vezuzer_host_pelu0\nflush table inet vezuzer_host_pelu0\n/);
     expect(guard).toContain('ip daddr 203.0.113.7 udp dport 51820 accept');
     expect(guard).toContain('meta nfproto ipv6 drop');
     expect(guard).toContain('ip daddr != { 10.66.0.1 } drop');
