@@ -1,6 +1,6 @@
 // What the page does when the host refuses the VPN, and when the host goes away and comes back.
 import type { Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -94,6 +94,10 @@ test('another user of this machine gets nothing, while the owner’s page goes o
   stack,
 }) => {
   test.skip(process.getuid?.() !== 0, 'switching to another user id needs root');
+  test.skip(
+    spawnSync('sh', ['-c', 'command -v setpriv']).status !== 0,
+    'setpriv (Debian package util-linux) is missing',
+  );
   await signIn(page, stack.demoKey);
   const results = runAsOtherUser(stack);
   expect(results.uid).toBe(65534);

@@ -41,9 +41,24 @@ async function storedFile(stateDir: string): Promise<unknown> {
   }
 }
 
-const isRoot = process.getuid?.() === 0;
-const whenRoot = isRoot ? describe : describe.skip;
-if (!isRoot) console.log('full-disk tests skipped: mounting a tmpfs needs root');
+/** Whether a tmpfs can be mounted here: root, and a container that lets root mount. */
+function canMountTmpfs(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(join(tmpdir(), 'vezuzer-mount-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
+
+const mountable = canMountTmpfs();
+const whenRoot = mountable ? describe : describe.skip;
+if (!mountable) console.log('full-disk tests skipped: mounting a tmpfs needs root (and a mount)');
 
 whenRoot('on a full disk', () => {
   let mount: string;
