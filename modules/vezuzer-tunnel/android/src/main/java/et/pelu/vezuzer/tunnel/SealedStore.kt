@@ -17,10 +17,21 @@ data class KeptTunnel(val name: String, val configText: String) {
   override fun toString() = "KeptTunnel($name)"
 }
 
-/** Keeps the last configuration between runs of the process. */
+/**
+ * Keeps the signed-in session's tunnel between runs of the process, for the tile and always-on,
+ * and whether the user's last request was to have it up (always-on brings it up only then).
+ */
 interface TunnelKeeper {
   fun save(tunnel: KeptTunnel)
   fun load(): KeptTunnel?
+
+  /** Whether a record is kept; one that cannot be opened counts until a load finds out. */
+  fun has(): Boolean
+
+  fun setWantsUp(wanted: Boolean)
+  fun wantsUp(): Boolean
+
+  /** Forgets the record and the wish: signed out. */
   fun delete()
 }
 
@@ -49,7 +60,7 @@ class SealedStore(private val file: File, private val key: SealingKey) : TunnelK
       }
     } catch (e: Exception) {
       // The record kept must be the last configuration or none: never an older one.
-      delete()
+      deleteRecord()
       throw e
     } finally {
       plain.fill(0)
@@ -111,12 +122,28 @@ class SealedStore(private val file: File, private val key: SealingKey) : TunnelK
       null
     }
 
+  override fun has(): Boolean = file.exists()
+
+  // The wish holds no secret: a plain marker beside the record.
+  override fun setWantsUp(wanted: Boolean) {
+    if (wanted) marker().createNewFile() else marker().delete()
+  }
+
+  override fun wantsUp(): Boolean = marker().exists()
+
   override fun delete() {
+    deleteRecord()
+    marker().delete()
+  }
+
+  private fun deleteRecord() {
     file.delete()
     temporary().delete()
   }
 
   private fun temporary() = File(file.parentFile, file.name + ".new")
+
+  private fun marker() = File(file.parentFile, file.name + ".up")
 
   private fun replace(bytes: ByteArray) {
     val next = temporary()

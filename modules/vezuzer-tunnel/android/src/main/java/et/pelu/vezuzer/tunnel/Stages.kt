@@ -17,6 +17,26 @@ object Stage {
   const val EXITING = "exiting"
 }
 
+/** The three looks of the tunnel, grouped as the app's home screen groups the stages. */
+enum class Conn { OFF, BUSY, ON }
+
+private val BUSY_STAGES = setOf(
+  Stage.CONNECTING,
+  Stage.DISCONNECTING,
+  Stage.WAIT_CONNECTION,
+  Stage.AUTHENTICATING,
+  Stage.RECONNECT,
+  Stage.PREPARE,
+)
+
+/** Any word that is not a stage reads as off, as the app reads it. */
+fun connOf(stage: String): Conn =
+  when (stage) {
+    Stage.CONNECTED -> Conn.ON
+    in BUSY_STAGES -> Conn.BUSY
+    else -> Conn.OFF
+  }
+
 /** Why bringing the tunnel up failed, and the stage the app is shown for it. */
 enum class Failure(val stage: String) {
   NOT_AUTHORIZED(Stage.DENIED),

@@ -1,5 +1,7 @@
 package et.pelu.vezuzer.tunnel
 
+import java.util.concurrent.CopyOnWriteArrayList
+
 /** Runs jobs one at a time, in the order they were posted. */
 interface Worker {
   fun post(job: () -> Unit)
@@ -31,11 +33,13 @@ fun interface ConsentGate {
 
 /**
  * The one tunnel of the process and the stage the app is shown for it. Requests come from the
- * module (any thread), the system (always-on, revocation) and the library (state changes on the
- * worker during its own calls, and from its service's onDestroy on the main thread). The blocking
+ * module (any thread), the tile and the notification (main thread), the system (always-on,
+ * revocation) and the library (state changes on the worker during its own calls, and from its
+ * service's onDestroy on the main thread). The blocking
  * library calls run on [worker] in request order; each request takes a new generation, and a job
  * or answer that belongs to an older one no longer reports a stage: the newer request does.
- * Stages reach the sink through [events], in the order they were decided, never under the lock.
+ * Stages reach the sink and the watchers through [events], in the order they were decided, never
+ * under the lock.
  */
 class TunnelController<C>(
   private val engine: TunnelEngine<C>,
@@ -55,6 +59,7 @@ class TunnelController<C>(
   private var waiting: Waiting<C>? = null
   private var up = false
   private var runningText: String? = null
+  private val watchers = CopyOnWriteArrayList<(String) -> Unit>()
 
   val currentStage: String
     get() = synchronized(lock) { stage }
@@ -67,6 +72,37 @@ class TunnelController<C>(
 
   /** A listener that arrives late (after a reload) hears where the tunnel stands. */
   fun replay() = synchronized(lock) { deliver(stage) }
+
+  /** The tile and the notification: every stage decided from now on, besides the app's sink. */
+  fun watch(watcher: (String) -> Unit) {
+    watchers += watcher
+  }
+
+  fun unwatch(watcher: (String) -> Unit) {
+    watchers -= watcher
+  }
+
+  /** Whether a signed-in session's tunnel is kept: what the tile can connect with. */
+  fun hasKept(): Boolean = try {
+    keeper.has()
+  } catch (e: Exception) {
+    false
+  }
+
+  /** The signed-in session's tunnel, kept sealed for the tile; refused as a start would be. */
+  fun keep(serviceName: String, wgQuickConfig: String) {
+    if (!ConfigCheck.isTunnelName(serviceName)) {
+      throw TunnelRequestException("bad_request", "The service name is not a valid tunnel name")
+    }
+    ConfigCheck.problem(wgQuickConfig)?.let { throw refused(it) }
+    reader.read(wgQuickConfig)
+    worker.post { quietly { keeper.save(KeptTunnel(serviceName, wgQuickConfig)) } }
+  }
+
+  /** Signed out: nothing is kept for the tile, and always-on brings nothing up. */
+  fun forget() {
+    worker.post { quietly { keeper.delete() } }
+  }
 
   fun initialize(@Suppress("UNUSED_PARAMETER") localizedDescription: String, serviceName: String) {
     if (!ConfigCheck.isTunnelName(serviceName)) {
@@ -115,16 +151,21 @@ class TunnelController<C>(
     answer(request, granted)
   }
 
-  /** Takes a stop request; also forgets the configuration kept for always-on. */
-  fun stop() = synchronized(lock) {
-    if (!initialized) throw notInitialized()
+  /** Takes a stop request; always-on then leaves the tunnel down until the next start. */
+  fun stop() {
+    if (!synchronized(lock) { initialized }) throw notInitialized()
+    quickStop()
+  }
+
+  /** A stop from the tile or the notification, which need no initialize: JavaScript may not run. */
+  fun quickStop() = synchronized(lock) {
     generation += 1
     val at = generation
     // A start still waiting for the dialog is dropped: its answer will find nothing to resume.
     waiting = null
     emit(Stage.DISCONNECTING)
     worker.post {
-      quietly { keeper.delete() }
+      quietly { keeper.setWantsUp(false) }
       val stillUp = try {
         engine.down()
       } catch (e: Exception) {
@@ -150,26 +191,18 @@ class TunnelController<C>(
     if (stage == Stage.CONNECTED) emit(Stage.DISCONNECTED)
   }
 
-  /** The system started the VPN service by itself: bring the kept configuration up, if any. */
+  /** The system started the VPN service by itself: bring the kept configuration up, if wanted. */
   fun alwaysOnTriggered() {
     val at = synchronized(lock) { generation }
     worker.post {
       if (!idleSince(at) || isUpNow()) return@post
-      val kept = try {
-        keeper.load()
+      val wanted = try {
+        keeper.wantsUp()
       } catch (e: Exception) {
-        null
-      } ?: return@post
-      val config = try {
-        if (!ConfigCheck.isTunnelName(kept.name) || ConfigCheck.problem(kept.configText) != null) {
-          throw TunnelRequestException("bad_config", "kept configuration")
-        }
-        reader.read(kept.configText)
-      } catch (e: Exception) {
-        // It can never serve again.
-        quietly { keeper.delete() }
-        return@post
+        false
       }
+      if (!wanted) return@post
+      val (kept, config) = usableKept() ?: return@post
       val tunnelName = synchronized(lock) {
         if (!idleSinceLocked(at)) return@post
         (name ?: kept.name).also {
@@ -178,6 +211,45 @@ class TunnelController<C>(
         }
       }
       bringUp(at, tunnelName, kept.configText, config)
+    }
+  }
+
+  /** A tap on the tile: a start of its own with the kept tunnel; the tile saw consent given. */
+  fun quickStart() {
+    val at = synchronized(lock) {
+      generation += 1
+      waiting = null
+      emit(Stage.CONNECTING)
+      generation
+    }
+    worker.post {
+      val usable = usableKept()
+      val tunnelName = synchronized(lock) {
+        if (at != generation) return@post
+        if (usable == null) emit(Stage.NO_CONNECTION)
+        usable?.let { (kept) -> (name ?: kept.name).also { name = it } }
+      } ?: return@post
+      val (kept, config) = usable!!
+      quietly { keeper.setWantsUp(true) }
+      bringUp(at, tunnelName, kept.configText, config)
+    }
+  }
+
+  /** On the worker: the kept tunnel with its config read, or null; one that can never serve is deleted. */
+  private fun usableKept(): Pair<KeptTunnel, C>? {
+    val kept = try {
+      keeper.load()
+    } catch (e: Exception) {
+      null
+    } ?: return null
+    return try {
+      if (!ConfigCheck.isTunnelName(kept.name) || ConfigCheck.problem(kept.configText) != null) {
+        throw TunnelRequestException("bad_config", "kept configuration")
+      }
+      kept to reader.read(kept.configText)
+    } catch (e: Exception) {
+      quietly { keeper.delete() }
+      null
     }
   }
 
@@ -195,6 +267,7 @@ class TunnelController<C>(
       }
       // Kept before the attempt: a start that fails for want of a network is still the one wanted.
       quietly { keeper.save(KeptTunnel(request.name, request.text)) }
+      quietly { keeper.setWantsUp(true) }
       bringUp(request.generation, request.name, request.text, request.config)
     }
   }
@@ -247,6 +320,7 @@ class TunnelController<C>(
   private fun emit(word: String) {
     stage = word
     deliver(word)
+    for (watcher in watchers) events.post { quietly { watcher(word) } }
   }
 
   private fun deliver(word: String) {

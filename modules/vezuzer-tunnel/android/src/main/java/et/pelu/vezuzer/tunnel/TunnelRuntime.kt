@@ -27,6 +27,8 @@ object TunnelRuntime {
       events = SerialWorker("vezuzer-tunnel-events"),
     )
     engine.stateListener = controller::backendChanged
+    // Ours, not the app's: it shows also when always-on or the tile brought the tunnel up.
+    controller.watch(StatusNotice(TunnelNotification(context), System::currentTimeMillis)::onStage)
     GoBackend.setAlwaysOnCallback { controller.alwaysOnTriggered() }
     return controller
   }

@@ -39,6 +39,15 @@ class VezuZerTunnelModule : Module() {
       answer(promise) { controller().stop() }
     }
 
+    // The signed-in session's tunnel for the tile (never its access key), and sign-out.
+    AsyncFunction("keep") { serviceName: String, wgQuickConfig: String, promise: Promise ->
+      answer(promise) { controller().keep(serviceName, wgQuickConfig) }
+    }
+
+    AsyncFunction("forget") { promise: Promise ->
+      answer(promise) { controller().forget() }
+    }
+
     OnActivityResult { _, payload ->
       if (payload.requestCode == CONSENT_REQUEST) {
         TunnelRuntime.existing()?.consentAnswered(payload.resultCode == Activity.RESULT_OK)

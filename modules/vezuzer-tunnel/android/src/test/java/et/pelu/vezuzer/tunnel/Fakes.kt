@@ -74,6 +74,7 @@ class FakeEngine : TunnelEngine<String> {
 
 class MemoryKeeper : TunnelKeeper {
   var kept: KeptTunnel? = null
+  var wanted = false
   var failSaves = false
   val log = mutableListOf<String>()
 
@@ -85,9 +86,18 @@ class MemoryKeeper : TunnelKeeper {
 
   override fun load() = kept
 
+  override fun has() = kept != null
+
+  override fun setWantsUp(wanted: Boolean) {
+    this.wanted = wanted
+  }
+
+  override fun wantsUp() = wanted
+
   override fun delete() {
     log += "delete"
     kept = null
+    wanted = false
   }
 }
 

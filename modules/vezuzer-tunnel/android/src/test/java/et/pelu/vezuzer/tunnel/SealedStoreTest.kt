@@ -49,6 +49,20 @@ class SealedStoreTest {
   }
 
   @Test
+  fun theWishToBeUpIsAMarkerThatSignOutRemovesWithTheRecord() {
+    store.save(kept)
+    store.setWantsUp(true)
+    assertTrue(store.has() && store.wantsUp())
+    store.setWantsUp(false)
+    assertTrue(store.has())
+    assertFalse(store.wantsUp())
+    store.setWantsUp(true)
+    store.delete()
+    assertFalse(store.has() || store.wantsUp())
+    assertEquals(0, dir.list()!!.size)
+  }
+
+  @Test
   fun keepsTheRecordSealed() {
     store.save(kept)
     assertEquals(kept, store.load())

@@ -59,12 +59,28 @@ class StageMappingTest {
     "`setState(UP)` returns `UP`" to { Run().last { start() } },
     "`setState(UP)` returns `DOWN` without an exception" to { Run().last { engine.upReturnsDown = true; start() } },
     "any other exception from `setState(UP)`" to { failing(IllegalStateException()) },
-    "a stop request is taken" to {
-      Run().run {
+    "a stop request is taken (the app's, the tile's or the notification's)" to {
+      val fromApp = Run().run {
         controller.stop()
         heard.last()
       }
+      val fromTile = Run().run {
+        controller.quickStop()
+        heard.last()
+      }
+      assertEquals(fromApp, fromTile)
+      fromApp
     },
+    "a tap on the tile starts the kept configuration" to {
+      Run().run {
+        keeper.kept = KeptTunnel("pelu0", Fixtures.config())
+        controller.quickStart()
+        worker.runAll()
+        assertEquals(Stage.CONNECTED, heard.last())
+        heard.first()
+      }
+    },
+    "the tile's start finds no configuration it can use" to { Run().last { controller.quickStart() } },
     "`setState(DOWN)` returns, with or without `onStateChange(DOWN)`" to {
       val whileDown = Run().last { controller.stop() }
       val whileUp = Run().last { start(); worker.runAll(); controller.stop() }
@@ -79,9 +95,10 @@ class StageMappingTest {
         controller.backendChanged(false)
       }
     },
-    "the system starts the VPN service (always-on) and a configuration is kept" to {
+    "the system starts the VPN service (always-on) after a start, config kept" to {
       Run().run {
         keeper.kept = KeptTunnel("pelu0", Fixtures.config())
+        keeper.wanted = true
         controller.alwaysOnTriggered()
         engine.duringUp = { assertEquals(Stage.CONNECTING, heard.last()) }
         worker.runAll()

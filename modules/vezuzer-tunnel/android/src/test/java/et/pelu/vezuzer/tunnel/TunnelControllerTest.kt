@@ -2,7 +2,6 @@ package et.pelu.vezuzer.tunnel
 
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
-import org.junit.Assert.assertNull
 import org.junit.Assert.assertTrue
 import org.junit.Assert.fail
 import org.junit.Before
@@ -112,13 +111,15 @@ class TunnelControllerTest {
   }
 
   @Test
-  fun stopTakesTheTunnelDownAndForgetsTheKeptConfig() {
+  fun stopTakesTheTunnelDownAndKeepsTheConfigForTheTileButNotForAlwaysOn() {
     connected()
+    assertTrue(keeper.wanted)
     controller.stop()
     worker.runAll()
     assertEquals(listOf(Stage.DISCONNECTING, Stage.DISCONNECTED), heard)
     assertFalse(engine.state)
-    assertNull(keeper.kept)
+    assertEquals(KeptTunnel("pelu0", Fixtures.config("A")), keeper.kept)
+    assertFalse(keeper.wanted)
   }
 
   @Test
@@ -318,6 +319,7 @@ class TunnelControllerTest {
     engine.controller = fresh
     fresh.attach(sink)
     keeper.kept = KeptTunnel("pelu0", Fixtures.config("kept"))
+    keeper.wanted = true
     fresh.alwaysOnTriggered()
     worker.runAll()
     assertEquals(listOf(Stage.CONNECTING, Stage.CONNECTED), heard)
@@ -331,14 +333,22 @@ class TunnelControllerTest {
 
   @Test
   fun alwaysOnDecisions() {
-    data class Case(val what: String, val kept: KeptTunnel?, val before: () -> Unit, val after: () -> Unit, val keptAfter: Boolean)
+    data class Case(
+      val what: String,
+      val kept: KeptTunnel?,
+      val before: () -> Unit,
+      val after: () -> Unit,
+      val keptAfter: Boolean,
+      val wanted: Boolean = true,
+    )
     val good = KeptTunnel("pelu0", Fixtures.config("kept"))
     val cases = listOf(
       Case("nothing kept", null, {}, {}, false),
+      Case("the last request was a stop", good, {}, {}, true, wanted = false),
       Case("kept text no longer passes", KeptTunnel("pelu0", "[Interface]\nPostUp = x"), {}, {}, false),
       Case("kept name no longer passes", KeptTunnel("pelu 0", Fixtures.config()), {}, {}, false),
       Case("a start waits for consent", good, { consent = Consent.ASKED; start() }, {}, true),
-      Case("a stop came after", good, {}, { controller.stop() }, false),
+      Case("a stop came after", good, {}, { controller.stop() }, true),
       Case("already up", good, { connected("A") }, {}, true),
     )
     for (case in cases) {
@@ -346,6 +356,7 @@ class TunnelControllerTest {
       consent = Consent.GRANTED
       case.before()
       keeper.kept = case.kept
+      keeper.wanted = case.wanted
       engine.calls.clear()
       controller.alwaysOnTriggered()
       case.after()
@@ -358,6 +369,7 @@ class TunnelControllerTest {
   @Test
   fun alwaysOnFailureIsReportedLikeAStartsFailure() {
     keeper.kept = KeptTunnel("pelu0", Fixtures.config("kept"))
+    keeper.wanted = true
     engine.failWith = TunnelFailure(Failure.NOT_AUTHORIZED)
     controller.alwaysOnTriggered()
     worker.runAll()

@@ -1,0 +1,40 @@
+package et.pelu.vezuzer.tunnel
+
+/** What the tile shows: on or off, and the line under its label (Android 10 and later). */
+data class TileLook(val active: Boolean, val subtitle: String)
+
+enum class TileTap(val needsUnlock: Boolean = false) {
+  CONNECT,
+
+  // Turning the protection off from a locked phone would be anyone's to do.
+  DISCONNECT(needsUnlock = true),
+
+  /** Signed out, or no VPN consent yet: the app signs in or asks, as on its own connect. */
+  OPEN_APP,
+
+  /** A request is under way, as the home screen's control takes no tap while busy. */
+  NOTHING,
+}
+
+/**
+ * The tile's decisions. It is never shown unavailable: the system drops taps on an unavailable
+ * tile, and a tap while signed out must open the app.
+ */
+object QuickTile {
+  fun look(stage: String, signedIn: Boolean): TileLook {
+    val conn = connOf(stage)
+    return when {
+      conn == Conn.ON -> TileLook(true, TunnelTexts.PROTECTED)
+      conn == Conn.OFF && !signedIn -> TileLook(false, TunnelTexts.SIGN_IN)
+      else -> TileLook(false, TunnelTexts.status(conn))
+    }
+  }
+
+  fun tap(stage: String, signedIn: Boolean, consentGiven: Boolean): TileTap =
+    when (connOf(stage)) {
+      // Also signed out: a tunnel left up can always be taken down.
+      Conn.ON -> TileTap.DISCONNECT
+      Conn.BUSY -> TileTap.NOTHING
+      Conn.OFF -> if (signedIn && consentGiven) TileTap.CONNECT else TileTap.OPEN_APP
+    }
+}

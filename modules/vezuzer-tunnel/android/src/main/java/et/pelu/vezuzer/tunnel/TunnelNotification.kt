@@ -1,0 +1,79 @@
+package et.pelu.vezuzer.tunnel
+
+import android.app.Notification
+import android.app.NotificationChannel
+import android.app.NotificationManager
+import android.app.PendingIntent
+import android.content.BroadcastReceiver
+import android.content.Context
+import android.content.Intent
+import android.os.Build
+
+/**
+ * The notification itself. The VPN service is not a foreground service of ours, so this is a plain
+ * ongoing notification: a channel on Android 8 and later, POST_NOTIFICATIONS granted on Android 13
+ * and later (without it the system drops it).
+ */
+class TunnelNotification(private val context: Context) : NoticeShower {
+  override fun show(text: String, since: Long) {
+    val manager = manager() ?: return
+    val builder =
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+        val channel = NotificationChannel(CHANNEL, TunnelTexts.CHANNEL_NAME, NotificationManager.IMPORTANCE_LOW)
+        channel.setShowBadge(false)
+        manager.createNotificationChannel(channel)
+        Notification.Builder(context, CHANNEL)
+      } else {
+        @Suppress("DEPRECATION")
+        Notification.Builder(context)
+      }
+    builder
+      .setSmallIcon(android.R.drawable.ic_lock_lock)
+      .setContentTitle(text)
+      .setCategory(Notification.CATEGORY_SERVICE)
+      .setOngoing(true)
+      .setOnlyAlertOnce(true)
+      .setWhen(since)
+      .setShowWhen(true)
+      .setUsesChronometer(true)
+    // Action icons are not drawn since Android 7; the plain form keeps to API 24's classes.
+    @Suppress("DEPRECATION")
+    builder.addAction(android.R.drawable.ic_menu_close_clear_cancel, TunnelTexts.DISCONNECT, disconnect())
+    openApp(context)?.let { builder.setContentIntent(it) }
+    manager.notify(ID, builder.build())
+  }
+
+  override fun hide() {
+    manager()?.cancel(ID)
+  }
+
+  private fun manager() = context.getSystemService(Context.NOTIFICATION_SERVICE) as? NotificationManager
+
+  private fun disconnect(): PendingIntent {
+    val intent = Intent(context, DisconnectReceiver::class.java).setAction(DisconnectReceiver.ACTION)
+    return PendingIntent.getBroadcast(context, 0, intent, PendingIntent.FLAG_IMMUTABLE)
+  }
+
+  private companion object {
+    const val ID = 5_201
+    const val CHANNEL = "vezuzer_tunnel"
+  }
+}
+
+/** The app's launch activity, for a tap on the notification or on the tile. */
+fun openApp(context: Context): PendingIntent? {
+  val launch = context.packageManager.getLaunchIntentForPackage(context.packageName) ?: return null
+  return PendingIntent.getActivity(context, 0, launch, PendingIntent.FLAG_IMMUTABLE)
+}
+
+/** The notification's "disconnect": not exported, so only our own pending intent reaches it. */
+class DisconnectReceiver : BroadcastReceiver() {
+  override fun onReceive(context: Context, intent: Intent) {
+    if (intent.action != ACTION) return
+    TunnelRuntime.controller(context).quickStop()
+  }
+
+  companion object {
+    const val ACTION = "et.pelu.vezuzer.tunnel.DISCONNECT"
+  }
+}

@@ -1,0 +1,66 @@
+package et.pelu.vezuzer.tunnel
+
+import android.content.Intent
+import android.net.VpnService
+import android.os.Build
+import android.service.quicksettings.Tile
+import android.service.quicksettings.TileService
+
+/**
+ * The Quick Settings tile: the home screen's button, one swipe away. It drives the same controller
+ * as the app, so the home screen (if open) follows its requests as stages.
+ */
+class VpnTileService : TileService() {
+  private val onStage: (String) -> Unit = { stage -> show(stage) }
+
+  override fun onStartListening() {
+    super.onStartListening()
+    val controller = TunnelRuntime.controller(this)
+    controller.watch(onStage)
+    show(controller.currentStage)
+  }
+
+  override fun onStopListening() {
+    TunnelRuntime.existing()?.unwatch(onStage)
+    super.onStopListening()
+  }
+
+  override fun onClick() {
+    super.onClick()
+    val controller = TunnelRuntime.controller(this)
+    val consentGiven = try {
+      VpnService.prepare(this) == null
+    } catch (e: RuntimeException) {
+      false
+    }
+    val tap = QuickTile.tap(controller.currentStage, controller.hasKept(), consentGiven)
+    val act = {
+      when (tap) {
+        TileTap.CONNECT -> controller.quickStart()
+        TileTap.DISCONNECT -> controller.quickStop()
+        TileTap.OPEN_APP -> openTheApp()
+        TileTap.NOTHING -> Unit
+      }
+    }
+    if (tap.needsUnlock && isLocked()) unlockAndRun { act() } else act()
+  }
+
+  private fun show(stage: String) {
+    val tile = qsTile ?: return
+    val look = QuickTile.look(stage, TunnelRuntime.existing()?.hasKept() ?: false)
+    tile.setLabel(TunnelTexts.TILE_LABEL)
+    tile.setState(if (look.active) Tile.STATE_ACTIVE else Tile.STATE_INACTIVE)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) tile.setSubtitle(look.subtitle)
+    tile.updateTile()
+  }
+
+  private fun openTheApp() {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+      openApp(this)?.let { startActivityAndCollapse(it) }
+      return
+    }
+    val launch = packageManager.getLaunchIntentForPackage(packageName) ?: return
+    @Suppress("DEPRECATION")
+    startActivityAndCollapse(launch.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+  }
+}

@@ -1,0 +1,235 @@
+package et.pelu.vezuzer.tunnel
+
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
+import org.junit.Assert.assertTrue
+import org.junit.Test
+
+class QuickTileTest {
+  private val allStages = listOf(
+    Stage.CONNECTED, Stage.CONNECTING, Stage.DISCONNECTING, Stage.DISCONNECTED, Stage.WAIT_CONNECTION,
+    Stage.AUTHENTICATING, Stage.RECONNECT, Stage.NO_CONNECTION, Stage.PREPARE, Stage.DENIED, Stage.EXITING,
+  )
+  private val busy = setOf(
+    Stage.CONNECTING, Stage.DISCONNECTING, Stage.WAIT_CONNECTION, Stage.AUTHENTICATING, Stage.RECONNECT, Stage.PREPARE,
+  )
+
+  @Test
+  fun theTileLooksAsTheHomeScreensStatusLine() {
+    for (stage in allStages + listOf("Connected", "", "up")) {
+      for (signedIn in listOf(true, false)) {
+        val expected = when {
+          stage == Stage.CONNECTED -> TileLook(true, "ተጠብቀሃል · Protected")
+          stage in busy -> TileLook(false, "በመገናኘት ላይ · Connecting")
+          signedIn -> TileLook(false, "አልተጠበቅክም · Not protected")
+          else -> TileLook(false, "ግባ / Sign in")
+        }
+        assertEquals("$stage signed in $signedIn", expected, QuickTile.look(stage, signedIn))
+      }
+    }
+  }
+
+  @Test
+  fun whatATapDoes() {
+    for (stage in allStages + listOf("unknown")) {
+      for (signedIn in listOf(true, false)) {
+        for (consent in listOf(true, false)) {
+          val expected = when {
+            stage == Stage.CONNECTED -> TileTap.DISCONNECT
+            stage in busy -> TileTap.NOTHING
+            signedIn && consent -> TileTap.CONNECT
+            else -> TileTap.OPEN_APP
+          }
+          assertEquals("$stage signed in $signedIn consent $consent", expected, QuickTile.tap(stage, signedIn, consent))
+        }
+      }
+    }
+    assertEquals(listOf(TileTap.DISCONNECT), TileTap.entries.filter { it.needsUnlock })
+  }
+}
+
+/** The tile and the notification drive the app's controller; the app hears every stage. */
+class QuickRequestsTest {
+  private val engine = FakeEngine()
+  private val keeper = MemoryKeeper()
+  private val worker = ManualWorker()
+  private val heard = mutableListOf<String>()
+  private val watched = mutableListOf<String>()
+  private val watcher: (String) -> Unit = { watched += it }
+
+  // As after a reboot: no JavaScript, so no initialize.
+  private val controller = TunnelController(engine, ConfigReader { it }, keeper, worker, InlineWorker).also {
+    engine.controller = it
+    it.attach { stage -> heard += stage }
+    it.watch(watcher)
+  }
+
+  @Test
+  fun signInKeepsTheTunnelForTheTileAndSignOutForgetsIt() {
+    assertFalse(controller.hasKept())
+    controller.keep("pelu0", Fixtures.config("session"))
+    worker.runAll()
+    assertTrue(controller.hasKept())
+    assertEquals(KeptTunnel("pelu0", Fixtures.config("session")), keeper.kept)
+    // Keeping is not connecting: nothing goes up, always-on stays off.
+    assertTrue(engine.calls.isEmpty())
+    assertFalse(keeper.wanted)
+    assertTrue(heard.isEmpty())
+
+    controller.quickStart()
+    worker.runAll()
+    assertTrue(keeper.wanted)
+    controller.forget()
+    worker.runAll()
+    assertFalse(controller.hasKept())
+    assertFalse(keeper.wanted)
+  }
+
+  @Test
+  fun keepRefusesAsAStartDoesAndNamesNoValue() {
+    for ((name, text) in listOf("pelu 0" to Fixtures.config(), "pelu0" to Fixtures.config(extraInterface = "PostUp = rm -rf /"))) {
+      val refusal = try {
+        controller.keep(name, text)
+        null
+      } catch (e: TunnelRequestException) {
+        e
+      }
+      assertTrue(name, refusal != null)
+      assertFalse(refusal!!.message!!.contains(Fixtures.PRIVATE_KEY))
+      assertFalse(refusal.message!!.contains("rm -rf"))
+    }
+    worker.runAll()
+    assertFalse(controller.hasKept())
+  }
+
+  @Test
+  fun aTapConnectsWithTheKeptTunnelThenDisconnects() {
+    controller.keep("pelu0", Fixtures.config("session"))
+    worker.runAll()
+    controller.quickStart()
+    worker.runAll()
+    assertEquals(listOf("up pelu0 # session"), engine.calls)
+    assertEquals(listOf(Stage.CONNECTING, Stage.CONNECTED), heard)
+    assertEquals(heard, watched)
+
+    controller.quickStop()
+    worker.runAll()
+    assertEquals(listOf(Stage.CONNECTING, Stage.CONNECTED, Stage.DISCONNECTING, Stage.DISCONNECTED), heard)
+    assertEquals(heard, watched)
+    assertFalse(engine.state)
+    // Down by the user's wish: always-on leaves it down, the tile can connect again.
+    assertFalse(keeper.wanted)
+    assertTrue(controller.hasKept())
+  }
+
+  @Test
+  fun aTapWithNothingUsableKeptEndsOff() {
+    for (kept in listOf(null, KeptTunnel("pelu0", "[Interface]\nPostUp = x"))) {
+      heard.clear()
+      keeper.kept = kept
+      controller.quickStart()
+      worker.runAll()
+      assertEquals("$kept", listOf(Stage.CONNECTING, Stage.NO_CONNECTION), heard)
+      assertTrue(engine.calls.isEmpty())
+      assertFalse(controller.hasKept())
+    }
+  }
+
+  @Test
+  fun theAppsRequestsAndTheTilesAreOneQueue() {
+    controller.keep("pelu0", Fixtures.config("session"))
+    worker.runAll()
+    // A tap on the tile, and the notification's disconnect before the tunnel came up.
+    controller.quickStart()
+    controller.quickStop()
+    worker.runAll()
+    assertEquals(Stage.DISCONNECTED, heard.last())
+    assertFalse(engine.state)
+
+    // The app starts its own later: it finds the tunnel the tile brought up running.
+    controller.quickStart()
+    worker.runAll()
+    controller.initialize("pelu0", "pelu0")
+    controller.start(Fixtures.ENDPOINT, Fixtures.config("session")) { Consent.GRANTED }
+    worker.runAll()
+    assertEquals(1, engine.calls.count { it.startsWith("up") })
+    assertEquals(Stage.CONNECTED, heard.last())
+  }
+
+  @Test
+  fun anUnwatchedWatcherHearsNoMore() {
+    controller.unwatch(watcher)
+    controller.quickStop()
+    worker.runAll()
+    assertTrue(watched.isEmpty())
+    assertEquals(listOf(Stage.DISCONNECTING, Stage.DISCONNECTED), heard)
+  }
+}
+
+class StatusNoticeTest {
+  private val shown = mutableListOf<String>()
+  private var now = 1_000L
+  private val shower = object : NoticeShower {
+    override fun show(text: String, since: Long) {
+      shown += "show $text since $since"
+    }
+
+    override fun hide() {
+      shown += "hide"
+    }
+  }
+
+  @Test
+  fun startsWithNoNoticeLeftFromAnEndedProcess() {
+    StatusNotice(shower) { now }
+    assertEquals(listOf("hide"), shown)
+  }
+
+  @Test
+  fun shownWhileUpAndRemovedOnEveryStageThatShowsOff() {
+    for (off in listOf(Stage.DISCONNECTED, Stage.NO_CONNECTION, Stage.DENIED, Stage.EXITING, "unknown")) {
+      shown.clear()
+      val notice = StatusNotice(shower) { now }
+      shown.clear()
+      for (stage in listOf(Stage.PREPARE, Stage.CONNECTING)) notice.onStage(stage)
+      assertTrue("nothing before connected", shown.isEmpty())
+      now = 5_000L
+      notice.onStage(Stage.CONNECTED)
+      now = 9_000L
+      notice.onStage(Stage.RECONNECT)
+      notice.onStage(Stage.CONNECTED)
+      notice.onStage(Stage.CONNECTED)
+      notice.onStage(Stage.DISCONNECTING)
+      notice.onStage(off)
+      notice.onStage(off)
+      assertEquals(
+        off,
+        listOf(
+          "show ተጠብቀሃል · Protected since 5000",
+          // The time keeps counting from the first connection, as on the home screen.
+          "show በመገናኘት ላይ · Connecting since 5000",
+          "show ተጠብቀሃል · Protected since 5000",
+          "show በመገናኘት ላይ · Connecting since 5000",
+          "hide",
+        ),
+        shown,
+      )
+      // A new connection counts from its own start.
+      now = 20_000L
+      notice.onStage(Stage.CONNECTED)
+      assertEquals("show ተጠብቀሃል · Protected since 20000", shown.last())
+    }
+  }
+
+  @Test
+  fun aFailingNotificationManagerChangesNothingElse() {
+    val refusing = object : NoticeShower {
+      override fun show(text: String, since: Long) = throw SecurityException("no permission")
+
+      override fun hide() = throw IllegalStateException("no service")
+    }
+    val notice = StatusNotice(refusing) { now }
+    notice.onStage(Stage.CONNECTED)
+    notice.onStage(Stage.DISCONNECTED)
+  }
+}
