@@ -25,6 +25,23 @@ const SERVICES: Record<string, Record<string, string>> = {
     'android:exported': 'false',
     'android:foregroundServiceType': 'specialUse',
   },
+  // Exported for the system's Quick Settings panel alone: only it holds the bind permission.
+  'et.pelu.vezuzer.tunnel.VpnTileService': {
+    'android:exported': 'true',
+    'android:permission': 'android.permission.BIND_QUICK_SETTINGS_TILE',
+    'android:label': 'Pelu VPN',
+  },
+};
+
+/** What must be inside a service's element: the tile is offered only with its intent filter. */
+const SERVICE_CHILDREN: Record<string, string[]> = {
+  'et.pelu.vezuzer.system.GpsLockService': ['android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE'],
+  'et.pelu.vezuzer.tunnel.VpnTileService': ['android.service.quicksettings.action.QS_TILE'],
+};
+
+/** Broadcast receivers declared by our modules. */
+const RECEIVERS: Record<string, Record<string, string>> = {
+  'et.pelu.vezuzer.tunnel.DisconnectReceiver': { 'android:exported': 'false' },
 };
 
 const LOCAL_MODULES = [
@@ -125,32 +142,45 @@ function check(template: string): string[] {
       if (!merged.includes(permission)) problems.push(`${permission} is missing`);
     }
 
-    const services = ours.flatMap(({ xml }) => elements(xml, 'service'));
-    services.push(...elements(app, 'service'));
-    const names = services.map((service) => service.attributes['android:name']);
-    for (const name of names) {
-      if (!(name in SERVICES)) problems.push(`service ${name} is declared`);
-    }
-    for (const [name, wanted] of Object.entries(SERVICES)) {
-      const service = services.find((s) => s.attributes['android:name'] === name);
-      if (!service) {
-        problems.push(`service ${name} is missing`);
-        continue;
-      }
-      for (const [attribute, value] of Object.entries(wanted)) {
-        if (service.attributes[attribute] !== value) {
-          problems.push(
-            `service ${name}: ${attribute} is ${service.attributes[attribute]}, not ${value}`,
-          );
+    const components = (tag: string) => [
+      ...ours.flatMap(({ xml }) => elements(xml, tag)),
+      ...elements(app, tag),
+    ];
+    const checkComponents = (
+      tag: string,
+      found: Element[],
+      wantedAll: Record<string, Record<string, string>>,
+    ) => {
+      for (const { attributes } of found) {
+        if (!(attributes['android:name'] in wantedAll)) {
+          problems.push(`${tag} ${attributes['android:name']} is declared`);
         }
       }
-      if (
-        wanted['android:foregroundServiceType'] === 'specialUse' &&
-        !service.inner.includes('android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE')
-      ) {
-        problems.push(`service ${name}: a special-use service needs its subtype property`);
+      for (const [name, wanted] of Object.entries(wantedAll)) {
+        const declared = found.filter((s) => s.attributes['android:name'] === name);
+        if (declared.length !== 1) {
+          problems.push(`${tag} ${name} is declared ${declared.length} times`);
+          continue;
+        }
+        const [component] = declared;
+        for (const [attribute, value] of Object.entries(wanted)) {
+          if (component.attributes[attribute] !== value) {
+            problems.push(
+              `${tag} ${name}: ${attribute} is ${component.attributes[attribute]}, not ${value}`,
+            );
+          }
+        }
+        for (const child of SERVICE_CHILDREN[name] ?? []) {
+          if (!component.inner.includes(`"${child}"`))
+            problems.push(`${tag} ${name} lacks ${child}`);
+        }
       }
-    }
+    };
+    const services = components('service');
+    const names = services.map((service) => service.attributes['android:name']);
+    checkComponents('service', services, SERVICES);
+    const receivers = components('receiver');
+    checkComponents('receiver', receivers, RECEIVERS);
 
     const application = elements(app, 'application')[0];
     if (application?.attributes['android:allowBackup'] !== 'false') {
@@ -208,7 +238,7 @@ function check(template: string): string[] {
       problems.push('release builds are not signed with the release key');
     }
     console.log(
-      `Manifest: ${merged.length} permissions, ${names.length} services, ${all.length} manifests`,
+      `Manifest: ${merged.length} permissions, ${names.length} services, ${receivers.length} receivers, ${all.length} manifests`,
     );
   } finally {
     rmSync(project, { recursive: true, force: true });
