@@ -102,6 +102,15 @@ export class VezuZer {
     await this.tunnel.stop();
   }
 
+  /** Hands the session's tunnel (never its key) to a tunnel service that can run without us. */
+  async keep(session: PeluSession): Promise<void> {
+    await this.tunnel.keep?.(INTERFACE_NAME, session.wgConfig);
+  }
+
+  async forget(): Promise<void> {
+    await this.tunnel.forget?.();
+  }
+
   get stages(): StageStream {
     return {
       listen: (onStage, onError) => {

@@ -1,5 +1,5 @@
 // The phone app asks for exactly what its two modules need: a prebuild into a temporary folder, then
-// the permissions and services of the generated manifest, our modules' manifests and every
+// the permissions, services and receivers of the generated manifest, our modules' manifests and every
 // autolinked library's manifest, as the manifest merger would combine them (tools:node="remove"
 // wins), compared with the lists below. Also: no backup, the night colour behind the system bars,
 // both local modules autolinked, the tunnel library's desugaring and the release signing in Gradle.

@@ -4,6 +4,7 @@ import { PeluSession } from '../api';
 import { config } from '../config';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakeTunnelService } from '../platform/fake';
+import type { TunnelService } from '../platform/types';
 import { TunnelStage, VezuZer } from '../vpn';
 
 const session = new PeluSession(
@@ -79,6 +80,29 @@ describe('VezuZer requests', () => {
     await expect(VezuZer.instance.disconnect()).rejects.toBe(stopFailed);
     await VezuZer.instance.connect(session);
     expect(tunnel.calls).toEqual([initialize, start, stop, start]);
+  });
+
+  it("hands the session's tunnel name and configuration for keeping, without initialising", async () => {
+    await VezuZer.instance.keep(session);
+    expect(tunnel.kept).toEqual({ serviceName: 'pelu0', wgQuickConfig: session.wgConfig });
+    await VezuZer.instance.forget();
+    expect(tunnel.kept).toBeNull();
+    expect(tunnel.calls).toEqual([]);
+  });
+
+  it('keeps nothing, quietly, with a tunnel service that cannot keep (the web build)', async () => {
+    const fake = createFakePlatform();
+    const webLike: TunnelService = {
+      initialize: (description, service) => fake.fakeTunnel.initialize(description, service),
+      start: (address, text, bundle) => fake.fakeTunnel.start(address, text, bundle),
+      stop: () => fake.fakeTunnel.stop(),
+      onStage: (listener, onError) => fake.fakeTunnel.onStage(listener, onError),
+    };
+    installPlatform({ ...fake, tunnel: () => webLike });
+    VezuZer.resetForTests();
+    await expect(VezuZer.instance.keep(session)).resolves.toBeUndefined();
+    await expect(VezuZer.instance.forget()).resolves.toBeUndefined();
+    expect(fake.fakeTunnel.calls).toEqual([]);
   });
 
   it('takes the tunnel service of the platform in place when first used', async () => {

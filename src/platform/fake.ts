@@ -101,6 +101,20 @@ export class FakeTunnelService implements TunnelService {
     return this.take({ op: 'stop' });
   }
 
+  /** What the phone's tunnel service keeps for its tile; kept apart from the requests above. */
+  kept: { serviceName: string; wgQuickConfig: string } | null = null;
+  failKeeping: Error | undefined;
+
+  async keep(serviceName: string, wgQuickConfig: string): Promise<void> {
+    if (this.failKeeping) throw this.failKeeping;
+    this.kept = { serviceName, wgQuickConfig };
+  }
+
+  async forget(): Promise<void> {
+    if (this.failKeeping) throw this.failKeeping;
+    this.kept = null;
+  }
+
   onStage(event: (event: unknown) => void, error?: (error: unknown) => void): Unsubscribe {
     const listener = { event, error };
     this.listeners.add(listener);

@@ -32,6 +32,8 @@ interface TunnelModule {
     providerBundleIdentifier: string,
   ): Promise<void>;
   stop(): Promise<void>;
+  keep(serviceName: string, wgQuickConfig: string): Promise<void>;
+  forget(): Promise<void>;
   addListener(event: 'stage', listener: (payload: unknown) => void): { remove(): void };
 }
 
@@ -70,6 +72,8 @@ function nativeTunnel(): TunnelService {
     start: (address, configText, bundle) =>
       platformCall(() => module().start(address, configText, bundle)),
     stop: () => platformCall(() => module().stop()),
+    keep: (service, configText) => platformCall(() => module().keep(service, configText)),
+    forget: () => platformCall(() => module().forget()),
     onStage(listener, onError) {
       try {
         const subscription = module().addListener('stage', (payload) =>

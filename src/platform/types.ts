@@ -57,6 +57,12 @@ export interface TunnelService {
     providerBundleIdentifier: string,
   ): Promise<void>;
   stop(): Promise<void>;
+  /**
+   * Phone only: the signed-in session's tunnel, kept sealed by the tunnel service for its Quick
+   * Settings tile, which runs without the app; `forget` on sign-out.
+   */
+  keep?(serviceName: string, wgQuickConfig: string): Promise<void>;
+  forget?(): Promise<void>;
   /** Events are wire words, or anything else the service sends. */
   onStage(listener: (event: unknown) => void, onError?: (error: unknown) => void): Unsubscribe;
 }

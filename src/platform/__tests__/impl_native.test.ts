@@ -24,6 +24,12 @@ class FakeTunnelModule {
   stop() {
     return this.call('stop');
   }
+  keep(service: string, config: string) {
+    return this.call('keep', service, config);
+  }
+  forget() {
+    return this.call('forget');
+  }
   addListener(event: string, listener: Listener) {
     if (event !== 'stage') throw new Error(`no event ${event}`);
     this.listeners.add(listener);
@@ -56,10 +62,14 @@ describe('the tunnel service on the phone', () => {
     await tunnel.initialize('pelu0', 'pelu0');
     await tunnel.start('vpn.example:51820', '[Interface]\n', 'et.pelu.vezuzer.tunnel');
     await tunnel.stop();
+    await tunnel.keep!('pelu0', '[Interface]\n');
+    await tunnel.forget!();
     expect(native.calls).toEqual([
       ['initialize', 'pelu0', 'pelu0'],
       ['start', 'vpn.example:51820', '[Interface]\n', 'et.pelu.vezuzer.tunnel'],
       ['stop'],
+      ['keep', 'pelu0', '[Interface]\n'],
+      ['forget'],
     ]);
   });
 
