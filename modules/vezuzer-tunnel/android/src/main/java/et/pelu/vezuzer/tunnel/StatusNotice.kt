@@ -41,6 +41,14 @@ class StatusNotice(private val shower: NoticeShower, private val clock: () -> Lo
     }
   }
 
+  /** Posts the notice in place again: the permission to notify has just been given. */
+  @Synchronized
+  fun again() {
+    val from = since ?: return
+    val text = shown ?: return
+    quietly { shower.show(text, from) }
+  }
+
   private inline fun quietly(block: () -> Unit) {
     try {
       block()

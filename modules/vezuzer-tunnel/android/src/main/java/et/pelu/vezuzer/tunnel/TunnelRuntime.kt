@@ -11,11 +11,17 @@ object TunnelRuntime {
   private const val KEY_ALIAS = "vezuzer-tunnel-kept-config"
 
   @Volatile private var shared: TunnelController<Config>? = null
+  @Volatile private var notice: StatusNotice? = null
 
   fun controller(context: Context): TunnelController<Config> =
     shared ?: synchronized(this) { shared ?: create(context.applicationContext).also { shared = it } }
 
   fun existing(): TunnelController<Config>? = shared
+
+  /** After the user allowed notifications: the notice of a tunnel already up appears now. */
+  fun noticeAgain() {
+    notice?.again()
+  }
 
   private fun create(context: Context): TunnelController<Config> {
     val engine = GoBackendEngine(context)
@@ -28,7 +34,8 @@ object TunnelRuntime {
     )
     engine.stateListener = controller::backendChanged
     // Ours, not the app's: it shows also when always-on or the tile brought the tunnel up.
-    controller.watch(StatusNotice(TunnelNotification(context), System::currentTimeMillis)::onStage)
+    val notice = StatusNotice(TunnelNotification(context), System::currentTimeMillis).also { notice = it }
+    controller.watch(notice::onStage)
     GoBackend.setAlwaysOnCallback { controller.alwaysOnTriggered() }
     return controller
   }

@@ -1,13 +1,20 @@
 package et.pelu.vezuzer.tunnel
 
+import android.Manifest
 import android.app.Activity
+import android.content.pm.PackageManager
 import android.net.VpnService
+import android.os.Build
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.util.concurrent.atomic.AtomicBoolean
 
 class VezuZerTunnelModule : Module() {
-  private val sink: (String) -> Unit = { stage -> sendEvent("stage", mapOf("stage" to stage)) }
+  private val sink: (String) -> Unit = { stage ->
+    sendEvent("stage", mapOf("stage" to stage))
+    if (stage == Stage.CONNECTED) askToNotify()
+  }
 
   override fun definition() = ModuleDefinition {
     Name("VezuZerTunnel")
@@ -76,6 +83,32 @@ class VezuZerTunnelModule : Module() {
     return Consent.ASKED
   }
 
+  /**
+   * Android 13 and later drop the tunnel's notification until the user allows notifications: ask
+   * once a run, the first time the app hears the tunnel connected (so never over the VPN dialog).
+   * Refused, the tunnel runs without its notification.
+   */
+  private fun askToNotify() {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) return
+    val context = appContext.reactContext ?: return
+    if (context.checkSelfPermission(Manifest.permission.POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED) return
+    val permissions = appContext.permissions ?: return
+    if (!askedToNotify.compareAndSet(false, true)) return
+    @Suppress("DEPRECATION")
+    val answer =
+      object : expo.modules.core.Promise {
+        override fun resolve(value: Any?) = TunnelRuntime.noticeAgain()
+
+        override fun reject(code: String?, message: String?, e: Throwable?) = Unit
+      }
+    try {
+      permissions.askForPermissionsWithPromise(answer, Manifest.permission.POST_NOTIFICATIONS)
+    } catch (busy: IllegalStateException) {
+      // Another request is on screen (the GPS lock's); the next run asks again.
+      askedToNotify.set(false)
+    }
+  }
+
   /** Rejections carry a code and a fixed text; an unexpected failure is named by kind only. */
   private inline fun answer(promise: Promise, request: () -> Unit) {
     try {
@@ -91,5 +124,8 @@ class VezuZerTunnelModule : Module() {
   private companion object {
     // Activities built on FragmentActivity take only the lower 16 bits.
     const val CONSENT_REQUEST = 0x5654
+
+    // Once per process: module instances come and go with reloads.
+    val askedToNotify = AtomicBoolean(false)
   }
 }

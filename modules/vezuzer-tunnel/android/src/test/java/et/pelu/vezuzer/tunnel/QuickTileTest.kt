@@ -222,6 +222,20 @@ class StatusNoticeTest {
   }
 
   @Test
+  fun postedAgainOnceNotificationsAreAllowed() {
+    val notice = StatusNotice(shower) { now }
+    notice.again()
+    notice.onStage(Stage.CONNECTED)
+    shown.clear()
+    notice.again()
+    assertEquals(listOf("show ተጠብቀሃል · Protected since 1000"), shown)
+    notice.onStage(Stage.DISCONNECTED)
+    shown.clear()
+    notice.again()
+    assertTrue(shown.isEmpty())
+  }
+
+  @Test
   fun aFailingNotificationManagerChangesNothingElse() {
     val refusing = object : NoticeShower {
       override fun show(text: String, since: Long) = throw SecurityException("no permission")
