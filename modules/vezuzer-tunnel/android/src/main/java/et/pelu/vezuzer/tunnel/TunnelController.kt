@@ -35,9 +35,9 @@ fun interface ConsentGate {
  * The one tunnel of the process and the stage the app is shown for it. Requests come from the
  * module (any thread), the tile and the notification (main thread), the system (always-on,
  * revocation) and the library (state changes on the worker during its own calls, and from its
- * service's onDestroy on the main thread). The blocking
- * library calls run on [worker] in request order; each request takes a new generation, and a job
- * or answer that belongs to an older one no longer reports a stage: the newer request does.
+ * service's onDestroy on the main thread). The blocking library calls run on [worker] in request
+ * order; each request takes a new generation, and a job or answer that belongs to an older one no
+ * longer reports a stage: the newer request does.
  * Stages reach the sink and the watchers through [events], in the order they were decided, never
  * under the lock.
  */
@@ -224,12 +224,16 @@ class TunnelController<C>(
     }
     worker.post {
       val usable = usableKept()
+      if (usable == null) {
+        // Signed out meanwhile, or a record that could not be opened: nothing to connect with.
+        synchronized(lock) { if (at == generation) emit(Stage.NO_CONNECTION) }
+        return@post
+      }
+      val (kept, config) = usable
       val tunnelName = synchronized(lock) {
         if (at != generation) return@post
-        if (usable == null) emit(Stage.NO_CONNECTION)
-        usable?.let { (kept) -> (name ?: kept.name).also { name = it } }
-      } ?: return@post
-      val (kept, config) = usable!!
+        (name ?: kept.name).also { name = it }
+      }
       quietly { keeper.setWantsUp(true) }
       bringUp(at, tunnelName, kept.configText, config)
     }
