@@ -4,6 +4,7 @@ import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
 import org.junit.Test
+import java.io.File
 
 class QuickTileTest {
   private val allStages = listOf(
@@ -245,5 +246,22 @@ class StatusNoticeTest {
     val notice = StatusNotice(refusing) { now }
     notice.onStage(Stage.CONNECTED)
     notice.onStage(Stage.DISCONNECTED)
+  }
+}
+
+/** The tile and the notification speak as the app does: its own texts, character for character. */
+class TunnelTextsTest {
+  private fun appSource(path: String): String =
+    listOf("", "../../", "../../../")
+      .map { File(it + path) }
+      .firstOrNull { it.isFile }
+      ?.readText()
+      ?: throw AssertionError("$path not found from ${File(".").absolutePath}")
+
+  @Test
+  fun theStatusTextsAreTheHomeScreensAndTheSignInLabelTheSignInScreens() {
+    val home = appSource("src/screens/home_status.tsx")
+    for (text in Conn.entries.map(TunnelTexts::status)) assertTrue(text, home.contains("'$text'"))
+    assertTrue(appSource("src/screens/login.tsx").contains("\"${TunnelTexts.SIGN_IN}\""))
   }
 }
