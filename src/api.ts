@@ -2,7 +2,6 @@ import { checkedBaseUrl, config } from './config';
 import { platform } from './platform';
 import { decodeBody, FormatException } from './platform/charset';
 import { ACCOUNT_ANSWER_MAX_BYTES, SESSION_STORE_KEY } from './platform/secure_store_keys';
-import { VezuZer } from './vpn';
 
 const SESSION_KEY = SESSION_STORE_KEY;
 const SIGN_IN_TIMEOUT_MS = 15_000;
@@ -75,11 +74,6 @@ function hostName(): Promise<string> {
   return name;
 }
 
-/** The phone's tile connects with its own sealed copy; without one it only opens the app. */
-async function handToTile(session: PeluSession): Promise<void> {
-  await VezuZer.instance.keep(session).catch(() => undefined);
-}
-
 export interface SignInOptions {
   baseUrl?: string;
   timeoutMs?: number;
@@ -120,7 +114,6 @@ export class PeluApi {
     const session = new PeluSession(key, config.serviceHost, wgConfig, endpoint);
     // The record holds the key and the WireGuard private key: secure storage, never the plain store.
     await platform().secureStore.set(SESSION_KEY, JSON.stringify(session.toJson()));
-    await handToTile(session);
     return session;
   }
 
@@ -134,15 +127,10 @@ export class PeluApi {
       // The parser's own message quotes the text, and the text holds secrets.
       throw new FormatException('The stored session is not JSON');
     }
-    const session = PeluSession.fromJson(asObject(parsed, 'The stored session'));
-    // Every start hands it again: the tile's copy follows the store, whatever became of it.
-    await handToTile(session);
-    return session;
+    return PeluSession.fromJson(asObject(parsed, 'The stored session'));
   }
 
   static async signOut(): Promise<void> {
-    // The tile's copy goes first: a sign-out that fails half-way leaves the tile nothing.
-    await VezuZer.instance.forget().catch(() => undefined);
     await platform().secureStore.remove(SESSION_KEY);
   }
 }

@@ -60,6 +60,11 @@ function within<T>(read: Promise<T>, fallback: T): Promise<T> {
   });
 }
 
+/** The phone's tile connects with the tunnel service's own copy; without one it opens the app. */
+function handToTile(session: PeluSession): void {
+  VezuZer.instance.keep(session).catch(() => undefined);
+}
+
 /** Decides the top-level screen and owns the signed-in session. */
 export function Root() {
   const [state, setState] = useState<_RootState>({
@@ -74,7 +79,11 @@ export function Root() {
     void Promise.all([
       within<PeluSession | undefined>(PeluApi.saved(), undefined),
       within(Prefs.onboarded(), false),
-    ]).then(([session, onboarded]) => setState({ session, onboarded, loading: false }));
+    ]).then(([session, onboarded]) => {
+      // Every start hands it again: the tile's copy follows the store, whatever became of it.
+      if (session) handToTile(session);
+      setState({ session, onboarded, loading: false });
+    });
   }, []);
 
   const onDone = useCallback(() => {
@@ -83,6 +92,7 @@ export function Root() {
   }, []);
 
   const onSignedIn = useCallback((session: PeluSession) => {
+    handToTile(session);
     setState((current) => ({ ...current, session }));
   }, []);
 
@@ -92,6 +102,8 @@ export function Root() {
     } catch {
       // Signing out must not depend on the tunnel service.
     }
+    // The tile's copy goes before the record: a sign-out that fails half-way leaves the tile nothing.
+    await VezuZer.instance.forget().catch(() => undefined);
     try {
       await PeluApi.signOut();
     } catch {

@@ -4,7 +4,6 @@ import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { openStore, resetStoreForTests } from '../platform/store';
 import { Prefs } from '../prefs';
-import { VezuZer } from '../vpn';
 import { closedPort, failureOf, LoopbackServer, rawServer } from './helpers/loopback_server';
 import { installRecordingHttp } from './helpers/recording_http';
 
@@ -31,7 +30,6 @@ beforeEach(() => {
   fake = createFakePlatform();
   installPlatform(fake);
   resetStoreForTests();
-  VezuZer.resetForTests();
 });
 
 function signIn(key = KEY, timeoutMs = 5000): Promise<PeluSession> {
@@ -43,7 +41,6 @@ async function expectNothingStored(): Promise<void> {
   expect([...fake.store.persisted.keys()]).toEqual([]);
   expect((await openStore()).getString('pelu_session')).toBeUndefined();
   expect(await PeluApi.saved()).toBeUndefined();
-  expect(fake.fakeTunnel.kept).toBeNull();
 }
 
 /** Every text an error could show or carry: its text form, message, stack and anything attached. */
@@ -444,48 +441,5 @@ describe('PeluApi.saved and signOut', () => {
     await expect(PeluApi.saved()).rejects.toBe(fake.secureStore.failGet);
     fake.secureStore.failRemove = new Error('keystore unavailable');
     await expect(PeluApi.signOut()).rejects.toBe(fake.secureStore.failRemove);
-  });
-});
-
-describe("the phone tile's copy of the session", () => {
-  const handed = { serviceName: 'pelu0', wgQuickConfig: WG_CONFIG };
-
-  it('is the tunnel name and the configuration, handed at sign-in, never the key', async () => {
-    server.replyJson(200, GOOD_BODY);
-    await signIn();
-    expect(fake.fakeTunnel.kept).toEqual(handed);
-    // Keeping is not connecting: no request reached the tunnel service.
-    expect(fake.fakeTunnel.calls).toEqual([]);
-  });
-
-  it('is handed again whenever the stored session is read, and not when there is none', async () => {
-    expect(await PeluApi.saved()).toBeUndefined();
-    expect(fake.fakeTunnel.kept).toBeNull();
-    fake.secureStore.entries.set(
-      'pelu_session',
-      JSON.stringify({ key: KEY, host: 'h', wgConfig: WG_CONFIG, endpoint: ENDPOINT }),
-    );
-    await PeluApi.saved();
-    expect(fake.fakeTunnel.kept).toEqual(handed);
-  });
-
-  it('is forgotten at sign-out, before the record, so a failed removal leaves none', async () => {
-    server.replyJson(200, GOOD_BODY);
-    await signIn();
-    fake.secureStore.failRemove = new Error('keystore unavailable');
-    await expect(PeluApi.signOut()).rejects.toBe(fake.secureStore.failRemove);
-    expect(fake.fakeTunnel.kept).toBeNull();
-    fake.secureStore.failRemove = undefined;
-    await PeluApi.signOut();
-    expect(fake.secureStore.entries.size).toBe(0);
-  });
-
-  it('failing to keep or forget it changes nothing for the app', async () => {
-    fake.fakeTunnel.failKeeping = new Error('VezuZerTunnel is not part of this build');
-    server.replyJson(200, GOOD_BODY);
-    const session = await signIn();
-    expect(await PeluApi.saved()).toEqual(session);
-    await PeluApi.signOut();
-    expect(await PeluApi.saved()).toBeUndefined();
   });
 });

@@ -211,3 +211,62 @@ describe('Root onSignOut', () => {
     expect(fake.fakeTunnel.calls.map((call) => call.op)).toContain('stop');
   });
 });
+
+describe("Root and the phone tile's copy of the session", () => {
+  const handed = { serviceName: 'pelu0', wgQuickConfig: storedSession.wgConfig };
+
+  beforeEach(() => storeFlag('true'));
+
+  it('hands the stored tunnel (never the key) at start, without connecting', async () => {
+    storeSession('present');
+    await showRoot('home');
+    await waitFor(() => expect(fake.fakeTunnel.kept).toEqual(handed));
+    expect(fake.fakeTunnel.calls).toEqual([]);
+  });
+
+  it('hands nothing when no session is stored', async () => {
+    await showRoot('login');
+    expect(fake.fakeTunnel.kept).toBeNull();
+  });
+
+  it('hands the new tunnel after a sign-in', async () => {
+    const body = {
+      wireguard: { config: storedSession.wgConfig, endpoint: storedSession.endpoint },
+    };
+    fake.http = {
+      request: async () => ({
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        body: new TextEncoder().encode(JSON.stringify(body)),
+      }),
+    };
+    await showRoot('login');
+    fireEvent.changeText(screen.getByTestId('key-field'), storedSession.key);
+    await act(async () => {
+      fireEvent.press(screen.getByText('ግባ / Sign in'));
+    });
+    await screen.findByTestId('home');
+    await waitFor(() => expect(fake.fakeTunnel.kept).toEqual(handed));
+  });
+
+  it('forgets it at sign-out before the record, so a failed removal leaves the tile nothing', async () => {
+    storeSession('present');
+    fake.secureStore.failRemove = new Error('keystore unavailable');
+    await showRoot('home');
+    await waitFor(() => expect(fake.fakeTunnel.kept).toEqual(handed));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('home'));
+    });
+    await waitFor(() => expect(fake.fakeTunnel.kept).toBeNull());
+    expect(fake.secureStore.entries.has(SESSION_KEY)).toBe(true);
+  });
+
+  it('signs in and out all the same when the tunnel service cannot keep it', async () => {
+    storeSession('present');
+    fake.fakeTunnel.failKeeping = new Error('VezuZerTunnel is not part of this build');
+    await showRoot('home');
+    fireEvent.press(screen.getByTestId('home'));
+    await screen.findByTestId('key-field');
+    expect(fake.secureStore.entries.has(SESSION_KEY)).toBe(false);
+  });
+});
