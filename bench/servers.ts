@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
 import { startHost, type RunningHost } from '../host/server';
 import type { StageReporter, TunnelBackend } from '../host/tunnel';
 import { startService, type RunningService } from '../service/server';
@@ -35,27 +36,27 @@ export class BenchTunnel implements TunnelBackend {
   async start(_request: unknown, report: StageReporter): Promise<void> {
     this.cancel();
     this.report = report;
-    report('prepare');
-    if (!this.holdBusy) this.later(['connecting', 'connected']);
+    report(STAGE_WORDS.preparing);
+    if (!this.holdBusy) this.later([STAGE_WORDS.connecting, STAGE_WORDS.connected]);
   }
 
   release(): void {
     this.cancel();
-    this.later(['connecting', 'connected']);
+    this.later([STAGE_WORDS.connecting, STAGE_WORDS.connected]);
   }
 
   async stop(report: StageReporter): Promise<void> {
     this.cancel();
     this.report = report;
-    report('disconnecting');
-    this.later(['disconnected']);
+    report(STAGE_WORDS.disconnecting);
+    this.later([STAGE_WORDS.disconnected]);
   }
 
   async close(): Promise<void> {
     this.cancel();
   }
 
-  private later(stages: string[]): void {
+  private later(stages: StageWord[]): void {
     const report = this.report!;
     this.timers = stages.map((stage, k) => setTimeout(() => report(stage), (k + 1) * STEP_MS));
   }

@@ -3,12 +3,12 @@ import type { WebSocket } from 'ws';
 
 import {
   parseClientMessage,
-  SYSTEM_CHANNEL,
   type HostError,
   type HostMessage,
   type HostRequest,
-} from '../src/platform/host_protocol';
-import { SECURE_STORE_KEYS } from '../src/platform/secure_store_keys';
+} from '../contract/host_protocol';
+import { SECURE_STORE_KEYS } from '../contract/secure_store_keys';
+import { SYSTEM_CHANNEL } from '../contract/system_channel';
 import { SecureStoreRefusal, type FileSecureStore } from './secure_store';
 import { SystemRequestError, type SystemHost } from './system';
 import { TunnelRequestError, type TunnelHost } from './tunnel';

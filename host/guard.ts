@@ -4,7 +4,7 @@
 // secret (which only the host's own page can read) against everything else that forges headers.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { SECRET_PROTOCOL_PREFIX } from '../src/platform/host_protocol';
+import { SECRET_PROTOCOL_PREFIX } from '../contract/host_protocol';
 
 export const LOOPBACK = '127.0.0.1';
 

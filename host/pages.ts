@@ -1,6 +1,6 @@
 // The host's stand-ins for the phone's system pages: developer options (choosing the
 // mock-location app) and VPN settings (always-on, blocking, and the VPN permission).
-import { HOST_PAGES } from '../src/platform/host_protocol';
+import { HOST_PAGES } from '../contract/host_protocol';
 import { metaTag } from './static_files';
 import { APP_NAME, type HostSettings } from './system';
 

@@ -3,7 +3,7 @@
 // restarted host reads later never differ, not even after a failed write (a full disk).
 import { join } from 'node:path';
 
-import { SECURE_STORE_KEYS, SECURE_VALUE_MAX_CHARS } from '../src/platform/secure_store_keys';
+import { SECURE_STORE_KEYS, SECURE_VALUE_MAX_CHARS } from '../contract/secure_store_keys';
 import { ensurePrivateDir, readJsonFile, sweepTempFiles, writeJsonFileAtomic } from './atomic_file';
 
 /** A key the app does not use, or a value too large to be a session record. */

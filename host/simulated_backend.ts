@@ -1,4 +1,5 @@
 // A tunnel that only pretends, with the stages and pauses of a real one.
+import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
 import type { StageReporter, TunnelBackend } from './tunnel';
 
 export interface SimulatedTiming {
@@ -29,22 +30,22 @@ export class SimulatedBackend implements TunnelBackend {
     const { prepareMs, connectMs } = this.timing;
     if (this.vpnDenied()) {
       this.run(report, [
-        ['prepare', 0],
-        ['denied', prepareMs],
+        [STAGE_WORDS.preparing, 0],
+        [STAGE_WORDS.denied, prepareMs],
       ]);
     } else {
       this.run(report, [
-        ['prepare', 0],
-        ['connecting', prepareMs],
-        ['connected', prepareMs + connectMs],
+        [STAGE_WORDS.preparing, 0],
+        [STAGE_WORDS.connecting, prepareMs],
+        [STAGE_WORDS.connected, prepareMs + connectMs],
       ]);
     }
   }
 
   async stop(report: StageReporter): Promise<void> {
     this.run(report, [
-      ['disconnecting', 0],
-      ['disconnected', this.timing.disconnectMs],
+      [STAGE_WORDS.disconnecting, 0],
+      [STAGE_WORDS.disconnected, this.timing.disconnectMs],
     ]);
   }
 
@@ -53,7 +54,7 @@ export class SimulatedBackend implements TunnelBackend {
   }
 
   /** A new request replaces whatever the previous one had still to report. */
-  private run(report: StageReporter, steps: [string, number][]): void {
+  private run(report: StageReporter, steps: [StageWord, number][]): void {
     this.cancel();
     const [[first], ...later] = steps;
     report(first);

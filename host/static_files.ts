@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-import { HOST_META_NAME } from '../src/platform/host_protocol';
+import { HOST_META_NAME } from '../contract/host_protocol';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

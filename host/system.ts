@@ -1,6 +1,13 @@
-// The "vezuzer/system" side of the host: a simulated mock-location provider and the state of the
+// The system channel's side of the host: a simulated mock-location provider and the state of the
 // two settings pages that stand in for the phone's developer options and VPN settings.
-import { HOST_PAGES, type HostPage, type SystemMethod } from '../src/platform/host_protocol';
+import { HOST_PAGES, type HostPage } from '../contract/host_protocol';
+import {
+  NOT_MOCK_APP,
+  SYSTEM_CHANNEL,
+  SYSTEM_METHOD,
+  type GpsPoint,
+  type SystemMethod,
+} from '../contract/system_channel';
 
 /** The name under which this app appears in the mock-location app list. */
 export const APP_NAME = 'VezuZER';
@@ -28,7 +35,7 @@ export interface SystemReply {
   openPage?: HostPage;
 }
 
-function position(argument: unknown): { lat: number; lng: number } {
+function position(argument: unknown): GpsPoint {
   const { lat, lng } = (argument ?? {}) as { lat?: unknown; lng?: unknown };
   if (
     typeof lat !== 'number' ||
@@ -42,12 +49,12 @@ function position(argument: unknown): { lat: number; lng: number } {
 }
 
 export class SystemHost {
-  private lockedAt: { lat: number; lng: number } | null = null;
+  private lockedAt: GpsPoint | null = null;
 
   constructor(readonly settings: HostSettings) {}
 
   /** The position the mock provider feeds, or null while no lock runs. */
-  get lockedPosition(): { lat: number; lng: number } | null {
+  get lockedPosition(): GpsPoint | null {
     return this.lockedAt;
   }
 
@@ -59,23 +66,23 @@ export class SystemHost {
 
   call(method: SystemMethod | string, argument: unknown): SystemReply {
     switch (method) {
-      case 'gpsLockRunning':
+      case SYSTEM_METHOD.gpsLockRunning:
         return { result: this.lockedAt !== null };
-      case 'startGpsLock': {
+      case SYSTEM_METHOD.startGpsLock: {
         const at = position(argument);
-        if (this.settings.mockLocationApp !== APP_NAME) return { result: 'not_mock_app' };
+        if (this.settings.mockLocationApp !== APP_NAME) return { result: NOT_MOCK_APP };
         this.lockedAt = at;
         return { result: null };
       }
-      case 'stopGpsLock':
+      case SYSTEM_METHOD.stopGpsLock:
         this.lockedAt = null;
         return { result: null };
-      case 'openDeveloperSettings':
+      case SYSTEM_METHOD.openDeveloperSettings:
         return { result: null, openPage: HOST_PAGES.developerOptions };
-      case 'openVpnSettings':
+      case SYSTEM_METHOD.openVpnSettings:
         return { result: null, openPage: HOST_PAGES.vpnSettings };
       default:
-        throw new SystemRequestError('not_implemented', 'No such method on vezuzer/system');
+        throw new SystemRequestError('not_implemented', `No such method on ${SYSTEM_CHANNEL}`);
     }
   }
 }

@@ -1,9 +1,10 @@
 // The host's tunnel service: one tunnel for the whole host, its current stage, and the listeners.
 // How a tunnel is really brought up is a backend's business; every backend gets only the
 // configuration rebuilt by the check, never the text that came in.
+import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
 import { checkWgConfig, isEndpoint, WgConfigError, type WgConfig } from './wg_config';
 
-export type StageReporter = (stage: string) => void;
+export type StageReporter = (stage: StageWord) => void;
 
 export interface TunnelStartRequest {
   serverAddress: string;
@@ -34,12 +35,12 @@ export class TunnelRequestError extends Error {
 }
 
 export class TunnelHost {
-  private current = 'disconnected';
+  private current: StageWord = STAGE_WORDS.disconnected;
   private readonly listeners = new Set<StageReporter>();
 
   constructor(private readonly backend: TunnelBackend) {}
 
-  get stage(): string {
+  get stage(): StageWord {
     return this.current;
   }
 

@@ -7,6 +7,7 @@ import { constants } from 'node:fs';
 import { access, lstat, open, rm } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 
+import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
 import { ensurePrivateDir } from './atomic_file';
 import { guardRules, guardTableName, parseEndpoints } from './leak_guard';
 import {
@@ -210,7 +211,7 @@ export class WgQuickBackend implements TunnelBackend {
   /** Commands run one after another: a stop waits for the wg-quick up before it. */
   private queue: Promise<unknown> = Promise.resolve();
   private attempt: Attempt | undefined;
-  private lastStage = 'disconnected';
+  private lastStage: StageWord = STAGE_WORDS.disconnected;
 
   /** Checks the machine, prepares the run directory and takes down what a dead host left up. */
   static async open(options: WgQuickOptions): Promise<WgQuickBackend> {
@@ -246,12 +247,12 @@ export class WgQuickBackend implements TunnelBackend {
     this.cancelAttempt();
     const attempt: Attempt = { cancelled: false };
     this.attempt = attempt;
-    const say = (stage: string) => {
+    const say = (stage: StageWord) => {
       if (attempt.cancelled) return;
       this.lastStage = stage;
       report(stage);
     };
-    say('prepare');
+    say(STAGE_WORDS.preparing);
     await this.serial(async () => {
       if (attempt.cancelled) return;
       // What a dead host left was taken down at open, and every stop and failure takes its own
@@ -259,16 +260,16 @@ export class WgQuickBackend implements TunnelBackend {
       if (await this.configFileExists()) await this.takeDown();
       const unsafe = await this.resolverUnsafe(request.config);
       if (unsafe) {
-        say('no_connection');
+        say(STAGE_WORDS.noConnection);
         throw new TunnelUpError(unsafe);
       }
       await this.writeConfig(request.configText);
-      say('connecting');
+      say(STAGE_WORDS.connecting);
       try {
         await this.run('wg-quick', ['up', this.configPath]);
       } catch (error) {
         await this.takeDown();
-        say('no_connection');
+        say(STAGE_WORDS.noConnection);
         throw new TunnelUpError(
           `The tunnel could not be brought up: wg-quick ${reasonOf(error, secretsOf(request.config))}`,
         );
@@ -277,13 +278,13 @@ export class WgQuickBackend implements TunnelBackend {
         await this.raiseGuard(request.config);
       } catch (error) {
         await this.takeDown();
-        say('no_connection');
+        say(STAGE_WORDS.noConnection);
         throw new TunnelUpError(
           `The tunnel was taken down again, as nothing could keep traffic from going around it: ` +
             `nft ${reasonOf(error, secretsOf(request.config))}`,
         );
       }
-      say('authenticating');
+      say(STAGE_WORDS.authenticating);
     });
     if (!attempt.cancelled) void this.awaitHandshake(request.config, attempt, say);
   }
@@ -291,8 +292,8 @@ export class WgQuickBackend implements TunnelBackend {
   async stop(report: StageReporter): Promise<void> {
     this.cancelAttempt();
     const before = this.lastStage;
-    this.lastStage = 'disconnecting';
-    report('disconnecting');
+    this.lastStage = STAGE_WORDS.disconnecting;
+    report(STAGE_WORDS.disconnecting);
     try {
       await this.serial(() => this.takeDown());
     } catch (error) {
@@ -300,8 +301,8 @@ export class WgQuickBackend implements TunnelBackend {
       report(before);
       throw error;
     }
-    this.lastStage = 'disconnected';
-    report('disconnected');
+    this.lastStage = STAGE_WORDS.disconnected;
+    report(STAGE_WORDS.disconnected);
   }
 
   async close(): Promise<void> {
@@ -348,7 +349,7 @@ export class WgQuickBackend implements TunnelBackend {
     let pause = this.pollMs;
     while (!attempt.cancelled) {
       if (await this.handshakeSeen()) {
-        say('connected');
+        say(STAGE_WORDS.connected);
         for (const peer of nudged) await this.setKeepalive(peer.publicKey, 0);
         return;
       }
@@ -360,7 +361,7 @@ export class WgQuickBackend implements TunnelBackend {
     await this.serial(async () => {
       if (!attempt.cancelled) await this.takeDown();
     }).catch(() => undefined);
-    say('no_connection');
+    say(STAGE_WORDS.noConnection);
   }
 
   private async setKeepalive(publicKey: string, seconds: number): Promise<void> {

@@ -1,7 +1,7 @@
 import { checkedBaseUrl, config } from './config';
 import { platform } from './platform';
 import { decodeBody, FormatException } from './platform/charset';
-import { ACCOUNT_ANSWER_MAX_BYTES, SESSION_STORE_KEY } from './platform/secure_store_keys';
+import { ACCOUNT_ANSWER_MAX_BYTES, SESSION_STORE_KEY } from '../contract/secure_store_keys';
 
 const SESSION_KEY = SESSION_STORE_KEY;
 const SIGN_IN_TIMEOUT_MS = 15_000;

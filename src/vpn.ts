@@ -1,3 +1,4 @@
+import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
 import type { PeluSession } from './api';
 import { config } from './config';
 import { platform } from './platform';
@@ -17,18 +18,19 @@ export type TunnelStage =
   | 'denied'
   | 'exiting';
 
-const WIRE_WORDS: readonly (readonly [TunnelStage, string])[] = [
-  ['connected', 'connected'],
-  ['connecting', 'connecting'],
-  ['disconnecting', 'disconnecting'],
-  ['disconnected', 'disconnected'],
-  ['waitingConnection', 'wait_connection'],
-  ['authenticating', 'authenticating'],
-  ['reconnect', 'reconnect'],
-  ['noConnection', 'no_connection'],
-  ['preparing', 'prepare'],
-  ['denied', 'denied'],
-  ['exiting', 'exiting'],
+// The members in their fixed order, each with the word the tunnel service sends for it.
+const WIRE_WORDS: readonly (readonly [TunnelStage, StageWord])[] = [
+  ['connected', STAGE_WORDS.connected],
+  ['connecting', STAGE_WORDS.connecting],
+  ['disconnecting', STAGE_WORDS.disconnecting],
+  ['disconnected', STAGE_WORDS.disconnected],
+  ['waitingConnection', STAGE_WORDS.waitingConnection],
+  ['authenticating', STAGE_WORDS.authenticating],
+  ['reconnect', STAGE_WORDS.reconnect],
+  ['noConnection', STAGE_WORDS.noConnection],
+  ['preparing', STAGE_WORDS.preparing],
+  ['denied', STAGE_WORDS.denied],
+  ['exiting', STAGE_WORDS.exiting],
 ];
 
 export const TunnelStage = {
@@ -45,7 +47,7 @@ export const TunnelStage = {
   exiting: 'exiting',
   values: WIRE_WORDS.map(([stage]) => stage) as readonly TunnelStage[],
 
-  wireWord(stage: TunnelStage): string {
+  wireWord(stage: TunnelStage): StageWord {
     return WIRE_WORDS.find(([member]) => member === stage)![1];
   },
 

@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { PROTOCOL_NAME, secretProtocol, HOST_META_NAME } from '../../src/platform/host_protocol';
+import { PROTOCOL_NAME, secretProtocol, HOST_META_NAME } from '../../contract/host_protocol';
 import { chromiumPath, CHROMIUM_ARGS } from '../chromium';
 import { startProgram, stopProgram, type Program } from '../programs';
 

@@ -3,7 +3,7 @@
 // close code, while the host goes on answering everyone else and keeps the tunnel's stage.
 import { connect as tcpConnect, type Socket } from 'node:net';
 
-import { CHANNEL_PATH, PROTOCOL_NAME, secretProtocol } from '../../src/platform/host_protocol';
+import { CHANNEL_PATH, PROTOCOL_NAME, secretProtocol } from '../../contract/host_protocol';
 import { MAX_FRAME } from '../server';
 import { connect, openHost, until, type HostFixture, type Peer } from './host_fixture';
 

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { readFile, stat } from 'node:fs/promises';
 
-import { HOST_META_NAME, PROTOCOL_NAME, secretProtocol } from '../../src/platform/host_protocol';
+import { HOST_META_NAME, PROTOCOL_NAME, secretProtocol } from '../../contract/host_protocol';
 import { startHost } from '../server';
 import { connect, launchCookie, openHost, type HostFixture } from './host_fixture';
 import { request, type LoopbackResponse } from './loopback_http';

@@ -2,7 +2,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { HostRequest } from '../../src/platform/host_protocol';
+import type { HostRequest } from '../../contract/host_protocol';
 import { SimulatedBackend } from '../simulated_backend';
 import { TunnelHost, TunnelRequestError } from '../tunnel';
 import { connect, FAST, openHost, until, type HostFixture, type Peer } from './host_fixture';

@@ -12,7 +12,7 @@ import {
   type HostMessage,
   type HostRequest,
   type ReplyMessage,
-} from '../../src/platform/host_protocol';
+} from '../../contract/host_protocol';
 import { startHost, type HostOptions, type RunningHost } from '../server';
 import { request } from './loopback_http';
 

@@ -8,7 +8,7 @@ import { mkdir, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { HostRequest } from '../../src/platform/host_protocol';
+import type { HostRequest } from '../../contract/host_protocol';
 import { startProgram, stopProgram, type Program } from '../../e2e/programs';
 import { startHost } from '../server';
 import {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { HostClient, NO_HOST_STAGE, type SocketLike } from '../../src/platform/host_client.web';
-import { CHANNEL_PATH, HOST_META_NAME } from '../../src/platform/host_protocol';
+import { CHANNEL_PATH, HOST_META_NAME } from '../../contract/host_protocol';
 import { PlatformException } from '../../src/platform/types';
 import { startHost, type RunningHost } from '../server';
 import { FAST, openHost, until, type HostFixture } from './host_fixture';

@@ -176,7 +176,7 @@ describe('VezuZer.stages', () => {
   });
 
   it('turns every other value into noConnection', () => {
-    const words = new Set(TunnelStage.values.map((stage) => TunnelStage.wireWord(stage)));
+    const words = new Set<string>(TunnelStage.values.map((stage) => TunnelStage.wireWord(stage)));
     const { stages } = follow();
     fc.assert(
       fc.property(

@@ -7,7 +7,8 @@ import {
   type HostPage,
   type HostRequest,
   type RequestMessage,
-} from './host_protocol';
+} from '../../contract/host_protocol';
+import { STAGE_WORDS } from '../../contract/tunnel_stages';
 import type { Unsubscribe } from './types';
 import { PlatformException } from './types';
 
@@ -44,7 +45,7 @@ export interface HostReply {
 }
 
 /** The stage the page reports while it has no host: the home screen shows it as off. */
-export const NO_HOST_STAGE = 'no_connection';
+export const NO_HOST_STAGE = STAGE_WORDS.noConnection;
 
 const OPEN = 1;
 

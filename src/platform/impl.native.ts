@@ -4,7 +4,7 @@ import * as Device from 'expo-device';
 import { requireOptionalNativeModule } from 'expo';
 import * as SecureStore from 'expo-secure-store';
 
-import { SYSTEM_CHANNEL } from './host_protocol';
+import { SYSTEM_CHANNEL } from '../../contract/system_channel';
 import { fetchHttpClient } from './http_fetch';
 import type { MethodChannel, Platform, StoreBackend, TunnelService } from './types';
 import { PlatformException } from './types';

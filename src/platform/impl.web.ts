@@ -2,7 +2,8 @@ import * as ExpoClipboard from 'expo-clipboard';
 
 import { fetchHttpClient } from './http_fetch';
 import { HostClient } from './host_client.web';
-import { CHANNEL_PATH, HOST_META_NAME, SYSTEM_CHANNEL, type HostRequest } from './host_protocol';
+import { CHANNEL_PATH, HOST_META_NAME, type HostRequest } from '../../contract/host_protocol';
+import { SYSTEM_CHANNEL } from '../../contract/system_channel';
 import { SimulatedSystemChannel } from './simulated_system';
 import { SimulatedTunnelService } from './simulated_tunnel';
 import type {

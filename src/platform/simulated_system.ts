@@ -1,26 +1,27 @@
+import { NOT_MOCK_APP, SYSTEM_METHOD } from '../../contract/system_channel';
 import type { MethodChannel } from './types';
 import { PlatformException } from './types';
 
-/** The "vezuzer/system" host side, pretended, for the web build without a host. */
+/** The system channel's host side, pretended, for the web build without a host. */
 export class SimulatedSystemChannel implements MethodChannel {
   private gpsLocked = false;
   mockAppChosen = false;
 
   async invokeMethod(method: string): Promise<unknown> {
     switch (method) {
-      case 'gpsLockRunning':
+      case SYSTEM_METHOD.gpsLockRunning:
         return this.gpsLocked;
-      case 'startGpsLock':
-        if (!this.mockAppChosen) return 'not_mock_app';
+      case SYSTEM_METHOD.startGpsLock:
+        if (!this.mockAppChosen) return NOT_MOCK_APP;
         this.gpsLocked = true;
         return null;
-      case 'stopGpsLock':
+      case SYSTEM_METHOD.stopGpsLock:
         this.gpsLocked = false;
         return null;
-      case 'openDeveloperSettings':
+      case SYSTEM_METHOD.openDeveloperSettings:
         this.mockAppChosen = true;
         return null;
-      case 'openVpnSettings':
+      case SYSTEM_METHOD.openVpnSettings:
         return null;
       default:
         throw new PlatformException('not_implemented', `No method ${method}`);

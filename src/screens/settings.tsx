@@ -17,12 +17,11 @@ import { config } from '../config';
 import { platform } from '../platform';
 import { Prefs } from '../prefs';
 import type { PeluServer } from '../servers';
-import { PeluSystem } from '../system';
+import { NOT_MOCK_APP, PeluSystem } from '../system';
 import { colors, css, Glass, palette, PBackground, PSwitch, useToast, withOpacity } from '../theme';
 import { usePageClose } from './pushed_page';
 
 const MASK = '••••••-••••••-';
-const NOT_MOCK_APP = 'not_mock_app';
 const DIALOG_FONT_SIZE = 14;
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;

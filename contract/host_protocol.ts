@@ -1,5 +1,7 @@
 // The messages between the web build and the desktop host, over one WebSocket. Shared by host/ and
-// src/platform/*.web.ts, so it imports nothing from Node or the DOM.
+// src/platform/*.web.ts, so it imports nothing from Node or the DOM, and nothing of either side.
+import { SYSTEM_CHANNEL, type SystemMethod } from './system_channel';
+import type { StageWord } from './tunnel_stages';
 
 /** The meta tag the host writes into the page it serves; its content is the per-run secret. */
 export const HOST_META_NAME = 'vezuzer-host';
@@ -31,18 +33,6 @@ export type HostPage = (typeof HOST_PAGES)[keyof typeof HOST_PAGES];
 export function isHostPage(value: unknown): value is HostPage {
   return Object.values(HOST_PAGES).includes(value as HostPage);
 }
-
-export const SYSTEM_CHANNEL = 'vezuzer/system';
-
-export const SYSTEM_METHODS = [
-  'gpsLockRunning',
-  'startGpsLock',
-  'stopGpsLock',
-  'openDeveloperSettings',
-  'openVpnSettings',
-] as const;
-
-export type SystemMethod = (typeof SYSTEM_METHODS)[number];
 
 /** What the page asks of the host, one per platform operation. */
 export type HostRequest =
@@ -106,7 +96,13 @@ export type ReplyMessage =
  */
 export interface StageMessage {
   type: 'stage';
-  stage: string;
+  stage: StageWord;
+}
+
+/** A stage message as the page receives it: the word is read as it comes, known or not. */
+export interface ReceivedStageMessage {
+  type: 'stage';
+  stage: unknown;
 }
 
 export type ClientMessage = RequestMessage;
@@ -150,10 +146,10 @@ function isValidRequest(request: Record<string, unknown>): boolean {
 }
 
 /** Checks a decoded host message; anything else is undefined. */
-export function parseHostMessage(value: unknown): HostMessage | undefined {
+export function parseHostMessage(value: unknown): ReplyMessage | ReceivedStageMessage | undefined {
   if (!isObject(value)) return undefined;
   if (value.type === 'stage')
-    return 'stage' in value ? (value as unknown as StageMessage) : undefined;
+    return 'stage' in value ? (value as unknown as ReceivedStageMessage) : undefined;
   if (value.type !== 'reply' || typeof value.id !== 'number') return undefined;
   if (value.ok === true) {
     if (value.openPage !== undefined && !isHostPage(value.openPage)) return undefined;
