@@ -18,12 +18,20 @@ export default tseslint.config(
     },
   },
   {
-    files: ['host/**', 'service/**', 'e2e/**', 'bench/**', 'scripts/**', '**/__tests__/**'],
+    files: [
+      'host/**',
+      'service/**',
+      'node_shared/**',
+      'e2e/**',
+      'bench/**',
+      'scripts/**',
+      '**/__tests__/**',
+    ],
     rules: { 'no-console': 'off' },
   },
   {
     // Programs and browser tests, not React: Playwright's fixture `use` is no hook.
-    files: ['host/**', 'service/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    files: ['host/**', 'service/**', 'node_shared/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   prettier,

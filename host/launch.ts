@@ -6,7 +6,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { writeFileAtomic } from './atomic_file';
+import { writeFileAtomic } from '../node_shared/atomic_file';
 
 const TOKEN_PARAMETER = 'token';
 const HEX_64 = /^[0-9a-f]{64}$/;

@@ -6,7 +6,7 @@
 // configuration's DNS servers through the tunnel. Loopback stays open.
 import { isIPv4, isIPv6 } from 'node:net';
 
-import type { WgConfig } from './wg_config';
+import type { WgConfig } from '../node_shared/wg_config';
 
 export interface Endpoint {
   address: string;

@@ -3,7 +3,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { serveUntilStopped } from './serve_until_stopped';
+import { serveUntilStopped } from '../node_shared/serve_until_stopped';
 import { startHost } from './server';
 import { WgQuickBackend } from './wg_quick_backend';
 

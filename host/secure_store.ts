@@ -4,7 +4,12 @@
 import { join } from 'node:path';
 
 import { SECURE_STORE_KEYS, SECURE_VALUE_MAX_CHARS } from '../contract/secure_store_keys';
-import { ensurePrivateDir, readJsonFile, sweepTempFiles, writeJsonFileAtomic } from './atomic_file';
+import {
+  ensurePrivateDir,
+  readJsonFile,
+  sweepTempFiles,
+  writeJsonFileAtomic,
+} from '../node_shared/atomic_file';
 
 /** A key the app does not use, or a value too large to be a session record. */
 export class SecureStoreRefusal extends Error {

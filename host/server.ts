@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 
 import { CHANNEL_PATH, isHostPage, PROTOCOL_NAME } from '../contract/host_protocol';
-import { writeFileAtomic } from './atomic_file';
+import { writeFileAtomic } from '../node_shared/atomic_file';
 import { serveChannel } from './channel';
 import { contentSecurityPolicy, FRAMING_HEADERS, rawResponse } from './framing';
 import { Guard, LOOPBACK, newSecret } from './guard';

@@ -2,7 +2,7 @@
 // How a tunnel is really brought up is a backend's business; every backend gets only the
 // configuration rebuilt by the check, never the text that came in.
 import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
-import { checkWgConfig, isEndpoint, WgConfigError, type WgConfig } from './wg_config';
+import { checkWgConfig, isEndpoint, WgConfigError, type WgConfig } from '../node_shared/wg_config';
 
 export type StageReporter = (stage: StageWord) => void;
 

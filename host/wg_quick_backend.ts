@@ -2,13 +2,25 @@
 // Only the configuration rebuilt by the check is ever written and run. Commands are started with
 // argument arrays, never through a shell, and nothing they print reaches an error unfiltered: wg
 // names a bad key by quoting it.
-import { spawn } from 'node:child_process';
 import { constants } from 'node:fs';
-import { access, lstat, open, rm } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
+import { lstat, open, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 
 import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
-import { ensurePrivateDir } from './atomic_file';
+import { ensurePrivateDir } from '../node_shared/atomic_file';
+import {
+  CommandError,
+  processRunner,
+  SYSTEM_PROBE,
+  type CommandRunner,
+  type SupportProbe,
+} from '../node_shared/commands';
+import type { WgConfig } from '../node_shared/wg_config';
+import {
+  checkRealTunnelSupport,
+  INTERFACE_NAME,
+  RealTunnelUnsupportedError,
+} from '../node_shared/wireguard_support';
 import { guardRules, guardTableName, parseEndpoints } from './leak_guard';
 import {
   TunnelRequestError,
@@ -16,122 +28,6 @@ import {
   type TunnelBackend,
   type TunnelStartRequest,
 } from './tunnel';
-import type { WgConfig } from './wg_config';
-
-export interface CommandResult {
-  stdout: string;
-  stderr: string;
-}
-
-/** A command that could not start, ran too long or exited with a status other than 0. */
-export class CommandError extends Error {
-  override name = 'CommandError';
-  constructor(
-    readonly command: string,
-    /** The exit status; null when the command did not start or was killed. */
-    readonly status: number | null,
-    readonly stdout: string,
-    readonly stderr: string,
-  ) {
-    super(
-      status === null ? `${command} did not run to its end` : `${command} exited with ${status}`,
-    );
-  }
-}
-
-export interface CommandOptions {
-  /** Written to the command's standard input (keys go this way, never as arguments). */
-  input?: string;
-}
-
-export type CommandRunner = (
-  file: string,
-  args: readonly string[],
-  options?: CommandOptions,
-) => Promise<CommandResult>;
-
-/** Runs commands directly (no shell) with the given environment. */
-export function processRunner(
-  env: NodeJS.ProcessEnv = process.env,
-  timeoutMs = 30_000,
-): CommandRunner {
-  return (file, args, options = {}) =>
-    new Promise((resolve, reject) => {
-      const child = spawn(file, [...args], {
-        env,
-        stdio: ['pipe', 'pipe', 'pipe'],
-        timeout: timeoutMs,
-      });
-      const out: Buffer[] = [];
-      const err: Buffer[] = [];
-      child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-      child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
-      // A command that exits without reading its input must not take the host down with EPIPE.
-      child.stdin.on('error', () => undefined);
-      child.stdin.end(options.input ?? '');
-      child.once('error', () => reject(new CommandError(file, null, '', '')));
-      child.once('close', (status) => {
-        const stdout = Buffer.concat(out).toString('utf8');
-        const stderr = Buffer.concat(err).toString('utf8');
-        if (status === 0) resolve({ stdout, stderr });
-        else reject(new CommandError(file, status, stdout, stderr));
-      });
-    });
-}
-
-export interface SupportProbe {
-  platform: NodeJS.Platform;
-  /** undefined where the platform has no user ids. */
-  uid: number | undefined;
-  /** Whether an executable of that name is on PATH. */
-  onPath(name: string): Promise<boolean>;
-}
-
-export async function isOnPath(name: string, path = process.env.PATH ?? ''): Promise<boolean> {
-  for (const dir of path.split(delimiter)) {
-    if (dir === '') continue;
-    try {
-      await access(join(dir, name), constants.X_OK);
-      return true;
-    } catch {
-      // not in this directory
-    }
-  }
-  return false;
-}
-
-export const SYSTEM_PROBE: SupportProbe = {
-  platform: process.platform,
-  uid: process.getuid?.(),
-  onPath: (name) => isOnPath(name),
-};
-
-const REQUIRED_PROGRAMS = ['wg-quick', 'wg', 'wireguard-go', 'ip', 'nft'];
-
-/** Why a real tunnel cannot run here, or undefined when it can. */
-export async function checkRealTunnelSupport(
-  probe: SupportProbe = SYSTEM_PROBE,
-): Promise<string | undefined> {
-  if (probe.platform !== 'linux') {
-    return `A real tunnel needs Linux; this host runs on ${probe.platform}.`;
-  }
-  if (probe.uid !== 0) {
-    return 'A real tunnel needs root: start the host as root (sudo) or use the simulated tunnel.';
-  }
-  const missing: string[] = [];
-  for (const name of REQUIRED_PROGRAMS) if (!(await probe.onPath(name))) missing.push(name);
-  if (missing.length > 0) {
-    return (
-      `A real tunnel needs ${missing.join(', ')} on PATH ` +
-      '(Debian packages wireguard-tools, wireguard-go, iproute2, nftables).'
-    );
-  }
-  return undefined;
-}
-
-export class RealTunnelUnsupportedError extends Error {
-  override name = 'RealTunnelUnsupportedError';
-}
 
 /** A tunnel that could not be brought up or down; the text is free of configuration values. */
 export class TunnelUpError extends TunnelRequestError {
@@ -173,9 +69,6 @@ function reasonOf(error: unknown, secrets: readonly string[]): string {
   const status = error.status === null ? 'did not finish' : `exited with status ${error.status}`;
   return lines.length > 0 ? `${status}: ${lines.join(' / ')}` : status;
 }
-
-/** wg-quick's own rule for interface names, which it takes from the file name. */
-export const INTERFACE_NAME = /^[A-Za-z0-9_=+.-]{1,15}$/;
 
 export interface WgQuickOptions {
   /** The directory only the host uses; the configuration file lives here while the tunnel is up. */

@@ -2,7 +2,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 
-import { readJsonFile, writeJsonFileAtomic } from '../host/atomic_file';
+import { readJsonFile, writeJsonFileAtomic } from '../node_shared/atomic_file';
 
 export interface AccessKey {
   key: string;

@@ -1,7 +1,7 @@
 // The devices registered per access key, with the address each got from the pool.
 import { join } from 'node:path';
 
-import { readJsonFile, writeJsonFileAtomic } from '../host/atomic_file';
+import { readJsonFile, writeJsonFileAtomic } from '../node_shared/atomic_file';
 
 export interface Device {
   keyId: string;

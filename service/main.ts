@@ -3,8 +3,8 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { ensurePrivateDir, writeFileAtomic } from '../host/atomic_file';
-import { serveUntilStopped } from '../host/serve_until_stopped';
+import { ensurePrivateDir, writeFileAtomic } from '../node_shared/atomic_file';
+import { serveUntilStopped } from '../node_shared/serve_until_stopped';
 import { loadIpTable } from './ip_table';
 import { startService } from './server';
 import { RealWireGuardServer } from './wg_real_server';

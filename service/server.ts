@@ -2,12 +2,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ensurePrivateDir } from '../host/atomic_file';
+import { ensurePrivateDir } from '../node_shared/atomic_file';
 import { AccessKeys, keyId } from './access_keys';
 import { DeviceLimitError, Devices, PoolExhaustedError } from './devices';
 import { DEFAULT_IP_TABLE, lookup, type IpTable } from './ip_table';
 import { mintConfig } from './mint';
-import { newWgKeyPair } from './wg_keys';
+import { newWgKeyPair } from '../node_shared/wg_keys';
 import { RecordOnlyServer, serverKeyPair, type WireGuardServer } from './wireguard_server';
 
 export const LOOPBACK = '127.0.0.1';

@@ -7,16 +7,14 @@ import { isIPv4 } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { processRunner, type CommandRunner, type SupportProbe } from '../node_shared/commands';
 import {
   checkRealTunnelSupport,
   INTERFACE_NAME,
-  processRunner,
   RealTunnelUnsupportedError,
-  type CommandRunner,
-  type SupportProbe,
-} from '../host/wg_quick_backend';
-import { isWgKey } from '../host/wg_config';
-import { wgPublicKeyOf } from './wg_keys';
+} from '../node_shared/wireguard_support';
+import { isWgKey } from '../node_shared/wg_config';
+import { wgPublicKeyOf } from '../node_shared/wg_keys';
 import type { WireGuardServer } from './wireguard_server';
 
 export interface RealServerOptions {

@@ -2,9 +2,9 @@
 // on its own interface) plugs in behind the same interface and adds each device as a peer.
 import { join } from 'node:path';
 
-import { readJsonFile, writeJsonFileAtomic } from '../host/atomic_file';
-import { isWgKey } from '../host/wg_config';
-import { newWgKeyPair, wgPublicKeyOf, type WgKeyPair } from './wg_keys';
+import { readJsonFile, writeJsonFileAtomic } from '../node_shared/atomic_file';
+import { isWgKey } from '../node_shared/wg_config';
+import { newWgKeyPair, wgPublicKeyOf, type WgKeyPair } from '../node_shared/wg_keys';
 
 export interface WireGuardServer {
   readonly publicKey: string;

@@ -1,7 +1,7 @@
 // The phone's namespace: the desktop host with the real tunnel backend.
 import { parseArgs } from 'node:util';
 
-import { serveUntilStopped } from '../../host/serve_until_stopped';
+import { serveUntilStopped } from '../../node_shared/serve_until_stopped';
 import { startHost } from '../../host/server';
 import { WgQuickBackend } from '../../host/wg_quick_backend';
 

@@ -2,7 +2,7 @@
 // made reachable from the other namespaces on the given address.
 import { parseArgs } from 'node:util';
 
-import { ensurePrivateDir, writeFileAtomic } from '../../host/atomic_file';
+import { ensurePrivateDir, writeFileAtomic } from '../../node_shared/atomic_file';
 import { startService } from '../../service/server';
 import { RealWireGuardServer } from '../../service/wg_real_server';
 import { serverKeyPair } from '../../service/wireguard_server';

@@ -4,7 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { HOST_META_NAME, PROTOCOL_NAME, secretProtocol } from '../../contract/host_protocol';
 import { startHost } from '../server';
 import { connect, launchCookie, openHost, type HostFixture } from './host_fixture';
-import { request, type LoopbackResponse } from './loopback_http';
+import { request, type LoopbackResponse } from '../../node_shared/__tests__/loopback_http';
 
 let fixture: HostFixture;
 let port: number;

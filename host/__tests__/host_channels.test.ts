@@ -6,7 +6,7 @@ import type { HostRequest } from '../../contract/host_protocol';
 import { SimulatedBackend } from '../simulated_backend';
 import { TunnelHost, TunnelRequestError } from '../tunnel';
 import { connect, FAST, openHost, until, type HostFixture, type Peer } from './host_fixture';
-import { request } from './loopback_http';
+import { request } from '../../node_shared/__tests__/loopback_http';
 
 const PRIVATE = 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=';
 const PEER = 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=';

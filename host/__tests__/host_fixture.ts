@@ -14,7 +14,7 @@ import {
   type ReplyMessage,
 } from '../../contract/host_protocol';
 import { startHost, type HostOptions, type RunningHost } from '../server';
-import { request } from './loopback_http';
+import { request } from '../../node_shared/__tests__/loopback_http';
 
 export const FAST = { prepareMs: 5, connectMs: 5, disconnectMs: 5 };
 

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 
 import { guardRules, guardTableName, parseEndpoints } from '../leak_guard';
-import { parseWgConfig } from '../wg_config';
+import { parseWgConfig } from '../../node_shared/wg_config';
 
 const PRIVATE = 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=';
 const PEER = 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=';

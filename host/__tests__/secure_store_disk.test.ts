@@ -19,7 +19,7 @@ import {
   type HostFixture,
   type Peer,
 } from './host_fixture';
-import { request } from './loopback_http';
+import { request } from '../../node_shared/__tests__/loopback_http';
 
 const RECORD = JSON.stringify({ key: 'PELU-A1B2C3-D4E5F6-0A1B2C', wgConfig: 'x'.repeat(300) });
 const set = (value = RECORD): HostRequest => ({

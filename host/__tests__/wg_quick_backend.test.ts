@@ -3,17 +3,14 @@ import { mkdtempSync, readFileSync, rmSync, statSync, existsSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { newWgKeyPair } from '../../service/wg_keys';
-import { checkWgConfig } from '../wg_config';
+import { CommandError, type CommandRunner, type SupportProbe } from '../../node_shared/commands';
+import { checkWgConfig } from '../../node_shared/wg_config';
+import { newWgKeyPair } from '../../node_shared/wg_keys';
 import {
   checkRealTunnelSupport,
-  CommandError,
   RealTunnelUnsupportedError,
-  TunnelUpError,
-  WgQuickBackend,
-  type CommandRunner,
-  type SupportProbe,
-} from '../wg_quick_backend';
+} from '../../node_shared/wireguard_support';
+import { TunnelUpError, WgQuickBackend } from '../wg_quick_backend';
 import type { TunnelStartRequest } from '../tunnel';
 
 const device = newWgKeyPair();

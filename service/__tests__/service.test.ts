@@ -5,10 +5,10 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { request, type LoopbackResponse } from '../../host/__tests__/loopback_http';
-import { checkWgConfig } from '../../host/wg_config';
+import { request, type LoopbackResponse } from '../../node_shared/__tests__/loopback_http';
+import { checkWgConfig } from '../../node_shared/wg_config';
 import { startService, type RunningService } from '../server';
-import { wgPublicKeyOf } from '../wg_keys';
+import { wgPublicKeyOf } from '../../node_shared/wg_keys';
 
 const HOST_ORIGIN = 'http://127.0.0.1:8788';
 const ENDPOINT = 'vpn.example:51820';

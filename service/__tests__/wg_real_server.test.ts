@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import { existsSync, readFileSync, statSync } from 'node:fs';
 
-import { CommandError, type CommandRunner, type SupportProbe } from '../../host/wg_quick_backend';
+import { CommandError, type CommandRunner, type SupportProbe } from '../../node_shared/commands';
 import { networkOf, RealWireGuardServer } from '../wg_real_server';
-import { newWgKeyPair } from '../wg_keys';
+import { newWgKeyPair } from '../../node_shared/wg_keys';
 
 const SUPPORTED: SupportProbe = { platform: 'linux', uid: 0, onPath: async () => true };
 const pair = newWgKeyPair();

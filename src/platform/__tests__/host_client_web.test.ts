@@ -1,14 +1,15 @@
 /** @jest-environment node */
+// The page's client against the real desktop host, over a real socket.
 import type { AddressInfo } from 'node:net';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { HostClient, NO_HOST_STAGE, type SocketLike } from '../../src/platform/host_client.web';
-import { CHANNEL_PATH, HOST_META_NAME } from '../../contract/host_protocol';
-import { PlatformException } from '../../src/platform/types';
-import { startHost, type RunningHost } from '../server';
-import { FAST, openHost, until, type HostFixture } from './host_fixture';
-import { request } from './loopback_http';
+import { CHANNEL_PATH, HOST_META_NAME } from '../../../contract/host_protocol';
+import { FAST, openHost, until, type HostFixture } from '../../../host/__tests__/host_fixture';
+import { startHost, type RunningHost } from '../../../host/server';
+import { request } from '../../../node_shared/__tests__/loopback_http';
+import { HostClient, NO_HOST_STAGE, type SocketLike } from '../host_client.web';
+import { PlatformException } from '../types';
 
 const CONFIG = `[Interface]
 PrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=

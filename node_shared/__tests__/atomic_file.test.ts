@@ -13,7 +13,6 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { FileSecureStore } from '../secure_store';
 import { ensurePrivateDir, readJsonFile } from '../atomic_file';
 
 let dir: string;
@@ -42,7 +41,6 @@ describe('the state directory', () => {
       chmodSync(target, 0o755);
       symlinkSync(target, join(dir, 'state'));
       await expect(ensurePrivateDir(join(dir, name))).rejects.toThrow(/is a symbolic link/);
-      await expect(FileSecureStore.open(join(dir, name))).rejects.toThrow(/is a symbolic link/);
       expect(statSync(target).mode & 0o777).toBe(0o755);
       expect(readdirSync(target)).toEqual([]);
     },
@@ -83,5 +81,4 @@ test('a damaged file is named, and none of its text is repeated', async () => {
   const error = (await readJsonFile(path).catch((caught: unknown) => caught)) as Error;
   expect(error.message).toContain(path);
   expect(error.message).not.toMatch(/PrivateKey|yAnz|Unexpected/);
-  await expect(FileSecureStore.open(dir)).rejects.toThrow(path);
 });

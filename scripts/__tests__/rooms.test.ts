@@ -1,0 +1,94 @@
+/** @jest-environment node */
+// What may import what, read from the sources with TypeScript's own scanner (imports, exports,
+// require and import()), so that a path into the wrong room fails here and not in review.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+
+import ts from 'typescript';
+
+const ROOT = resolve(__dirname, '..', '..');
+const SKIP = new Set(['node_modules', 'dist', 'e2e-out', 'test-results', '.expo', '.git']);
+
+interface Rule {
+  /** The room whose files are checked. */
+  room: string;
+  /** Rooms its files must not import. */
+  forbidden: string[];
+  /** Only the relative imports inside the room itself (no package, no Node). */
+  selfContained?: boolean;
+  /** Tests may reach further: they wire the two sides of a socket together. */
+  testsExempt?: boolean;
+}
+
+const RULES: Rule[] = [
+  { room: 'contract', forbidden: [], selfContained: true },
+  { room: 'node_shared', forbidden: ['src', 'host', 'service'] },
+  { room: 'host', forbidden: ['src', 'service'] },
+  { room: 'service', forbidden: ['src', 'host'] },
+  { room: 'src', forbidden: ['host', 'service', 'node_shared', 'e2e', 'bench'], testsExempt: true },
+];
+
+const isTest = (file: string) => file.split(sep).includes('__tests__');
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    if (SKIP.has(entry.name)) return [];
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sources(path);
+    return /\.(ts|tsx|mjs|js)$/.test(entry.name) && !entry.name.endsWith('.d.ts') ? [path] : [];
+  });
+}
+
+/** Every module a file names, as written. */
+function specifiers(file: string): string[] {
+  return ts
+    .preProcessFile(readFileSync(file, 'utf8'), true, true)
+    .importedFiles.map((f) => f.fileName);
+}
+
+/** The top-level folder a relative import lands in. */
+function roomOf(file: string, specifier: string): string {
+  return relative(ROOT, resolve(dirname(file), specifier)).split(sep)[0];
+}
+
+/** "file: specifier" for every import that breaks a rule. */
+function breaches(rules: Rule[] = RULES): string[] {
+  const found: string[] = [];
+  for (const rule of rules) {
+    for (const file of sources(join(ROOT, rule.room))) {
+      if (rule.testsExempt && isTest(file)) continue;
+      for (const specifier of specifiers(file)) {
+        const relativeImport = specifier.startsWith('.');
+        const room = relativeImport ? roomOf(file, specifier) : undefined;
+        const wrong = rule.selfContained
+          ? room !== rule.room
+          : room !== undefined && rule.forbidden.includes(room);
+        if (wrong) found.push(`${relative(ROOT, file)}: ${specifier}`);
+      }
+    }
+  }
+  return found;
+}
+
+describe('the rooms', () => {
+  test('import only what they may', () => {
+    expect(breaches()).toEqual([]);
+  });
+
+  // Each of these imports exists on purpose, so a check that resolves nothing would pass the one above.
+  test.each([
+    ['the host speaks the contract', { room: 'host', forbidden: ['contract'] }, 'host/channel.ts'],
+    [
+      'the service uses node_shared',
+      { room: 'service', forbidden: ['node_shared'] },
+      'service/main.ts',
+    ],
+    [
+      'the web client is tested against the real host',
+      { room: 'src', forbidden: ['host'] },
+      'src/platform/__tests__/host_client_web.test.ts',
+    ],
+  ])('a rule those sources break is caught: %s', (_name, rule, file) => {
+    expect(breaches([rule]).some((line) => line.startsWith(`${file}: `))).toBe(true);
+  });
+});
