@@ -3,7 +3,8 @@
 # a VPN server with the service and its WireGuard side, a phone with the host and Chromium), then the
 # road driven inside the phone. Everything this run makes carries its id and is removed on exit,
 # however the run ends.
-#   e2e/real_wireguard/run.sh [--bench N]
+#   e2e/real_wireguard/run.sh [--channel-only | --browser-only]
+#   e2e/real_wireguard/run.sh --bench N    (the benchmark, bench/real_tunnel_road.ts, instead)
 # VZT_WEB_DIR: an existing web build made for this road (skips the export).
 # VZT_FAIL_AT: make the driver fail at that step (to prove the teardown).
 set -euo pipefail
@@ -154,7 +155,9 @@ exit 0
 EOF
 chmod 755 "$WORK/bin/resolvconf"
 
+DRIVER=e2e/real_wireguard/road.ts
+if [ "${1:-}" = "--bench" ]; then DRIVER=bench/real_tunnel_road.ts; fi
 VZT_ID="$ID" VZT_NS_NET="$NS_NET" VZT_NS_VPN="$NS_VPN" VZT_NS_PHONE="$NS_PHONE" \
   VZT_WG_PHONE="$WG_PHONE" VZT_WG_VPN="$WG_VPN" VZT_WORK="$WORK" VZT_WEB="$WEB_DIR" VZT_OUT="$OUT" \
   PATH="$WORK/bin:$PATH" \
-  ip netns exec "$NS_PHONE" node --import tsx e2e/real_wireguard/road.ts "$@"
+  ip netns exec "$NS_PHONE" node --import tsx "$DRIVER" "$@"
