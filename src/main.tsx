@@ -7,6 +7,7 @@ import Animated, { Easing, FadeIn, FadeOut, LayoutAnimationConfig } from 'react-
 
 import { PeluApi, type PeluSession } from './api';
 import { AppProviders } from './app_providers';
+import { holdClippedBoxes } from './platform/clipped_boxes';
 import { markPainted } from './platform/paint_mark';
 import { Prefs } from './prefs';
 import { HomeScreen } from './screens/home';
@@ -20,6 +21,7 @@ export function main(): void {
   // Edge to edge, the status bar is always transparent and the navigation bar shows the window
   // background behind it: the window colour is what colours the navigation bar.
   setStatusBarStyle('light');
+  holdClippedBoxes();
   SystemUI.setBackgroundColorAsync(colors.night).catch(() => undefined);
   registerRootComponent(PeluApp);
 }

@@ -17,6 +17,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
+import { clipWithoutScrolling } from './theme_clip';
 import { GradientText } from './theme_gradient_text';
 import { textFontFamily } from './theme_fonts';
 import {
@@ -42,6 +43,7 @@ export {
   withOpacity,
   type PaletteName,
 } from './theme_palette';
+export { clipWithoutScrolling } from './theme_clip';
 export { textFont, textFontFamily } from './theme_fonts';
 export {
   PSwitch,
@@ -138,27 +140,40 @@ export function PBackground(props: { children?: ReactNode; glow: boolean }) {
   const r = disc.diameter / 2;
 
   return (
-    <View style={styles.fill} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      <LinearGradient {...pageGradient} style={StyleSheet.absoluteFill} />
-      <Animated.View
-        testID="glow-disc"
+    <View
+      style={[styles.fill, clipWithoutScrolling]}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      {/* The glow reaches 120 past both sides: its own clipped layer keeps it out of every
+          scrollable area, and it is decoration only. */}
+      <View
         pointerEvents="none"
-        style={[
-          styles.disc,
-          { left: disc.left, right: disc.right, height: disc.height },
-          discStyle,
-        ]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        style={[StyleSheet.absoluteFill, clipWithoutScrolling]}
+        testID="background-decoration"
       >
-        <Svg width={disc.diameter} height={disc.diameter}>
-          <Defs>
-            <RadialGradient id={gradientId} cx={r} cy={r} r={r} gradientUnits="userSpaceOnUse">
-              <Stop offset="0" stopColor={colors.brand} stopOpacity={0.22} />
-              <Stop offset="1" stopColor={colors.brand} stopOpacity={0} />
-            </RadialGradient>
-          </Defs>
-          <Circle cx={r} cy={r} r={r} fill={`url(#${gradientId})`} />
-        </Svg>
-      </Animated.View>
+        <LinearGradient {...pageGradient} style={StyleSheet.absoluteFill} />
+        <Animated.View
+          testID="glow-disc"
+          pointerEvents="none"
+          style={[
+            styles.disc,
+            { left: disc.left, right: disc.right, height: disc.height },
+            discStyle,
+          ]}
+        >
+          <Svg width={disc.diameter} height={disc.diameter}>
+            <Defs>
+              <RadialGradient id={gradientId} cx={r} cy={r} r={r} gradientUnits="userSpaceOnUse">
+                <Stop offset="0" stopColor={colors.brand} stopOpacity={0.22} />
+                <Stop offset="1" stopColor={colors.brand} stopOpacity={0} />
+              </RadialGradient>
+            </Defs>
+            <Circle cx={r} cy={r} r={r} fill={`url(#${gradientId})`} />
+          </Svg>
+        </Animated.View>
+      </View>
       <View style={StyleSheet.absoluteFill}>{props.children}</View>
     </View>
   );
@@ -182,7 +197,7 @@ export function Glass(props: { children?: ReactNode; padding?: Insets; onTap?: (
     </View>
   );
   return (
-    <View style={styles.glass}>
+    <View style={[styles.glass, clipWithoutScrolling]}>
       {props.onTap ? (
         <TouchableRipple onPress={props.onTap} accessibilityRole="button">
           {content}
@@ -238,7 +253,7 @@ export function GradientButton(props: { label: string; onTap: () => void; busy?:
 
   return (
     <Animated.View style={[styles.buttonShadow, dimStyle]}>
-      <LinearGradient {...brandGradient} style={styles.buttonBody}>
+      <LinearGradient {...brandGradient} style={[styles.buttonBody, clipWithoutScrolling]}>
         <TouchableRipple
           testID="gradient-button"
           style={styles.buttonTarget}
@@ -260,12 +275,11 @@ export function GradientButton(props: { label: string; onTap: () => void; busy?:
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
   disc: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   glass: {
     borderRadius: 22,
     backgroundColor: colors.glassFill,
-    overflow: 'hidden',
   },
   glassBorder: {
     ...StyleSheet.absoluteFill,
@@ -282,7 +296,7 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     boxShadow: `0px 8px 24px 0px ${css(withOpacity(palette.brand, 0.35))}`,
   },
-  buttonBody: { height: 58, borderRadius: 18, overflow: 'hidden' },
+  buttonBody: { height: 58, borderRadius: 18 },
   buttonTarget: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   buttonLabel: { color: colors.night, fontSize: 16, fontWeight: '800' },
 });

@@ -14,7 +14,15 @@ import { PeluApi, type PeluSession } from '../api';
 import { config } from '../config';
 import { platform } from '../platform';
 import { allServers, type PeluServer } from '../servers';
-import { colors, GradientButton, Glass, PBackground, PLogo, PTextField } from '../theme';
+import {
+  clipWithoutScrolling,
+  colors,
+  GradientButton,
+  Glass,
+  PBackground,
+  PLogo,
+  PTextField,
+} from '../theme';
 import { showServersSheet, useSheetContext } from './servers_sheet';
 
 const KEY_PATTERN = /^PELU-[0-9A-F]{6}-[0-9A-F]{6}-[0-9A-F]{6}$/;
@@ -93,11 +101,11 @@ export function LoginScreen(props: {
     <PBackground glow={false}>
       <SafeAreaView style={styles.fill}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
+          <View style={styles.column} testID="login-column">
             <View style={styles.logo}>
               <PLogo size={30} />
             </View>
-            <Text variant="headlineMedium" style={styles.headline}>
+            <Text variant="headlineMedium" style={styles.headline} testID="login-headline">
               እንኳን ደህና መጣህ
             </Text>
             <Text style={styles.subtitle}>ለመግባት የaccess key-ህን አስገባ / Enter your access key</Text>
@@ -162,7 +170,7 @@ function MessageArea(props: { error: string | undefined }) {
   };
   const style = useAnimatedStyle(() => ({ height: height.value }));
   return (
-    <Animated.View style={[styles.messageClip, style]}>
+    <Animated.View style={[clipWithoutScrolling, style]}>
       <View style={styles.messageContent} onLayout={onLayout}>
         {props.error !== undefined && (
           <View style={styles.message} testID="login-error">
@@ -190,7 +198,6 @@ const styles = StyleSheet.create({
   locationLabel: { color: colors.muted, fontSize: 12 },
   locationName: { fontWeight: '600' },
   button: { marginTop: 24 },
-  messageClip: { overflow: 'hidden' },
   messageContent: { position: 'absolute', left: 0, right: 0, top: 0 },
   message: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 16 },
   messageText: { color: colors.danger, flex: 1 },

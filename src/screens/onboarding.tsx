@@ -19,6 +19,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
   brandGradient,
+  clipWithoutScrolling,
   colors,
   css,
   GradientButton,
@@ -166,7 +167,11 @@ function Pager(props: {
 
   return (
     <GestureDetector gesture={pan}>
-      <View style={styles.pager} onLayout={onLayout} testID="onboarding-pager-frame">
+      <View
+        style={[styles.pager, clipWithoutScrolling]}
+        onLayout={onLayout}
+        testID="onboarding-pager-frame"
+      >
         {width > 0 && (
           <Animated.View style={[styles.row, { width: width * _pages.length }, rowStyle]}>
             {_pages.map((entry, index) => (
@@ -227,7 +232,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 20,
   },
-  pager: { flex: 1, overflow: 'hidden' },
+  pager: { flex: 1 },
   row: { flex: 1, flexDirection: 'row' },
   page: { height: '100%' },
   pageContent: {

@@ -21,7 +21,15 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { allServers, type PeluServer } from '../servers';
 import { SheetTextInput } from './sheet_text_input';
-import { colors, css, palette, PTextField, sheetLook, withOpacity } from '../theme';
+import {
+  clipWithoutScrolling,
+  colors,
+  css,
+  palette,
+  PTextField,
+  sheetLook,
+  withOpacity,
+} from '../theme';
 
 /** The caller's place in the app, through which a sheet is opened over it. */
 export interface SheetContext {
@@ -204,7 +212,10 @@ function RowGap() {
 function ServerRow(props: { server: PeluServer; current: boolean; onTap: () => void }) {
   const { server, current } = props;
   return (
-    <View style={[styles.row, current && styles.currentRow]} testID={`server-tile-${server.host}`}>
+    <View
+      style={[styles.row, clipWithoutScrolling, current && styles.currentRow]}
+      testID={`server-tile-${server.host}`}
+    >
       <Pressable
         testID={`server-row-${server.host}`}
         accessibilityRole="button"
@@ -229,7 +240,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: 16 },
   search: { marginBottom: 12 },
   gap: { height: 8 },
-  row: { borderRadius: 18, overflow: 'hidden', borderWidth: 1, borderColor: 'transparent' },
+  row: { borderRadius: 18, borderWidth: 1, borderColor: 'transparent' },
   currentRow: { backgroundColor: css(withOpacity(palette.brand, 0.1)), borderColor: colors.brand },
   rowBody: {
     flexDirection: 'row',

@@ -1,0 +1,2 @@
+// A box that clips its overflow can never be scrolled on the phone: nothing to hold.
+export function holdClippedBoxes(): void {}
