@@ -1,0 +1,143 @@
+// On a touch phone's browser a focused field is scrolled into view, and the browser may scroll any
+// clipped box to do it; nothing a user can do scrolls such a box back. These roads run at a phone
+// viewport with touch at scale 1 and 2, several times, since the shift did not show on every run.
+import type { Page } from '@playwright/test';
+
+import { expect, NOT_PROTECTED, screenshot, test } from './fixtures';
+
+const RUNS = 4;
+
+interface Placement {
+  /** Boxes other than text fields that stand scrolled where no user could scroll them. */
+  shifted: string[];
+  viewport: number;
+  column: { left: number; right: number };
+  headline: { left: number; right: number };
+}
+
+/** Every element the browser has scrolled sideways, or scrolled at all while it clips. */
+function shiftedBoxes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const userScrollable = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+    const found: string[] = [];
+    for (const element of Array.from(document.querySelectorAll('*'))) {
+      if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) continue;
+      const style = getComputedStyle(element);
+      const sideways = element.scrollLeft !== 0;
+      const clippedDown = element.scrollTop !== 0 && !userScrollable(style.overflowY);
+      if (sideways || clippedDown) {
+        const name = element.getAttribute('data-testid') ?? element.tagName.toLowerCase();
+        found.push(
+          `${name}: scrollLeft ${element.scrollLeft}, scrollTop ${element.scrollTop}, ` +
+            `scrollWidth ${element.scrollWidth}, clientWidth ${element.clientWidth}`,
+        );
+      }
+    }
+    if (window.scrollX !== 0) found.push(`window: scrollX ${window.scrollX}`);
+    return found;
+  });
+}
+
+async function signInPlacement(page: Page): Promise<Placement> {
+  const edges = async (testId: string) => {
+    const box = (await page.getByTestId(testId).boundingBox())!;
+    return { left: box.x, right: box.x + box.width };
+  };
+  return {
+    shifted: await shiftedBoxes(page),
+    viewport: page.viewportSize()!.width,
+    column: await edges('login-column'),
+    headline: await edges('login-headline'),
+  };
+}
+
+function expectInColumn(placement: Placement): void {
+  const { shifted, viewport, column, headline } = placement;
+  expect(shifted, 'boxes scrolled where no user can scroll them').toEqual([]);
+  expect(column.left).toBeGreaterThanOrEqual(0);
+  expect(column.right).toBeLessThanOrEqual(viewport);
+  // The column is centred: as far from the left edge as from the right.
+  expect(Math.abs(column.left - (viewport - column.right))).toBeLessThanOrEqual(1);
+  expect(Math.abs(headline.left - column.left)).toBeLessThanOrEqual(0.5);
+  expect(headline.right).toBeLessThanOrEqual(column.right + 0.5);
+}
+
+async function throughOnboarding(page: Page): Promise<void> {
+  await page.getByText('ቀጥል / Next').tap();
+  await expect(page.getByText('አንድ ቦታ')).toBeInViewport();
+  await page.getByText('ቀጥል / Next').tap();
+  await expect(page.getByText('ሙሉ ጥበቃ')).toBeInViewport();
+  await page.getByText('እንጀምር / Get started').tap();
+}
+
+async function typeKey(page: Page, key: string): Promise<void> {
+  const field = page.getByTestId('key-field');
+  await field.tap();
+  await field.fill(key);
+  await page.getByTestId('sign-in-button').tap();
+}
+
+for (const scale of [1, 2]) {
+  test.describe(`touch phone at scale ${scale}`, () => {
+    test.use({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: scale,
+      isMobile: true,
+      hasTouch: true,
+    });
+
+    for (let run = 1; run <= RUNS; run += 1) {
+      test(`a refused key leaves the sign-in page in its column (run ${run})`, async ({
+        app: page,
+      }) => {
+        await throughOnboarding(page);
+        await typeKey(page, 'pelu-12345');
+        await expect(page.getByText('ቁልፉ PELU-XXXXXX-XXXXXX-XXXXXX መሆን አለበት')).toBeVisible();
+        expectInColumn(await signInPlacement(page));
+        await typeKey(page, 'PELU-000000-000000-000000');
+        await expect(page.getByText('ቁልፉ ትክክል አይደለም / Invalid access key')).toBeVisible();
+        expectInColumn(await signInPlacement(page));
+        if (run === 1) await screenshot(page, `login-error-touch-x${scale}`);
+      });
+    }
+
+    test('the location search and the settings page leave every box in place', async ({
+      app: page,
+      stack,
+    }) => {
+      await throughOnboarding(page);
+      // The sheet from sign-in, searched with more text than the field shows.
+      await page.getByTestId('location-card').tap();
+      const search = page.getByTestId('servers-search');
+      await search.tap();
+      await search.fill('frankfurt germany de frankfurt germany de');
+      await expect(page.getByText('Germany · Static IP')).toHaveCount(0);
+      expect(await shiftedBoxes(page)).toEqual([]);
+      await search.fill('t g');
+      await page.getByText('Germany · Static IP').tap();
+      await expect(page.getByText('ቦታ ምረጥ / Choose location')).toHaveCount(0);
+      expectInColumn(await signInPlacement(page));
+
+      await typeKey(page, stack.demoKey);
+      await expect(page.getByTestId('status-text')).toHaveText(NOT_PROTECTED);
+      // The same sheet from home.
+      await page.getByTestId('server-card').tap();
+      await search.tap();
+      await search.fill('frankfurt germany de frankfurt germany de');
+      expect(await shiftedBoxes(page)).toEqual([]);
+      await page.touchscreen.tap(206, 100);
+      await expect(page.getByText('ቦታ ምረጥ / Choose location')).toHaveCount(0);
+
+      // Settings with its dialog, and a toast.
+      await page.getByTestId('settings-button').tap();
+      await page.getByTestId('gps-switch').tap();
+      await expect(page.getByText('አንድ ጊዜ ብቻ የሚደረግ ማስተካከያ')).toBeVisible();
+      expect(await shiftedBoxes(page)).toEqual([]);
+      await page.getByText('ዝጋ').tap();
+      await page.getByTestId('sign-out-button').scrollIntoViewIfNeeded();
+      await page.getByTestId('access-key-row').tap();
+      await expect(page.getByText('ተቀድቷል / Copied')).toBeVisible();
+      expect(await shiftedBoxes(page)).toEqual([]);
+    });
+  });
+}
