@@ -92,8 +92,10 @@ for (const scale of [1, 2]) {
       }) => {
         await throughOnboarding(page);
         await typeKey(page, 'pelu-12345');
+        // The next tap comes while the message still opens and the centred column still moves,
+        // as a user's would: that is when the shift showed. It stays, so measuring once at the end
+        // finds it.
         await expect(page.getByText('ቁልፉ PELU-XXXXXX-XXXXXX-XXXXXX መሆን አለበት')).toBeVisible();
-        expectInColumn(await signInPlacement(page));
         await typeKey(page, 'PELU-000000-000000-000000');
         await expect(page.getByText('ቁልፉ ትክክል አይደለም / Invalid access key')).toBeVisible();
         expectInColumn(await signInPlacement(page));
