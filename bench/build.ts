@@ -1,5 +1,4 @@
 // Web exports for the benchmark: the app, and a blank Expo app exported the same way.
-import { execFile } from 'node:child_process';
 import {
   copyFileSync,
   existsSync,
@@ -10,31 +9,20 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
+import { exportWebAsync } from '../scripts/export_web.mjs';
+
 export const ROOT = resolve(__dirname, '..');
-const run = promisify(execFile);
 
 /**
- * The same command the browser tests use; --clear, or Metro keeps an earlier build's settings. Each
- * export gets its own temporary directory, where Metro keeps its cache, so two can run at once.
+ * The export the browser tests use. The app keeps its own Metro cache (metro.config.js); the blank
+ * app's export gets a temporary directory of its own, where Metro's default cache lives.
  */
 async function exportWeb(projectDir: string, outDir: string, env: Record<string, string>) {
   const cache = `${outDir}.tmp`;
   mkdirSync(cache, { recursive: true });
-  await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    cwd: projectDir,
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_OFFLINE: '1',
-      TMPDIR: cache,
-      ...env,
-    },
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  await exportWebAsync(outDir, { TMPDIR: cache, ...env }, projectDir);
 }
 
 export function exportApp(outDir: string, serviceUrl: string): Promise<void> {

@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { ensureDeps } from './ensure-deps.mjs';
+import { exportWeb } from './export_web.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -37,20 +38,14 @@ ensureDeps();
 
 if (!values['skip-build']) {
   console.log('Building the web app...');
-  // --clear: Metro's cache would keep the EXPO_PUBLIC_* values of an earlier build.
-  const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'];
-  const build = spawnSync('npx', args, {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      CI: '1',
+  try {
+    exportWeb('dist', {
       EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
       EXPO_PUBLIC_IP_LOOKUP_URL: `${serviceUrl}/`,
-    },
-  });
-  if (build.status !== 0) {
-    console.error('The web build failed.');
-    process.exit(build.status ?? 1);
+    });
+  } catch (error) {
+    console.error(`The web build failed: ${error.message}`);
+    process.exit(1);
   }
 }
 

@@ -42,7 +42,8 @@ if (existsSync('e2e/playwright.config.ts')) {
 }
 // The phone build: Kotlin against checked stubs, JVM tests, manifest, Hermes bundle.
 steps.push(['phone (Android) checks', 'node', ['scripts/android_check.mjs']]);
-// Says in one line why it is skipped where it cannot run (not root, no /dev/net/tun).
+// Installs the WireGuard tools it misses, as the browser is installed; says in one line why it is
+// skipped where it cannot run (not root, no /dev/net/tun, no apt-get).
 steps.push(['real WireGuard road', 'bash', ['e2e/real_wireguard/run.sh']]);
 
 for (const [name, command, args] of steps) {

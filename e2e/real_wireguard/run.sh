@@ -18,12 +18,25 @@ if [ ! -c /dev/net/tun ]; then
   echo "real WireGuard road skipped: no /dev/net/tun on this machine"
   exit 0
 fi
-for tool in ip wg wg-quick wireguard-go nft sysctl; do
-  command -v "$tool" >/dev/null || {
-    echo "real WireGuard road: $tool is missing (Debian: wireguard-tools wireguard-go nftables iproute2 procps)" >&2
+# The tools, and the Debian package of each; what is missing is installed as the browser is.
+declare -A PACKAGE=([ip]=iproute2 [wg]=wireguard-tools [wg-quick]=wireguard-tools
+  [wireguard-go]=wireguard-go [nft]=nftables [sysctl]=procps)
+MISSING="$(for tool in "${!PACKAGE[@]}"; do
+  command -v "$tool" >/dev/null || echo "${PACKAGE[$tool]}"
+done | sort -u | tr '\n' ' ')"
+if [ -n "$MISSING" ]; then
+  if ! command -v apt-get >/dev/null; then
+    echo "real WireGuard road skipped: no apt-get to install ${MISSING% }"
+    exit 0
+  fi
+  echo "real WireGuard road: installing ${MISSING% } (apt-get)"
+  # shellcheck disable=SC2086 # one word per package
+  apt_install() { apt-get -o DPkg::Lock::Timeout=120 install -y -q --no-install-recommends $MISSING; }
+  apt_install || { apt-get -o DPkg::Lock::Timeout=120 update -q && apt_install; } || {
+    echo "real WireGuard road: could not install ${MISSING% }" >&2
     exit 1
   }
-done
+fi
 
 ID="$(od -An -N3 -tx1 /dev/urandom | tr -d ' \n')"
 PREFIX="vzt-$ID"
@@ -121,22 +134,17 @@ done
 
 mkdir -p "$OUT"
 rm -f "$OUT"/*.png
+# The addresses this road's build must name; an existing build is only checked against them.
+export EXPO_PUBLIC_SERVICE_BASE_URL=http://127.0.0.1:8787
+export EXPO_PUBLIC_IP_LOOKUP_URL=http://127.0.0.1:8780/
 if [ -n "${VZT_WEB_DIR:-}" ]; then
   WEB_DIR="$VZT_WEB_DIR"
+  node scripts/export_web.mjs --check "$WEB_DIR"
 else
   WEB_DIR="$WORK/web"
   echo "real WireGuard road: exporting the web build"
-  CI=1 EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 \
-    EXPO_PUBLIC_SERVICE_BASE_URL=http://127.0.0.1:8787 \
-    EXPO_PUBLIC_IP_LOOKUP_URL=http://127.0.0.1:8780/ \
-    npx expo export --platform web --clear --output-dir "$WEB_DIR" >"$WORK/export.log" 2>&1 ||
-    { tail -20 "$WORK/export.log" >&2; exit 1; }
+  node scripts/export_web.mjs "$WEB_DIR" 2>"$WORK/export.log" || { tail -20 "$WORK/export.log" >&2; exit 1; }
 fi
-# Metro's cache can hand back a bundle built with other EXPO_PUBLIC_* values.
-grep -rqs "http://127.0.0.1:8787" "$WEB_DIR/_expo" || {
-  echo "real WireGuard road: the web build does not point at http://127.0.0.1:8787" >&2
-  exit 1
-}
 
 # A resolvconf for the phone's namespace alone: it puts the tunnel's name servers into the
 # namespace's resolv.conf (written in place, the file ip netns exec mounts) and puts the old ones
