@@ -92,7 +92,8 @@ describe('implicit motion', () => {
 
   it('shows the raised glow at once, then moves and fades it linearly on change', () => {
     const { rerender } = render(<PBackground glow />);
-    const disc = () => getAnimatedStyle(screen.getByTestId('glow-disc'));
+    const disc = () =>
+      getAnimatedStyle(screen.getByTestId('glow-disc', { includeHiddenElements: true }));
     expect(disc()).toMatchObject({ top: 60, opacity: 1 });
 
     rerender(<PBackground glow={false} />);
