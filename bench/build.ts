@@ -11,7 +11,7 @@ import {
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { exportWebAsync } from '../scripts/export_web.mjs';
+import { exportWebAsync } from '../scripts/export_web';
 
 export const ROOT = resolve(__dirname, '..');
 

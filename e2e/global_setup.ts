@@ -1,7 +1,7 @@
 // Builds the web app once, pointed at the local service on loopback.
 import { mkdirSync, rmSync } from 'node:fs';
 
-import { exportWeb } from '../scripts/export_web.mjs';
+import { exportWeb } from '../scripts/export_web';
 import { OUT, SERVICE_URL, WEB_DIR } from './stack';
 
 export default function globalSetup(): void {

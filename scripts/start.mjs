@@ -9,7 +9,6 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { ensureDeps } from './ensure-deps.mjs';
-import { exportWeb } from './export_web.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -38,14 +37,18 @@ ensureDeps();
 
 if (!values['skip-build']) {
   console.log('Building the web app...');
-  try {
-    exportWeb('dist', {
+  // The shared export checks that the bundle names these addresses.
+  const build = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/export_web.ts', 'dist'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
       EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
       EXPO_PUBLIC_IP_LOOKUP_URL: `${serviceUrl}/`,
-    });
-  } catch (error) {
-    console.error(`The web build failed: ${error.message}`);
-    process.exit(1);
+    },
+  });
+  if (build.status !== 0) {
+    console.error('The web build failed.');
+    process.exit(build.status ?? 1);
   }
 }
 

@@ -139,11 +139,11 @@ export EXPO_PUBLIC_SERVICE_BASE_URL=http://127.0.0.1:8787
 export EXPO_PUBLIC_IP_LOOKUP_URL=http://127.0.0.1:8780/
 if [ -n "${VZT_WEB_DIR:-}" ]; then
   WEB_DIR="$VZT_WEB_DIR"
-  node scripts/export_web.mjs --check "$WEB_DIR"
+  node --import tsx scripts/export_web.ts --check "$WEB_DIR"
 else
   WEB_DIR="$WORK/web"
   echo "real WireGuard road: exporting the web build"
-  node scripts/export_web.mjs "$WEB_DIR" 2>"$WORK/export.log" || { tail -20 "$WORK/export.log" >&2; exit 1; }
+  node --import tsx scripts/export_web.ts "$WEB_DIR" 2>"$WORK/export.log" || { tail -20 "$WORK/export.log" >&2; exit 1; }
 fi
 
 # A resolvconf for the phone's namespace alone: it puts the tunnel's name servers into the

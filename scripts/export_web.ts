@@ -1,27 +1,28 @@
 // The web export of the app, the same for the browser tests, the real road and the bench, and the
 // check that a build names the addresses it was built for.
-//   node scripts/export_web.mjs <out-dir>           export with this environment's EXPO_PUBLIC_*
-//   node scripts/export_web.mjs --check <out-dir>   only check an existing build against them
+//   node --import tsx scripts/export_web.ts <out-dir>           export with this environment's EXPO_PUBLIC_*
+//   node --import tsx scripts/export_web.ts --check <out-dir>   only check an existing build
 import { execFile, execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = resolve(__dirname, '..');
+
+type Env = Record<string, string | undefined>;
 
 // The addresses a build inlines; the others are names and texts that may equal their defaults.
 const ADDRESS_SETTINGS = ['EXPO_PUBLIC_SERVICE_BASE_URL', 'EXPO_PUBLIC_IP_LOOKUP_URL'];
 
-function exportArgs(outDir) {
+function exportArgs(outDir: string): string[] {
   return ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
 }
 
-function exportEnv(env) {
+function exportEnv(env: Env): NodeJS.ProcessEnv {
   return { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...env };
 }
 
-function scripts(dir) {
+function scripts(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) return scripts(path);
@@ -30,7 +31,7 @@ function scripts(dir) {
 }
 
 /** Fails unless the build in `outDir` names every address that `env` sets. */
-export function checkBuiltFor(outDir, env) {
+export function checkBuiltFor(outDir: string, env: Env): void {
   const bundle = scripts(join(outDir, '_expo'))
     .map((path) => readFileSync(path, 'utf8'))
     .join('\n');
@@ -44,7 +45,7 @@ export function checkBuiltFor(outDir, env) {
 }
 
 /** Exports the project in `cwd` (the app by default) and checks the result. */
-export function exportWeb(outDir, env, cwd = ROOT) {
+export function exportWeb(outDir: string, env: Env, cwd = ROOT): void {
   execFileSync('npx', exportArgs(outDir), {
     cwd,
     env: exportEnv(env),
@@ -54,7 +55,7 @@ export function exportWeb(outDir, env, cwd = ROOT) {
 }
 
 /** The same, without blocking; two may run at once. */
-export async function exportWebAsync(outDir, env, cwd = ROOT) {
+export async function exportWebAsync(outDir: string, env: Env, cwd = ROOT): Promise<void> {
   await promisify(execFile)('npx', exportArgs(outDir), {
     cwd,
     env: exportEnv(env),
@@ -63,19 +64,19 @@ export async function exportWebAsync(outDir, env, cwd = ROOT) {
   checkBuiltFor(outDir, env);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (require.main === module) {
   const args = process.argv.slice(2);
   const checkOnly = args[0] === '--check';
   const outDir = checkOnly ? args[1] : args[0];
   if (!outDir) {
-    console.error('usage: node scripts/export_web.mjs [--check] <out-dir>');
+    console.error('usage: node --import tsx scripts/export_web.ts [--check] <out-dir>');
     process.exit(2);
   }
   try {
     if (!checkOnly) exportWeb(resolve(outDir), process.env);
     checkBuiltFor(resolve(outDir), process.env);
   } catch (error) {
-    console.error(error.message);
+    console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   }
 }
