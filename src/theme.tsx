@@ -44,6 +44,8 @@ export {
   type PaletteName,
 } from './theme_palette';
 export { clipWithoutScrolling } from './theme_clip';
+export { fadingLayer } from './theme_layer';
+export { RoundGlow, blurredDisc, glowProfile } from './theme_glow';
 export { textFont, textFontFamily } from './theme_fonts';
 export {
   PSwitch,

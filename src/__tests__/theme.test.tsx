@@ -12,9 +12,11 @@ import {
   PSwitch,
   PTextField,
   ToastHost,
+  blurredDisc,
   colors,
   css,
   glowDisc,
+  glowProfile,
   logoMeasures,
   palette,
   useToast,
@@ -82,6 +84,43 @@ describe('geometry', () => {
   it('shows only the lower part of the lowered-out disc', () => {
     const disc = glowDisc(false, 412);
     expect(disc.top + disc.height).toBe(260);
+  });
+});
+
+describe('round glow', () => {
+  // The blurred disc summed over a fine grid: what the closed form must agree with.
+  function summedDisc(distance: number, radius: number, sigma: number): number {
+    const cells = 300;
+    const size = (2 * radius) / cells;
+    let sum = 0;
+    for (let i = 0; i < cells; i += 1) {
+      for (let j = 0; j < cells; j += 1) {
+        const x = -radius + (i + 0.5) * size;
+        const y = -radius + (j + 0.5) * size;
+        if (x * x + y * y > radius * radius) continue;
+        sum += Math.exp(-((x - distance) ** 2 + y * y) / (2 * sigma * sigma)) * size * size;
+      }
+    }
+    return sum / (2 * Math.PI * sigma * sigma);
+  }
+
+  // The connect control's disc: radius 78.2 plus spread 2, blur 50.
+  it.each([0, 60, 78.2, 80.2, 100, 130, 160])(
+    'the blurred disc at %s from the centre agrees with a direct sum',
+    (distance) => {
+      expect(blurredDisc(distance, 80.2, 25)).toBeCloseTo(summedDisc(distance, 80.2, 25), 3);
+    },
+  );
+
+  it('falls off from the centre to nothing at its reach', () => {
+    const { reach, stops } = glowProfile(78.2, 50, 2);
+    expect(reach).toBeCloseTo(80.2 + 3.5 * 25, 6);
+    const strengths = stops.map((stop) => stop.strength);
+    strengths.slice(1).forEach((strength, k) => expect(strength).toBeLessThanOrEqual(strengths[k]));
+    expect(strengths[0]).toBeGreaterThan(0.99);
+    expect(strengths.at(-1)).toBeLessThan(0.001);
+    expect(stops[0].offset).toBe(0);
+    expect(stops.at(-1)!.offset).toBe(1);
   });
 });
 

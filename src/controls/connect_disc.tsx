@@ -10,7 +10,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { css, palette, withOpacity } from '../theme';
+import { css, fadingLayer, palette, RoundGlow, withOpacity } from '../theme';
 import { ConnState, stateColor } from './rings_geometry';
 
 export const DISC_SIZE = 156.4;
@@ -27,14 +27,19 @@ function useFade(shown: boolean) {
   return useAnimatedStyle(() => ({ opacity: opacity.get() }));
 }
 
+// The shadow of blur 50 and spread 2 around the disc, drawn as a gradient so that it is round on
+// every renderer.
 function Glow(props: { state: ConnState; shown: boolean }) {
   const fade = useFade(props.shown);
-  const strength = props.state === 'on' ? 0.55 : 0.15;
-  const shadow = `0px 0px 50px 2px ${css(withOpacity(stateColor(props.state), strength))}`;
   return (
-    <Animated.View
+    <RoundGlow
       testID={`connect-glow-${props.state}`}
-      style={[styles.glow, { boxShadow: shadow }, fade]}
+      diameter={DISC_SIZE}
+      color={css(stateColor(props.state))}
+      opacity={props.state === 'on' ? 0.55 : 0.15}
+      blur={50}
+      spread={2}
+      style={[fadingLayer, fade]}
     />
   );
 }
@@ -56,7 +61,7 @@ export function ConnectDisc(props: { state: ConnState }) {
         end={{ x: 1, y: 0.5 }}
         style={styles.round}
       />
-      <Animated.View testID="connect-brand-fill" style={[styles.round, brandFill]}>
+      <Animated.View testID="connect-brand-fill" style={[styles.round, fadingLayer, brandFill]}>
         <LinearGradient
           colors={BRAND_FILL}
           start={{ x: 0, y: 0 }}
@@ -82,7 +87,5 @@ const styles = StyleSheet.create({
     borderRadius: DISC_SIZE / 2,
     overflow: 'hidden',
   },
-  // No clipping here: the shadow lies outside the disc.
-  glow: { ...StyleSheet.absoluteFill, borderRadius: DISC_SIZE / 2 },
   border: { borderWidth: 1, borderColor: css(withOpacity(0xffffffff, 0.08)) },
 });

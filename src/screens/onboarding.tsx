@@ -21,12 +21,10 @@ import {
   brandGradient,
   clipWithoutScrolling,
   colors,
-  css,
   GradientButton,
-  palette,
   PBackground,
   PLogo,
-  withOpacity,
+  RoundGlow,
 } from '../theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -59,6 +57,7 @@ const LAST = _pages.length - 1;
 const PAGE_TURN = { duration: 350, easing: Easing.out(Easing.cubic) };
 const BAR_CHANGE = { duration: 250, easing: Easing.linear };
 const FLING_VELOCITY = 500;
+const DISC = 150;
 
 /** Moves the page view; the page shown is only ever learnt from the pager's own report. */
 interface PageDriver {
@@ -193,7 +192,8 @@ function Pager(props: {
 function PageContent(props: { page: OnboardingPage }) {
   return (
     <View style={styles.pageContent}>
-      <View style={styles.disc}>
+      <View style={styles.disc} testID="onboarding-disc">
+        <RoundGlow diameter={DISC} color={colors.brand} opacity={0.4} blur={60} />
         <LinearGradient {...brandGradient} style={styles.discFill}>
           <MaterialCommunityIcons name={props.page.icon} size={70} color={colors.night} />
         </LinearGradient>
@@ -241,16 +241,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 28,
   },
-  disc: {
-    width: 150,
-    height: 150,
-    borderRadius: 75,
-    marginBottom: 40,
-    boxShadow: `0px 0px 60px 0px ${css(withOpacity(palette.brand, 0.4))}`,
-  },
+  disc: { width: DISC, height: DISC, marginBottom: 40 },
   discFill: {
     flex: 1,
-    borderRadius: 75,
+    borderRadius: DISC / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -3,9 +3,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { AppState } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import { css, palette, withOpacity } from '../../theme';
+import { css, palette, RoundGlow } from '../../theme';
 import { ConnectButton, ConnState } from '../connect_button';
 import { ConnectRings } from '../connect_button_rings';
+import { DISC_SIZE } from '../connect_disc';
 
 // Reanimated prepares its frame-callback registry on a timer when it loads; let that run for real
 // before the clock is faked.
@@ -20,7 +21,9 @@ const scaleNow = () =>
   (getAnimatedStyle(screen.getByTestId('connect-button-scale')).transform as { scale: number }[])[0]
     .scale;
 const iconColour = () => screen.UNSAFE_getByType(MaterialCommunityIcons).props.color;
-const circles = () => screen.UNSAFE_root.findAll((node) => node.type === ('RNSVGCircle' as never));
+// The rings' circles; the glows are circles too, beneath the disc.
+const circles = () =>
+  screen.UNSAFE_getByType(ConnectRings).findAll((node) => node.type === ('RNSVGCircle' as never));
 const arcPieces = () => screen.UNSAFE_root.findAll((node) => node.type === ('RNSVGPath' as never));
 
 describe('ConnectButton', () => {
@@ -77,7 +80,6 @@ describe('frames', () => {
 
 describe('disc decoration', () => {
   const opacity = (testID: string) => getAnimatedStyle(screen.getByTestId(testID)).opacity;
-  const glow = (state: ConnState) => screen.getByTestId(`connect-glow-${state}`);
 
   test('fill and glow pass to the new state over the decoration change', () => {
     render(<ConnectButton state="off" />);
@@ -101,8 +103,15 @@ describe('disc decoration', () => {
     { state: 'on', colour: palette.brand, strength: 0.55 },
   ] as const)('the $state glow is the state colour at $strength', ({ state, colour, strength }) => {
     render(<ConnectButton state={state} />);
-    expect(glow(state)).toHaveStyle({
-      boxShadow: `0px 0px 50px 2px ${css(withOpacity(colour, strength))}`,
+    const [roundGlow] = screen
+      .UNSAFE_getAllByType(RoundGlow)
+      .filter((element) => element.props.testID === `connect-glow-${state}`);
+    expect(roundGlow.props).toMatchObject({
+      diameter: DISC_SIZE,
+      color: css(colour),
+      opacity: strength,
+      blur: 50,
+      spread: 2,
     });
     screen.unmount();
   });
