@@ -2,6 +2,8 @@ import { checkedBaseUrl, config } from './config';
 import { platform } from './platform';
 import { decodeBody, FormatException } from './platform/charset';
 import { ACCOUNT_ANSWER_MAX_BYTES, SESSION_STORE_KEY } from '../contract/secure_store_keys';
+import { TimeoutException } from './platform/http_fetch';
+import type { HttpResponse } from './platform/types';
 
 const SESSION_KEY = SESSION_STORE_KEY;
 const SIGN_IN_TIMEOUT_MS = 15_000;
@@ -74,24 +76,80 @@ function hostName(): Promise<string> {
   return name;
 }
 
+/** The refusal a redirect is: where it pointed, as far as the platform tells. */
+function redirectReason(response: HttpResponse, key: string): string {
+  const status = response.status >= 300 && response.status < 400 ? ` ${response.status}` : '';
+  const location = response.redirect?.location;
+  return reasonText(`HTTP${status} redirect${location ? ` to ${location}` : ''}`, key);
+}
+
+/** `step` within what is left of the exchange's time; it fails with a time-out at the deadline. */
+function beforeDeadline<T>(step: Promise<T>, deadline: number, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new TimeoutException(`${what} did not finish in time`)),
+      Math.max(0, deadline - Date.now()),
+    );
+    step.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 export interface SignInOptions {
   baseUrl?: string;
   timeoutMs?: number;
 }
 
+function noop() {}
+
+// The record of this run's last sign-in that succeeded, cleared by sign-out; a new platform (a
+// test's) is a new run.
+const lastStored = new WeakMap<object, string>();
+
+/**
+ * A write that landed after its sign-in had failed: the record that belongs there now is the last
+ * successful sign-in's, or none.
+ */
+async function undoLateWrite(record: string): Promise<void> {
+  const store = platform().secureStore;
+  if ((await store.get(SESSION_KEY).catch(() => null)) !== record) return;
+  const rightful = lastStored.get(store);
+  await (
+    rightful !== undefined && rightful !== record
+      ? store.set(SESSION_KEY, rightful)
+      : store.remove(SESSION_KEY)
+  ).catch(noop);
+}
+
 /** The account side of the service, and the stored session. */
 export class PeluApi {
+  /**
+   * One bound covers the whole exchange: reading the device name (over the desktop host's channel
+   * on the web), the request, and storing the session.
+   */
   static async signIn(key: string, options: SignInOptions = {}): Promise<PeluSession> {
     const baseUrl = checkedBaseUrl(options.baseUrl ?? config.serviceBaseUrl).replace(/\/+$/, '');
+    const deadline = Date.now() + (options.timeoutMs ?? SIGN_IN_TIMEOUT_MS);
+    const name = await beforeDeadline(hostName(), deadline, 'Reading the device name');
     const response = await platform().http.request({
       method: 'POST',
       url: `${baseUrl}/api/device`,
       headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name: `android-${await hostName()}` }),
-      timeoutMs: options.timeoutMs ?? SIGN_IN_TIMEOUT_MS,
+      body: JSON.stringify({ name: `android-${name}` }),
+      timeoutMs: Math.max(0, deadline - Date.now()),
       // A configuration is a few hundred bytes; a far larger answer is refused, not stored.
       maxBodyBytes: ACCOUNT_ANSWER_MAX_BYTES,
     });
+    // Before the body is read: a redirect's body is no answer of the service's.
+    if (response.redirect) throw new Exception(redirectReason(response, key));
     const text = decodeBody(response.body, response.headers['content-type']);
     let parsed: unknown;
     try {
@@ -113,7 +171,16 @@ export class PeluApi {
     const endpoint = requireText(wireguard, 'endpoint');
     const session = new PeluSession(key, config.serviceHost, wgConfig, endpoint);
     // The record holds the key and the WireGuard private key: secure storage, never the plain store.
-    await platform().secureStore.set(SESSION_KEY, JSON.stringify(session.toJson()));
+    const record = JSON.stringify(session.toJson());
+    const write = platform().secureStore.set(SESSION_KEY, record);
+    try {
+      await beforeDeadline(write, deadline, 'Storing the session');
+    } catch (error) {
+      // A sign-in that failed leaves no session behind, even when the write lands late.
+      if (error instanceof TimeoutException) void write.then(() => undoLateWrite(record), noop);
+      throw error;
+    }
+    lastStored.set(platform().secureStore, record);
     return session;
   }
 
@@ -131,6 +198,7 @@ export class PeluApi {
   }
 
   static async signOut(): Promise<void> {
+    lastStored.delete(platform().secureStore);
     await platform().secureStore.remove(SESSION_KEY);
   }
 }

@@ -31,6 +31,8 @@ export class PublicIp {
         url: checkedBaseUrl(options.url ?? config.ipLookupUrl),
         timeoutMs: options.timeoutMs ?? LOOKUP_TIMEOUT_MS,
         maxBodyBytes: LOOKUP_MAX_BYTES,
+        // An address from a cache could be the one from before the tunnel came up.
+        fresh: true,
       });
       const value: unknown = JSON.parse(
         decodeBody(response.body, response.headers['content-type']),

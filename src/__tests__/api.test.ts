@@ -152,13 +152,80 @@ describe('PeluApi.signIn, refused', () => {
     expect(String(error)).toBe(text);
   });
 
-  it('does not follow a redirect', async () => {
-    server.answerWith((_request, response) => {
-      response.writeHead(307, { 'Content-Type': 'application/json', Location: '/elsewhere' });
-      response.end('{"error":"moved"}');
+  describe('a redirect', () => {
+    let elsewhere: LoopbackServer;
+    beforeAll(async () => {
+      elsewhere = await LoopbackServer.start();
     });
-    expect(String(await failedSignIn())).toBe('Exception: moved');
-    expect(server.requests.map((request) => request.url)).toEqual(['/api/device']);
+    afterAll(() => elsewhere.stop());
+
+    // Whatever its body: JSON with a reason, HTML, or nothing.
+    it.each([
+      [301, 'text/html', '<html>moved</html>'],
+      [302, undefined, ''],
+      [303, 'application/json', '{"error":"moved"}'],
+      [307, 'application/json', '{"error":"moved"}'],
+      [308, 'text/plain', 'see other'],
+    ])(
+      'HTTP %i (%s) is a refusal naming it, and the key goes nowhere else',
+      async (status, type, body) => {
+        elsewhere.answerWith((_request, response) => response.end());
+        server.answerWith((_request, response) => {
+          const headers: Record<string, string> = { Location: `${elsewhere.url}/take?key=${KEY}` };
+          if (type) headers['Content-Type'] = type;
+          response.writeHead(status, headers);
+          response.end(body);
+        });
+        const error = await failedSignIn();
+        expect(error).toBeInstanceOf(Exception);
+        expect(String(error)).toBe(`Exception: HTTP ${status} redirect to ${elsewhere.url}/take`);
+        expect(server.requests.map((request) => request.url)).toEqual(['/api/device']);
+        expect(elsewhere.requests).toEqual([]);
+      },
+    );
+
+    it('names a relative place against the service, and says so without one', async () => {
+      server.answerWith((_request, response) => {
+        response.writeHead(307, { Location: '/elsewhere' });
+        response.end();
+      });
+      expect(String(await failedSignIn())).toBe(
+        `Exception: HTTP 307 redirect to ${server.url}/elsewhere`,
+      );
+      server.answerWith((_request, response) => {
+        response.writeHead(300);
+        response.end('{"error":"choose"}');
+      });
+      expect(String(await failedSignIn())).toBe('Exception: HTTP 300 redirect');
+    });
+
+    // What the other platforms' fetch hands back for the same answer.
+    it.each([
+      [
+        "a browser's opaque answer",
+        () =>
+          Object.defineProperties(new Response(null), {
+            type: { value: 'opaqueredirect' },
+            status: { value: 0 },
+          }),
+        'Exception: HTTP redirect',
+      ],
+      [
+        "the phone's answer from the end of a redirect it followed",
+        () =>
+          Object.defineProperty(new Response(JSON.stringify(GOOD_BODY)), 'url', {
+            value: 'https://elsewhere.example/landing?key=1',
+          }),
+        'Exception: HTTP redirect to https://elsewhere.example/landing',
+      ],
+    ])('%s reads as the refusal too', async (_what, answer, text) => {
+      const fetchSpy = jest.spyOn(globalThis, 'fetch').mockResolvedValue(answer());
+      try {
+        expect(String(await failedSignIn())).toBe(text);
+      } finally {
+        fetchSpy.mockRestore();
+      }
+    });
   });
 
   it('keeps the key out of a reason that quotes it back', async () => {
@@ -296,6 +363,41 @@ describe('PeluApi.signIn, decoding the answer', () => {
   });
 });
 
+describe('PeluApi.signIn, one bound for the whole exchange', () => {
+  it('times out while the device name never comes, sending nothing', async () => {
+    server.replyJson(200, GOOD_BODY);
+    fake.device = { hostName: () => new Promise<string>(() => undefined) };
+    expect(String(await failedSignIn(KEY, 150))).toContain('Timeout');
+    expect(server.requests).toEqual([]);
+  });
+
+  it('times out while the session cannot be stored, and a late write is taken back', async () => {
+    server.replyJson(200, GOOD_BODY);
+    let land = () => undefined as void;
+    fake.secureStore.setGate = new Promise<void>((resolve) => (land = resolve));
+    const error = await failureOf(signIn(KEY, 150));
+    expect(String(error)).toContain('Timeout');
+    expectNoSecret(error);
+    land();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await expectNothingStored();
+  });
+
+  it("keeps a later sign-in's session when an earlier write lands late", async () => {
+    server.replyJson(200, GOOD_BODY);
+    let land = () => undefined as void;
+    fake.secureStore.setGate = new Promise<void>((resolve) => (land = resolve));
+    await failureOf(signIn(KEY, 150));
+    fake.secureStore.setGate = undefined;
+    const later = { wireguard: { config: WG_CONFIG, endpoint: '198.51.100.4:51820' } };
+    server.replyJson(200, later);
+    await signIn(KEY);
+    land();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await PeluApi.saved())?.endpoint).toBe('198.51.100.4:51820');
+  });
+});
+
 describe('PeluApi.signIn, failures below the answer', () => {
   it('times out on a body that stalls', async () => {
     server.stallMidBody();
@@ -391,7 +493,9 @@ describe('PeluApi.signIn, its default exchange', () => {
     await PeluApi.signIn(KEY);
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toBe(`https://${config.serviceHost}/api/device`);
-    expect(sent[0].timeoutMs).toBe(15_000);
+    // What is left of the 15 s once the device name has been read.
+    expect(sent[0].timeoutMs).toBeLessThanOrEqual(15_000);
+    expect(sent[0].timeoutMs).toBeGreaterThan(14_000);
   });
 });
 

@@ -117,6 +117,25 @@ describe('PublicIp.fetch, the exchange', () => {
     expect(request.headers['content-type']).toBeUndefined();
   });
 
+  // The phone's HTTP client keeps a response cache; what it must be told to go to the server.
+  it('asks past every cache, without a query string, even for a cacheable answer', async () => {
+    server.answerWith((_request, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Cache-Control': 'public, max-age=60',
+      });
+      response.end(JSON.stringify({ success: true, ip: '203.0.113.9' }));
+    });
+    await lookup();
+    await lookup();
+    expect(server.requests).toHaveLength(2);
+    for (const request of server.requests) {
+      expect(request.url).toBe('/');
+      expect(request.headers['cache-control']).toBe('no-cache, no-store');
+      expect(request.headers.pragma).toBe('no-cache');
+    }
+  });
+
   it('gives no result at the time-out and aborts the request', async () => {
     server.stallMidBody();
     expect(await lookup(150)).toBeUndefined();
@@ -141,7 +160,13 @@ describe('PublicIp.fetch, the exchange', () => {
     });
     expect(await PublicIp.fetch()).toBeUndefined();
     expect(sent).toEqual([
-      { method: 'GET', url: config.ipLookupUrl, timeoutMs: 8000, maxBodyBytes: 16 * 1024 },
+      {
+        method: 'GET',
+        url: config.ipLookupUrl,
+        timeoutMs: 8000,
+        maxBodyBytes: 16 * 1024,
+        fresh: true,
+      },
     ]);
     expect(config.ipLookupUrl).toBe('https://ipwho.is/');
   });

@@ -47,6 +47,8 @@ export class FakeSecureStore implements SecureStore {
   failGet: Error | undefined;
   failSet: Error | undefined;
   failRemove: Error | undefined;
+  /** While set, a write waits for it before it lands. */
+  setGate: Promise<void> | undefined;
 
   async get(key: string): Promise<string | null> {
     if (this.failGet) throw this.failGet;
@@ -55,6 +57,7 @@ export class FakeSecureStore implements SecureStore {
 
   async set(key: string, value: string): Promise<void> {
     if (this.failSet) throw this.failSet;
+    await this.setGate;
     this.entries.set(key, value);
   }
 

@@ -1,3 +1,4 @@
+import { freshRequest } from './http_fresh';
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 
 /** No complete response within the time-out. */
@@ -75,7 +76,8 @@ export const fetchHttpClient: HttpClient = {
   async request(request: HttpRequest): Promise<HttpResponse> {
     // The URL is named without its query; a message must never carry what a request sent.
     const target = safeTarget(request.url);
-    const headers = checkedHeaders(request.headers);
+    const fresh = request.fresh ? freshRequest : undefined;
+    const headers = checkedHeaders({ ...request.headers, ...fresh?.headers });
     const abort = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -91,12 +93,19 @@ export const fetchHttpClient: HttpClient = {
           body: request.body,
           signal: abort.signal,
           credentials: 'omit',
-          // A redirect is an answer like any other; a bearer key is never carried to another place.
+          // A bearer key is never carried to another place: redirects are reported, not followed.
           redirect: 'manual',
+          ...fresh?.init,
         });
       } catch (error) {
         if (timedOut) throw new TimeoutException(`No answer from ${target} in time`);
         throw belowHttp(error, target, `Could not reach ${target}`);
+      }
+      const redirect = redirectOf(response, request.url);
+      if (redirect) {
+        // Its body is not the answer asked for; the connection is let go.
+        response.body?.cancel().catch(() => undefined);
+        return { status: response.status, headers: {}, body: new Uint8Array(), redirect };
       }
       let body: Uint8Array;
       try {
@@ -155,11 +164,36 @@ function belowHttp(error: unknown, target: string, socketMessage: string): Error
   return new SocketException(socketMessage);
 }
 
-function safeTarget(url: string): string {
+function safeTarget(url: string, base?: string): string {
   try {
-    const parsed = new URL(url);
+    const parsed = new URL(url, base);
     return `${parsed.origin}${parsed.pathname}`;
   } catch {
     return 'the server';
   }
+}
+
+function sameUrl(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+/**
+ * A browser hands a manual redirect back as an opaque answer (no status, no place); Node gives the
+ * 3xx itself; React Native's fetch follows redirects by itself (its client keeps the bearer key
+ * for the same host only) and shows it by a final address that is not the one asked for.
+ */
+function redirectOf(response: Response, requested: string): HttpResponse['redirect'] {
+  if (response.type === 'opaqueredirect') return { location: undefined };
+  if (response.status >= 300 && response.status < 400) {
+    const location = response.headers.get('location');
+    return { location: location === null ? undefined : safeTarget(location, requested) };
+  }
+  if (response.redirected || (response.url !== '' && !sameUrl(response.url, requested))) {
+    return { location: safeTarget(response.url) };
+  }
+  return undefined;
 }

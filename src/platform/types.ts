@@ -33,6 +33,8 @@ export interface HttpRequest {
   timeoutMs: number;
   /** A longer answer is not read past this and fails with ResponseTooLargeError. */
   maxBodyBytes?: number;
+  /** The answer must come from the server, never from an HTTP cache on the way. */
+  fresh?: boolean;
 }
 
 export interface HttpResponse {
@@ -40,6 +42,11 @@ export interface HttpResponse {
   /** Header names in lower case. */
   headers: Record<string, string>;
   body: Uint8Array;
+  /**
+   * Set when the server answered with a redirect, which is never followed to its end by the app:
+   * where it pointed (origin and path), when the platform tells.
+   */
+  redirect?: { location: string | undefined };
 }
 
 export interface HttpClient {
