@@ -1,14 +1,28 @@
-import { useEffect, useState, type ComponentRef, type Ref } from 'react';
-import { Pressable, StyleSheet, type ViewStyle } from 'react-native';
-import { Text, TextInput, type TextInputProps } from 'react-native-paper';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import Animated, {
   Easing,
+  interpolate,
   interpolateColor,
   useAnimatedStyle,
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
+import Svg, { Path } from 'react-native-svg';
 
+import { noFocusRing } from './theme_focus_ring';
+import { textFont } from './theme_fonts';
 import { colors } from './theme_palette';
 
 /** The look of every text input. */
@@ -22,50 +36,186 @@ export const inputField = {
   focusedOutlineWidth: 1.5,
   label: colors.muted,
   hint: colors.faint,
+  /** Space the outline leaves on each side of the floating label. */
+  gapPadding: 4,
 } as const;
 
-export type PTextFieldProps = Omit<TextInputProps, 'mode' | 'theme'> & {
-  /** The colour behind the field; the floated label cuts the outline with it. */
-  backdrop?: string;
-  ref?: Ref<ComponentRef<typeof TextInput>>;
+const FONT_SIZE = 16;
+const LINE_HEIGHT = 24;
+const FLOATED_FONT_SIZE = 12;
+/** Where the floating label starts, from the field's leading edge. */
+const FLOATED_LABEL_X = inputField.radius + inputField.gapPadding;
+/** The width an icon before or after the text takes, the icon centred in it. */
+const ADORNMENT_WIDTH = 48;
+const LABEL_MOVE = { duration: 150, easing: Easing.out(Easing.cubic) };
+
+export type PTextFieldProps = Omit<TextInputProps, 'style'> & {
+  label?: string;
+  /** An icon before the text, and one after it. */
+  left?: ReactNode;
+  right?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  /** The typed text's own style (font, letter spacing, colour). */
+  contentStyle?: StyleProp<TextStyle>;
+  /** The text input drawn inside the field; the bottom sheet brings its own. */
+  input?: ComponentType<TextInputProps>;
 };
 
 /**
- * Paper's outlined TextInput in the app's look. Paper draws the focused outline 2 wide and the
- * label in the accent colour, so the focus is tracked here to keep 1.5 and a muted label.
+ * The outline: a rounded rectangle whose top edge stops for the floating label's gap. Drawn as a
+ * path, so it keeps its 1.5 width on a renderer that snaps borders to whole pixels and leaves the
+ * page showing through the gap.
  */
-export function PTextField(props: PTextFieldProps) {
-  const { backdrop = colors.navy, label, onFocus, onBlur, style, outlineStyle, ...rest } = props;
-  const [focused, setFocused] = useState(false);
-  return (
-    <TextInput
-      {...rest}
-      mode="outlined"
-      label={typeof label === 'string' ? <Text style={styles.label}>{label}</Text> : label}
-      onFocus={(event) => {
-        setFocused(true);
-        onFocus?.(event);
-      }}
-      onBlur={(event) => {
-        setFocused(false);
-        onBlur?.(event);
-      }}
-      outlineColor={inputField.outline}
-      activeOutlineColor={inputField.focusedOutline}
-      placeholderTextColor={rest.placeholderTextColor ?? inputField.hint}
-      theme={fieldTheme}
-      style={[{ backgroundColor: backdrop }, style]}
-      contentStyle={[styles.content, rest.contentStyle]}
-      outlineStyle={[
-        styles.outline,
-        { borderWidth: focused ? inputField.focusedOutlineWidth : inputField.outlineWidth },
-        outlineStyle,
-      ]}
-    />
+export function outlinePath(
+  width: number,
+  height: number,
+  strokeWidth: number,
+  gap: { start: number; end: number } | undefined,
+): string {
+  const inset = strokeWidth / 2;
+  const left = inset;
+  const top = inset;
+  const right = width - inset;
+  const bottom = height - inset;
+  const r = Math.max(
+    0,
+    Math.min(inputField.radius - inset, (bottom - top) / 2, (right - left) / 2),
   );
+  const corners = [
+    `L ${right - r} ${top}`,
+    `A ${r} ${r} 0 0 1 ${right} ${top + r}`,
+    `L ${right} ${bottom - r}`,
+    `A ${r} ${r} 0 0 1 ${right - r} ${bottom}`,
+    `L ${left + r} ${bottom}`,
+    `A ${r} ${r} 0 0 1 ${left} ${bottom - r}`,
+    `L ${left} ${top + r}`,
+    `A ${r} ${r} 0 0 1 ${left + r} ${top}`,
+  ].join(' ');
+  if (!gap) return `M ${left + r} ${top} ${corners} Z`;
+  return `M ${gap.end} ${top} ${corners} L ${gap.start} ${top}`;
 }
 
-const fieldTheme = { roundness: inputField.radius };
+/**
+ * The app's outlined text field: filled, padded 18 on every side, a 1.0 hairline outline and a
+ * 1.5 brand one while focused, and a label that floats into a gap in the outline. Paper's field
+ * has fixed heights, paints the label's gap in a solid colour and animates with a driver the web
+ * lacks, so the field is drawn here.
+ */
+export function PTextField(props: PTextFieldProps) {
+  const {
+    label,
+    left,
+    right,
+    style,
+    contentStyle,
+    input: Input = TextInput,
+    onFocus,
+    onBlur,
+    placeholder,
+    ...inputProps
+  } = props;
+  const [focused, setFocused] = useState(false);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [floatedLabelWidth, setFloatedLabelWidth] = useState(0);
+  const hasText = (inputProps.value ?? inputProps.defaultValue ?? '') !== '';
+  const floated = label !== undefined && (focused || hasText);
+
+  const lift = useSharedValue(floated ? 1 : 0);
+  useEffect(() => {
+    lift.set(withTiming(floated ? 1 : 0, LABEL_MOVE));
+  }, [floated, lift]);
+
+  const restingX = left ? ADORNMENT_WIDTH : inputField.padding;
+  const labelStyle = useAnimatedStyle(() => {
+    const progress = lift.get();
+    return {
+      left: interpolate(progress, [0, 1], [restingX, FLOATED_LABEL_X]),
+      top: interpolate(progress, [0, 1], [(size.height - LINE_HEIGHT) / 2, -LINE_HEIGHT / 2]),
+      fontSize: interpolate(progress, [0, 1], [FONT_SIZE, FLOATED_FONT_SIZE]),
+    };
+  });
+
+  const strokeWidth = focused ? inputField.focusedOutlineWidth : inputField.outlineWidth;
+  const gap =
+    floated && floatedLabelWidth > 0
+      ? {
+          start: FLOATED_LABEL_X - inputField.gapPadding,
+          end: FLOATED_LABEL_X + floatedLabelWidth + inputField.gapPadding,
+        }
+      : undefined;
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize({ width, height });
+  };
+
+  return (
+    <View style={[styles.field, style]} onLayout={onLayout}>
+      {size.width > 0 && (
+        <Svg
+          width={size.width}
+          height={size.height}
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+          testID="text-field-outline"
+        >
+          <Path
+            d={outlinePath(size.width, size.height, strokeWidth, gap)}
+            stroke={focused ? inputField.focusedOutline : inputField.outline}
+            strokeWidth={strokeWidth}
+            fill="none"
+          />
+        </Svg>
+      )}
+      {left ? <View style={styles.adornment}>{left}</View> : null}
+      <Input
+        {...inputProps}
+        placeholder={label === undefined || floated ? placeholder : undefined}
+        placeholderTextColor={inputProps.placeholderTextColor ?? inputField.hint}
+        accessibilityLabel={inputProps.accessibilityLabel ?? label ?? placeholder}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
+        style={[
+          styles.input,
+          noFocusRing,
+          textFont,
+          !left && styles.leadingPadding,
+          !right && styles.trailingPadding,
+          contentStyle,
+        ]}
+      />
+      {right ? <View style={styles.adornment}>{right}</View> : null}
+      {label !== undefined && (
+        <>
+          <Animated.Text
+            pointerEvents="none"
+            numberOfLines={1}
+            style={[styles.label, textFont, labelStyle]}
+            aria-hidden
+            importantForAccessibility="no"
+          >
+            {label}
+          </Animated.Text>
+          {/* Measures the floated label, which the outline's gap leaves room for. */}
+          <Text
+            style={[styles.measure, textFont]}
+            onLayout={(event) => setFloatedLabelWidth(event.nativeEvent.layout.width)}
+            aria-hidden
+            importantForAccessibility="no"
+          >
+            {label}
+          </Text>
+        </>
+      )}
+    </View>
+  );
+}
 
 /** The look of every on/off switch. */
 export const switchLook = {
@@ -146,9 +296,42 @@ export function PSwitch(props: PSwitchProps) {
 }
 
 const styles = StyleSheet.create({
-  label: { color: inputField.label },
-  content: { paddingHorizontal: inputField.padding },
-  outline: { borderRadius: inputField.radius, backgroundColor: inputField.fill },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 2 * inputField.padding + LINE_HEIGHT,
+    borderRadius: inputField.radius,
+    backgroundColor: inputField.fill,
+  },
+  adornment: {
+    width: ADORNMENT_WIDTH,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: FONT_SIZE,
+    lineHeight: LINE_HEIGHT,
+    paddingVertical: inputField.padding,
+    color: colors.snow,
+  },
+  leadingPadding: { paddingLeft: inputField.padding },
+  trailingPadding: { paddingRight: inputField.padding },
+  label: {
+    position: 'absolute',
+    lineHeight: LINE_HEIGHT,
+    maxWidth: '80%',
+    color: inputField.label,
+  },
+  measure: {
+    position: 'absolute',
+    opacity: 0,
+    fontSize: FLOATED_FONT_SIZE,
+    left: 0,
+    top: 0,
+  },
   track: {
     width: switchLook.trackWidth,
     height: switchLook.trackHeight,

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
+import { Path } from 'react-native-svg';
 
 import {
   Glass,
@@ -218,23 +219,53 @@ describe('GradientButton', () => {
 });
 
 describe('inputs', () => {
-  it('draws a 1.5 brand outline only while focused, corners 16 always', () => {
-    render(themed(<PTextField label="Key" value="" onChangeText={() => {}} testID="key" />));
-    const outline = () => StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style);
-    expect(outline()).toMatchObject({
-      borderWidth: 1,
-      borderColor: colors.hairline,
-      borderRadius: 16,
-      backgroundColor: colors.glassFill,
-    });
-    fireEvent(screen.getByTestId('key'), 'focus');
-    expect(outline()).toMatchObject({
-      borderWidth: 1.5,
-      borderColor: colors.brand,
-      borderRadius: 16,
-    });
+  // The field draws its outline once it knows its size, and the gap once it knows the label's.
+  function laidOut(width: number, labelWidth: number) {
+    let box = screen.getByTestId('key').parent;
+    while (box && !box.props.onLayout) box = box.parent;
+    fireEvent(box!, 'layout', { nativeEvent: { layout: { width, height: 60 } } });
+    const [, measure] = screen.getAllByText('Key', { includeHiddenElements: true });
+    fireEvent(measure, 'layout', { nativeEvent: { layout: { width: labelWidth, height: 16 } } });
+  }
+  const outline = () => screen.UNSAFE_getByType(Path).props;
+
+  it('draws a 1.5 brand outline only while focused, and leaves a gap for the floated label', () => {
+    const { rerender } = render(
+      <PTextField label="Key" placeholder="hint" value="" onChangeText={() => {}} testID="key" />,
+    );
+    laidOut(300, 30);
+    const input = screen.getByTestId('key');
+    expect(outline()).toMatchObject({ stroke: colors.hairline, strokeWidth: 1 });
+    // Resting label, closed outline, no hint under the label.
+    expect(outline().d).toMatch(/^M 16 0\.5 .* Z$/);
+    expect(input.props.placeholder).toBeUndefined();
+    expect(input.props.accessibilityLabel).toBe('Key');
+
+    fireEvent(input, 'focus');
+    expect(outline()).toMatchObject({ stroke: colors.brand, strokeWidth: 1.5 });
+    // The top edge stops 4 before the label (at 20) and starts again 4 after its 30.
+    expect(outline().d).toMatch(/^M 54 0\.75 .* L 16 0\.75$/);
+    expect(screen.getByTestId('key').props.placeholder).toBe('hint');
+
+    rerender(
+      <PTextField
+        label="Key"
+        placeholder="hint"
+        value="PELU"
+        onChangeText={() => {}}
+        testID="key"
+      />,
+    );
     fireEvent(screen.getByTestId('key'), 'blur');
-    expect(outline()).toMatchObject({ borderWidth: 1, borderColor: colors.hairline });
+    expect(outline()).toMatchObject({ stroke: colors.hairline, strokeWidth: 1 });
+    expect(outline().d).toMatch(/^M 54 0\.5 .* L 16 0\.5$/);
+  });
+
+  it('is padded 18 on every side around one line of text', () => {
+    render(<PTextField label="Key" value="" onChangeText={() => {}} testID="key" />);
+    const style = StyleSheet.flatten(screen.getByTestId('key').props.style);
+    expect(style).toMatchObject({ paddingVertical: 18, paddingLeft: 18, paddingRight: 18 });
+    expect(style.lineHeight).toBe(24);
   });
 
   it('flips a switch through onValueChange and reports its position', () => {

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { type LayoutChangeEvent, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -119,19 +119,21 @@ export function LoginScreen(props: {
               autoCorrect={false}
               returnKeyType="done"
               onSubmitEditing={() => void submit()}
-              left={<TextInput.Icon icon="key-variant" color={colors.muted} />}
+              left={<MaterialCommunityIcons name="key-variant" size={24} color={colors.muted} />}
               right={
-                <TextInput.Icon
-                  icon="content-paste"
-                  color={colors.muted}
+                <Pressable
                   onPress={() => void paste()}
                   testID="paste-button"
+                  accessibilityRole="button"
                   accessibilityLabel="Paste"
-                />
+                  hitSlop={8}
+                  style={styles.paste}
+                >
+                  <MaterialCommunityIcons name="content-paste" size={24} color={colors.muted} />
+                </Pressable>
               }
               style={styles.field}
               contentStyle={styles.fieldText}
-              textColor={colors.snow}
             />
             <Glass
               padding={{ left: 18, top: 16, right: 18, bottom: 16 }}
@@ -192,6 +194,7 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.muted, marginBottom: 28 },
   field: { marginBottom: 16 },
   fieldText: { fontFamily: 'monospace', letterSpacing: 1.2 },
+  paste: { padding: 4, borderRadius: 20 },
   location: { flexDirection: 'row', alignItems: 'center' },
   flag: { fontSize: 28, marginRight: 14 },
   locationText: { flex: 1 },

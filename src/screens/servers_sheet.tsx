@@ -17,7 +17,7 @@ import {
   useState,
 } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { allServers, type PeluServer } from '../servers';
 import { SheetTextInput } from './sheet_text_input';
@@ -184,8 +184,8 @@ function ServersSheet(props: {
         onChangeText={setQuery}
         placeholder="ፈልግ / Search"
         autoCorrect={false}
-        left={<TextInput.Icon icon="magnify" color={colors.muted} />}
-        render={(inputProps) => <SheetTextInput {...inputProps} />}
+        left={<MaterialCommunityIcons name="magnify" size={24} color={colors.muted} />}
+        input={SheetTextInput}
         style={styles.search}
       />
       <BottomSheetFlatList
