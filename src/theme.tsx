@@ -2,7 +2,6 @@ import { useEffect, useId, useState, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
-  ActivityIndicator,
   MD3DarkTheme,
   Text,
   TouchableRipple,
@@ -17,6 +16,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
+import { BusyRing } from './theme_button';
 import { clipWithoutScrolling } from './theme_clip';
 import { GradientText } from './theme_gradient_text';
 import { textFontFamily } from './theme_fonts';
@@ -43,7 +43,9 @@ export {
   withOpacity,
   type PaletteName,
 } from './theme_palette';
+export { BusyRing, PButton } from './theme_button';
 export { clipWithoutScrolling } from './theme_clip';
+export { PDialog } from './theme_dialog';
 export { fadingLayer } from './theme_layer';
 export { RoundGlow, blurredDisc, glowProfile } from './theme_glow';
 export { textFont, textFontFamily } from './theme_fonts';
@@ -266,7 +268,7 @@ export function GradientButton(props: { label: string; onTap: () => void; busy?:
           accessibilityState={{ busy, disabled: busy }}
         >
           {busy ? (
-            <ActivityIndicator testID="gradient-button-busy" color={colors.night} size={22} />
+            <BusyRing testID="gradient-button-busy" color={colors.night} />
           ) : (
             <Text style={styles.buttonLabel}>{props.label}</Text>
           )}

@@ -9,7 +9,12 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { MD3DarkTheme, Text } from 'react-native-paper';
+import Animated, { Easing, FadeInDown, FadeOutDown } from 'react-native-reanimated';
+
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { textFont } from './theme_fonts';
 
 export const toastDurationMs = 4000;
 
@@ -91,17 +96,7 @@ export function ToastHost(props: { children?: ReactNode }) {
       <View style={styles.fill}>
         <View style={styles.fill}>{props.children}</View>
         <View pointerEvents="box-none" style={styles.layer}>
-          {shown && (
-            <Snackbar
-              key={shown.id}
-              visible
-              duration={Number.POSITIVE_INFINITY}
-              onDismiss={noop}
-              testID="toast"
-            >
-              {shown.text}
-            </Snackbar>
-          )}
+          {shown && <ToastBar key={shown.id} text={shown.text} />}
         </View>
       </View>
     </ToastContext.Provider>
@@ -131,9 +126,46 @@ export function useToast(): (text: string) => void {
   );
 }
 
-function noop() {}
+const ENTER = FadeInDown.duration(200).easing(Easing.out(Easing.cubic));
+const LEAVE = FadeOutDown.duration(200).easing(Easing.in(Easing.cubic));
+
+/**
+ * The floating message bar of the theme's generation; it leaves as it came. Paper's snackbar
+ * animates with a driver the web build lacks, and vanished in one frame when replaced.
+ */
+function ToastBar(props: { text: string }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Animated.View
+      entering={ENTER}
+      exiting={LEAVE}
+      style={[styles.bar, { marginBottom: 8 + insets.bottom }]}
+      testID="toast"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+    >
+      <Text style={[styles.text, textFont]}>{props.text}</Text>
+    </Animated.View>
+  );
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  layer: { ...StyleSheet.absoluteFill, zIndex: 1000, elevation: 1000 },
+  layer: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 1000,
+    elevation: 1000,
+    justifyContent: 'flex-end',
+  },
+  bar: {
+    margin: 8,
+    minHeight: 48,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    justifyContent: 'center',
+    backgroundColor: MD3DarkTheme.colors.inverseSurface,
+    boxShadow: '0px 2px 6px 2px rgba(0, 0, 0, 0.15), 0px 1px 2px 0px rgba(0, 0, 0, 0.3)',
+  },
+  text: { color: MD3DarkTheme.colors.inverseOnSurface, fontSize: 14, lineHeight: 20 },
 });

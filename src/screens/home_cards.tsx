@@ -7,7 +7,7 @@ import { IconButton } from 'react-native-paper';
 
 import type { PublicIp } from '../ip';
 import type { PeluServer } from '../servers';
-import { colors, Glass, PLogo } from '../theme';
+import { colors, Glass, PLogo, textFont } from '../theme';
 
 const NO_VALUE = '—';
 const CARD_PADDING = { left: 18, top: 18, right: 18, bottom: 18 };
@@ -111,8 +111,8 @@ const styles = StyleSheet.create({
   roundButton: { borderRadius: 999, margin: 0 },
   statsRow: { flexDirection: 'row', alignItems: 'center' },
   stat: { flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 4 },
-  statValue: { fontSize: 13, fontWeight: '700', color: colors.snow },
-  statLabel: { fontSize: 11, color: colors.muted },
+  statValue: { ...textFont, fontSize: 13, fontWeight: '700', color: colors.snow },
+  statLabel: { ...textFont, fontSize: 11, color: colors.muted },
   divider: { width: 1, height: 36, backgroundColor: colors.hairline },
   serverRow: { flexDirection: 'row', alignItems: 'center' },
   flagTile: {
@@ -123,10 +123,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  flag: { fontSize: 26 },
+  flag: { ...textFont, fontSize: 26 },
   serverText: { flex: 1, marginLeft: 14 },
-  serverName: { fontSize: 16, fontWeight: '700', color: colors.snow },
+  serverName: { ...textFont, fontSize: 16, fontWeight: '700', color: colors.snow },
   serverSubline: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
-  subtle: { fontSize: 12, color: colors.muted },
-  gpsLocked: { fontSize: 12, color: colors.brand },
+  subtle: { ...textFont, fontSize: 12, color: colors.muted },
+  gpsLocked: { ...textFont, fontSize: 12, color: colors.brand },
 });

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Animated, { type CSSTransitionProperties } from 'react-native-reanimated';
 
 import { ConnState } from '../controls/connect_button';
-import { colors, css, palette, withOpacity } from '../theme';
+import { colors, css, palette, textFont, withOpacity } from '../theme';
 
 const FADE_MS = 300;
 const HINT = 'ለመገናኘት ይንኩ';
@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 8 },
-  statusText: { fontSize: 13, fontWeight: '600' },
+  statusText: { ...textFont, fontSize: 13, fontWeight: '600' },
   timerLine: { height: 48, marginBottom: 20 },
   layer: {
     ...StyleSheet.absoluteFill,
@@ -110,10 +110,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   timer: {
+    ...textFont,
     fontSize: 34,
     fontWeight: '300',
     color: colors.snow,
     fontVariant: ['tabular-nums'],
   },
-  hint: { fontSize: 16, fontWeight: '500', color: colors.muted },
+  hint: { ...textFont, fontSize: 16, fontWeight: '500', color: colors.muted },
 });

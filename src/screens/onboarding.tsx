@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { type ComponentProps, useEffect, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -23,6 +23,7 @@ import {
   colors,
   GradientButton,
   PBackground,
+  PButton,
   PLogo,
   RoundGlow,
 } from '../theme';
@@ -87,9 +88,13 @@ export function OnboardingScreen(props: { onDone: () => void }) {
         <View style={styles.header}>
           <PLogo size={20} />
           {!last && (
-            <Button mode="text" textColor={colors.muted} onPress={props.onDone} testID="skip">
-              ዝለል
-            </Button>
+            <PButton
+              mode="text"
+              label="ዝለል"
+              color={colors.muted}
+              onPress={props.onDone}
+              testID="skip"
+            />
           )}
         </View>
         <Pager offset={offset} pageWidth={pageWidth} onPage={setPage} />

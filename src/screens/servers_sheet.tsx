@@ -250,6 +250,6 @@ const styles = StyleSheet.create({
   },
   flag: { fontSize: 28, marginRight: 16 },
   rowText: { flex: 1 },
-  city: { fontWeight: '600' },
+  city: { fontWeight: '600', fontSize: 16 },
   subtitle: { color: colors.muted, fontSize: 12 },
 });

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
+import { Appbar, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PeluSession } from '../api';
@@ -18,7 +18,19 @@ import { platform } from '../platform';
 import { Prefs } from '../prefs';
 import type { PeluServer } from '../servers';
 import { NOT_MOCK_APP, PeluSystem } from '../system';
-import { colors, css, Glass, palette, PBackground, PSwitch, useToast, withOpacity } from '../theme';
+import {
+  colors,
+  css,
+  Glass,
+  palette,
+  PBackground,
+  PButton,
+  PDialog,
+  PSwitch,
+  textFont,
+  useToast,
+  withOpacity,
+} from '../theme';
 import { usePageClose } from './pushed_page';
 
 const MASK = '••••••-••••••-';
@@ -192,49 +204,39 @@ export function SettingsScreen(props: {
               <_tile icon="web" title="Website" subtitle={config.websiteDomain} trailing={null} />
             </_Card>
 
-            <Button
+            <PButton
               testID="sign-out-button"
               mode="outlined"
               icon="logout"
-              textColor={colors.danger}
+              label="ውጣ / Sign out"
+              color={colors.danger}
               onPress={onSignOut}
               style={styles.signOut}
-              contentStyle={styles.signOutContent}
-              labelStyle={styles.signOutLabel}
-            >
-              ውጣ / Sign out
-            </Button>
+            />
           </View>
         </ScrollView>
       </SafeAreaView>
 
-      <Portal>
-        <Dialog
-          testID="gps-dialog"
-          visible={instructionsShown}
-          onDismiss={closeInstructions}
-          style={styles.dialog}
-        >
-          <Dialog.Title style={styles.dialogTitle}>አንድ ጊዜ ብቻ የሚደረግ ማስተካከያ</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogBody}>
-              {[
-                '1. Settings → About phone → Build number ላይ 7 ጊዜ ተጫን',
-                '2. Developer options → "Select mock location app"',
-                '3. VezuZER ን ምረጥ፣ ከዚያ ተመልሰህ ይህን አብራ',
-              ].join('\n')}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={closeInstructions}>
-              ዝጋ
-            </Button>
-            <Button mode="contained" onPress={openDeveloperOptions}>
-              Developer options ክፈት
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <PDialog
+        testID="gps-dialog"
+        visible={instructionsShown}
+        onDismiss={closeInstructions}
+        title="አንድ ጊዜ ብቻ የሚደረግ ማስተካከያ"
+        actions={
+          <>
+            <PButton mode="text" label="ዝጋ" onPress={closeInstructions} />
+            <PButton mode="filled" label="Developer options ክፈት" onPress={openDeveloperOptions} />
+          </>
+        }
+      >
+        <Text style={styles.dialogBody}>
+          {[
+            '1. Settings → About phone → Build number ላይ 7 ጊዜ ተጫን',
+            '2. Developer options → "Select mock location app"',
+            '3. VezuZER ን ምረጥ፣ ከዚያ ተመልሰህ ይህን አብራ',
+          ].join('\n')}
+        </Text>
+      </PDialog>
     </PBackground>
   );
 }
@@ -329,6 +331,7 @@ const styles = StyleSheet.create({
   scrollContent: { alignItems: 'center', paddingBottom: 32 },
   list: { width: '100%', maxWidth: 520, paddingHorizontal: 20 },
   section: {
+    ...textFont,
     color: colors.muted,
     fontSize: 12,
     fontWeight: '600',
@@ -358,19 +361,16 @@ const styles = StyleSheet.create({
     marginRight: BADGE_GAP,
   },
   rowText: { flex: 1, marginRight: 8 },
-  rowTitle: { fontWeight: '600', color: colors.snow, fontSize: 15 },
-  rowSubtitle: { color: colors.muted, fontSize: 12, marginTop: 2 },
+  rowTitle: { ...textFont, fontWeight: '600', color: colors.snow, fontSize: 16 },
+  rowSubtitle: { ...textFont, color: colors.muted, fontSize: 12, marginTop: 2 },
   signOut: {
     marginTop: 28,
     borderRadius: 18,
     borderWidth: 1,
     borderColor: css(withOpacity(palette.danger, 0.4)),
   },
-  signOutContent: { height: 54 },
-  signOutLabel: { fontWeight: '700' },
-  dialog: { backgroundColor: colors.navy },
-  dialogTitle: { color: colors.snow },
   dialogBody: {
+    ...textFont,
     color: colors.snow,
     fontSize: DIALOG_FONT_SIZE,
     lineHeight: DIALOG_FONT_SIZE * 1.7,

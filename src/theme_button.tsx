@@ -1,0 +1,115 @@
+// Material buttons and the busy ring, drawn with Reanimated: Paper's own animate with a driver the
+// web build lacks (and say so on the console of every run).
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, type ComponentProps } from 'react';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+import Svg, { Circle } from 'react-native-svg';
+
+import { clipWithoutScrolling } from './theme_clip';
+import { textFont } from './theme_fonts';
+import { black, colors, css } from './theme_palette';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The material button of the theme's generation: 40 high, fully rounded, a 14 medium label. */
+export function PButton(props: {
+  label: string;
+  onPress: () => void;
+  mode: 'text' | 'outlined' | 'filled';
+  icon?: IconName;
+  /** The label's and icon's colour; the primary colour (or on-primary when filled) otherwise. */
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const { mode, icon } = props;
+  const color = props.color ?? (mode === 'filled' ? css(black) : colors.brand);
+  return (
+    <View
+      style={[
+        styles.button,
+        mode === 'filled' && styles.filled,
+        mode === 'outlined' && styles.outlined,
+        clipWithoutScrolling,
+        props.style,
+      ]}
+    >
+      <TouchableRipple
+        testID={props.testID}
+        onPress={props.onPress}
+        accessibilityRole="button"
+        accessibilityLabel={props.label}
+        rippleColor={css(0x1fffffff)}
+        style={[
+          styles.target,
+          mode === 'text' ? styles.textPadding : styles.padding,
+          icon && styles.withIcon,
+        ]}
+      >
+        <View style={styles.content}>
+          {icon ? <MaterialCommunityIcons name={icon} size={18} color={color} /> : null}
+          <Text style={[styles.label, textFont, { color }]}>{props.label}</Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const RING_SIZE = 22;
+const RING_STROKE = 2.5;
+const TURN = { duration: 1000, easing: Easing.linear };
+
+/** An indeterminate circular progress ring: an arc of three quarters turning without end. */
+export function BusyRing(props: { color: string; testID?: string }) {
+  const turn = useSharedValue(0);
+  useEffect(() => {
+    turn.set(withRepeat(withTiming(1, TURN), -1, false));
+    return () => cancelAnimation(turn);
+  }, [turn]);
+  const spin = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.get() * 360}deg` }] }));
+  const r = (RING_SIZE - RING_STROKE) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <Animated.View
+      testID={props.testID}
+      style={[styles.ring, spin]}
+      accessibilityRole="progressbar"
+      accessibilityState={{ busy: true }}
+    >
+      <Svg width={RING_SIZE} height={RING_SIZE}>
+        <Circle
+          cx={RING_SIZE / 2}
+          cy={RING_SIZE / 2}
+          r={r}
+          stroke={props.color}
+          strokeWidth={RING_STROKE}
+          strokeLinecap="round"
+          strokeDasharray={`${circumference * 0.75} ${circumference}`}
+          fill="none"
+        />
+      </Svg>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { borderRadius: 20, minWidth: 48 },
+  filled: { backgroundColor: colors.brand },
+  outlined: { borderWidth: 1, borderColor: css(0xff938f99) },
+  target: { minHeight: 40, justifyContent: 'center' },
+  padding: { paddingHorizontal: 24 },
+  textPadding: { paddingHorizontal: 12 },
+  withIcon: { paddingLeft: 16 },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  label: { fontSize: 14, lineHeight: 20, fontWeight: '500', letterSpacing: 0.1 },
+  ring: { width: RING_SIZE, height: RING_SIZE },
+});

@@ -1,0 +1,82 @@
+// The modal dialog of the theme's generation, faded with Reanimated: Paper's dialog animates with a
+// driver the web build lacks.
+import { useEffect, type ReactNode } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Portal, Text } from 'react-native-paper';
+import Animated, { Easing, FadeIn, FadeOut } from 'react-native-reanimated';
+
+import { textFont } from './theme_fonts';
+import { black, colors, css, withOpacity } from './theme_palette';
+
+const FADE_IN = FadeIn.duration(150).easing(Easing.out(Easing.cubic));
+const FADE_OUT = FadeOut.duration(150).easing(Easing.in(Easing.cubic));
+
+/** Shown over everything while `visible`; a tap beside it or the system back action dismisses it. */
+export function PDialog(props: {
+  visible: boolean;
+  onDismiss: () => void;
+  title: string;
+  children: ReactNode;
+  actions: ReactNode;
+  testID?: string;
+}) {
+  const { visible, onDismiss } = props;
+  useEffect(() => {
+    if (!visible) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible, onDismiss]);
+
+  if (!visible) return null;
+  return (
+    <Portal>
+      <Animated.View entering={FADE_IN} exiting={FADE_OUT} style={styles.layer}>
+        <Pressable
+          style={styles.scrim}
+          onPress={onDismiss}
+          accessibilityLabel="Close"
+          accessibilityRole="button"
+        />
+        <View style={styles.card} testID={props.testID} aria-modal accessibilityViewIsModal>
+          <Text style={[styles.title, textFont]} accessibilityRole="header">
+            {props.title}
+          </Text>
+          <View style={styles.body}>{props.children}</View>
+          <View style={styles.actions}>{props.actions}</View>
+        </View>
+      </Animated.View>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: css(withOpacity(black, 0.5)) },
+  card: {
+    marginHorizontal: 26,
+    maxWidth: 560,
+    minWidth: 280,
+    borderRadius: 28,
+    backgroundColor: colors.navy,
+    paddingTop: 24,
+    paddingBottom: 24,
+  },
+  title: {
+    fontSize: 24,
+    lineHeight: 32,
+    color: colors.snow,
+    marginHorizontal: 24,
+    marginBottom: 16,
+  },
+  body: { marginHorizontal: 24, marginBottom: 24 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    gap: 8,
+    marginHorizontal: 24,
+  },
+});
