@@ -10,7 +10,10 @@ export class PeluServer {
     readonly flag: string,
     readonly lat: number,
     readonly lng: number,
-  ) {}
+  ) {
+    // A record is fixed once built: no screen may change a location at run time.
+    Object.freeze(this);
+  }
 }
 
 /** The catalogue, fixed at build time; its order is the order shown and searched. */

@@ -62,11 +62,16 @@ describe('Prefs', () => {
     expect(fake.secureStore.entries.size).toBe(0);
   });
 
-  it.each([
+  const reads = [
     ['onboarded', () => Prefs.onboarded()],
     ['auto_connect', () => Prefs.autoConnect()],
-  ])('fails to read %s stored as a text', async (key, read) => {
-    fake.store.persisted.set(key, '"true"');
+  ] as const;
+  it.each(
+    reads.flatMap(([key, read]) =>
+      ['"true"', '1', 'null', '{"value":true}'].map((raw) => [key, raw, read] as const),
+    ),
+  )('fails to read %s stored as %s', async (key, raw, read) => {
+    fake.store.persisted.set(key, raw);
     await expect(read()).rejects.toBeInstanceOf(StoreTypeError);
   });
 

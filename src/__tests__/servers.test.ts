@@ -26,5 +26,7 @@ describe('serverByHost', () => {
     expect(frankfurt.flag).toBe('\u{1F1E9}\u{1F1EA}');
     expect(frankfurt.flag.length).toBe(4);
     expect(Object.isFrozen(allServers)).toBe(true);
+    expect(Object.isFrozen(frankfurt)).toBe(true);
+    expect(() => Object.assign(frankfurt, { city: 'Elsewhere' })).toThrow(TypeError);
   });
 });

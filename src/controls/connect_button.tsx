@@ -1,6 +1,6 @@
 // The large round control of the home screen: state by colour and motion, a completed tap upwards.
-import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { memo, useRef } from 'react';
+import { type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -39,6 +39,28 @@ export function ConnectButton(props: { state: ConnState; onTap?: () => void; act
   const pressTo = (target: number) => {
     scale.set(withTiming(target, PRESS_CHANGE));
   };
+  // Where the control lies in the window while pressed: a finger dragged off it cancels the tap,
+  // and the control returns at once rather than when the finger lifts.
+  const self = useRef<View>(null);
+  const pressedArea = useRef<{ x: number; y: number; width: number; height: number }>(undefined);
+  const onPressIn = () => {
+    pressTo(PRESSED_SCALE);
+    pressedArea.current = undefined;
+    self.current?.measureInWindow((x, y, width, height) => {
+      pressedArea.current = { x, y, width, height };
+    });
+  };
+  const onPressMove = (event: GestureResponderEvent) => {
+    const area = pressedArea.current;
+    if (!area) return;
+    const { pageX, pageY } = event.nativeEvent;
+    const inside =
+      pageX >= area.x &&
+      pageX <= area.x + area.width &&
+      pageY >= area.y &&
+      pageY <= area.y + area.height;
+    pressTo(inside ? PRESSED_SCALE : 1);
+  };
 
   return (
     <Pressable
@@ -46,8 +68,13 @@ export function ConnectButton(props: { state: ConnState; onTap?: () => void; act
       accessibilityRole="button"
       accessibilityLabel={LABELS[state]}
       accessibilityState={{ busy: state === 'busy' }}
-      onPressIn={() => pressTo(PRESSED_SCALE)}
-      onPressOut={() => pressTo(1)}
+      ref={self}
+      onPressIn={onPressIn}
+      onPressMove={onPressMove}
+      onPressOut={() => {
+        pressedArea.current = undefined;
+        pressTo(1);
+      }}
       onPress={() => onTap?.()}
       style={styles.area}
     >

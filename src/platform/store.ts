@@ -7,13 +7,20 @@ export class StoreTypeError extends TypeError {
 
 type Entry = boolean | string;
 
-function decode(raw: string): Entry | undefined {
+/** What storage held under a key that is neither a boolean nor a text; reading it fails. */
+class Unreadable {
+  constructor(readonly kind: string) {}
+}
+
+function decode(raw: string): Entry | Unreadable {
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(raw);
-    return typeof value === 'boolean' || typeof value === 'string' ? value : undefined;
+    value = JSON.parse(raw);
   } catch {
-    return undefined;
+    return new Unreadable('text that is not JSON');
   }
+  if (typeof value === 'boolean' || typeof value === 'string') return value;
+  return new Unreadable(value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value);
 }
 
 class MemoryBackedStore implements KeyValueStore {
@@ -21,7 +28,7 @@ class MemoryBackedStore implements KeyValueStore {
   private readonly pending = new Map<string, Promise<unknown>>();
 
   constructor(
-    private readonly entries: Map<string, Entry>,
+    private readonly entries: Map<string, Entry | Unreadable>,
     private readonly backend: StoreBackend,
   ) {}
 
@@ -50,9 +57,10 @@ class MemoryBackedStore implements KeyValueStore {
     const value = this.entries.get(key);
     if (value === undefined) return undefined;
     if (typeof value !== type) {
-      throw new StoreTypeError(`The entry "${key}" is a ${typeof value}, not a ${type}`);
+      const kind = value instanceof Unreadable ? value.kind : typeof value;
+      throw new StoreTypeError(`The entry "${key}" is a ${kind}, not a ${type}`);
     }
-    return value;
+    return value as Entry;
   }
 
   private async set(key: string, value: Entry): Promise<boolean> {
@@ -81,11 +89,8 @@ export function openStore(): Promise<KeyValueStore> {
   // A newly installed platform (a test's) brings its own storage, so it is a new run.
   if (!opened || opened.backend !== backend) {
     const attempt = backend.loadAll().then((raw) => {
-      const entries = new Map<string, Entry>();
-      for (const [key, text] of Object.entries(raw)) {
-        const value = decode(text);
-        if (value !== undefined) entries.set(key, value);
-      }
+      const entries = new Map<string, Entry | Unreadable>();
+      for (const [key, text] of Object.entries(raw)) entries.set(key, decode(text));
       return new MemoryBackedStore(entries, backend) as KeyValueStore;
     });
     const current = { backend, store: attempt };

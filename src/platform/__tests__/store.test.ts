@@ -54,14 +54,23 @@ describe('openStore', () => {
     expect(await openStore()).not.toBe(second);
   });
 
-  it('reads an absent key as absent and skips entries it cannot read', async () => {
-    fake.store.persisted.set('broken', '{not json');
-    fake.store.persisted.set('number', '7');
+  it('reads an absent key as absent', async () => {
     const store = await openStore();
     expect(store.getBool('missing')).toBeUndefined();
     expect(store.getString('missing')).toBeUndefined();
-    expect(store.getBool('broken')).toBeUndefined();
-    expect(store.getString('number')).toBeUndefined();
+  });
+
+  it.each([
+    ['a number', '7'],
+    ['null', 'null'],
+    ['an object', '{"on":true}'],
+    ['an array', '[true]'],
+    ['text that is not JSON', '{not json'],
+  ])('fails to read %s as a boolean or a text', async (_kind, raw) => {
+    fake.store.persisted.set('entry', raw);
+    const store = await openStore();
+    expect(() => store.getBool('entry')).toThrow(StoreTypeError);
+    expect(() => store.getString('entry')).toThrow(StoreTypeError);
   });
 });
 
