@@ -51,7 +51,7 @@ test('a host that never tells the device name ends the sign-in at its bound', as
     });
     host.onMessage((message) => socket.send(message));
   });
-  await page.goto(HOST_URL);
+  await page.goto(stack.launchUrl);
   await page.getByText('ዝለል').click();
   await page.getByTestId('key-field').fill(stack.demoKey);
   await page.getByTestId('sign-in-button').click();
