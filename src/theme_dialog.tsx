@@ -8,8 +8,9 @@ import Animated, { Easing, FadeIn, FadeOut } from 'react-native-reanimated';
 import { textFont } from './theme_fonts';
 import { black, colors, css, withOpacity } from './theme_palette';
 
-const FADE_IN = FadeIn.duration(150).easing(Easing.out(Easing.cubic));
-const FADE_OUT = FadeOut.duration(150).easing(Easing.in(Easing.cubic));
+// Linear: the web's layout animations take no other curve.
+const FADE_IN = FadeIn.duration(150).easing(Easing.linear);
+const FADE_OUT = FadeOut.duration(150).easing(Easing.linear);
 
 /** Shown over everything while `visible`; a tap beside it or the system back action dismisses it. */
 export function PDialog(props: {

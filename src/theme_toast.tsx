@@ -126,8 +126,9 @@ export function useToast(): (text: string) => void {
   );
 }
 
-const ENTER = FadeInDown.duration(200).easing(Easing.out(Easing.cubic));
-const LEAVE = FadeOutDown.duration(200).easing(Easing.in(Easing.cubic));
+// Linear: the web's layout animations take no other curve.
+const ENTER = FadeInDown.duration(200).easing(Easing.linear);
+const LEAVE = FadeOutDown.duration(200).easing(Easing.linear);
 
 /**
  * The floating message bar of the theme's generation; it leaves as it came. Paper's snackbar
