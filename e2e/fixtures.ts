@@ -76,6 +76,8 @@ export const test = base.extend<{ stack: Stack; watch: Watch; app: Page }>({
       );
     }
     expect(watch.errors, 'console errors').toEqual([]);
+    // Paper's animations asked for a native driver the web lacks, and the console said so.
+    expect(watch.console.filter((line) => line.includes('useNativeDriver'))).toEqual([]);
     expect(watch.foreignRequests, 'requests that left loopback').toEqual([]);
   },
   app: async ({ page, watch, stack }, use) => {
