@@ -1,14 +1,18 @@
-// Web exports for the benchmark: the app, and a blank Expo app exported the same way.
+// Exports for the benchmark: the app, and a blank Expo app exported the same way, for the web and
+// for the phone.
+import { execFile } from 'node:child_process';
 import {
   copyFileSync,
   existsSync,
   mkdirSync,
   readdirSync,
   readFileSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import { exportWebAsync } from '../scripts/export_web';
@@ -16,17 +20,39 @@ import { exportWebAsync } from '../scripts/export_web';
 export const ROOT = resolve(__dirname, '..');
 
 /**
- * The export the browser tests use. The app keeps its own Metro cache (metro.config.js); the blank
- * app's export gets a temporary directory of its own, where Metro's default cache lives.
+ * The web export the browser tests use; the Android one the same way. The app keeps its own Metro
+ * cache (metro.config.js); the blank app's export gets a temporary directory of its own, where
+ * Metro's default cache lives.
  */
-async function exportWeb(projectDir: string, outDir: string, env: Record<string, string>) {
+async function exportFor(
+  platform: 'web' | 'android',
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string>,
+) {
   const cache = `${outDir}.tmp`;
   mkdirSync(cache, { recursive: true });
-  await exportWebAsync(outDir, { TMPDIR: cache, ...env }, projectDir);
+  if (platform === 'web') return exportWebAsync(outDir, { TMPDIR: cache, ...env }, projectDir);
+  await promisify(execFile)(
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', outDir],
+    {
+      cwd: projectDir,
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        TMPDIR: cache,
+        ...env,
+      },
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
 }
 
 export function exportApp(outDir: string, serviceUrl: string): Promise<void> {
-  return exportWeb(ROOT, outDir, {
+  return exportFor('web', ROOT, outDir, {
     EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
     EXPO_PUBLIC_IP_LOOKUP_URL: `${serviceUrl}/`,
   });
@@ -36,7 +62,11 @@ export function exportApp(outDir: string, serviceUrl: string): Promise<void> {
  * The blank app lives in a scratch project whose node_modules is this repository's, so it is built
  * by the same Expo CLI, Metro and Babel versions, offline. It takes the app's Metro settings too.
  */
-export async function exportBlank(scratchDir: string, outDir: string): Promise<void> {
+export async function exportBlank(
+  scratchDir: string,
+  outDir: string,
+  platform: 'web' | 'android' = 'web',
+): Promise<void> {
   mkdirSync(scratchDir, { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(scratchDir, 'node_modules'), 'dir');
   copyFileSync(join(__dirname, 'blank', 'index.tsx'), join(scratchDir, 'index.tsx'));
@@ -59,7 +89,12 @@ export async function exportBlank(scratchDir: string, outDir: string): Promise<v
         `module.exports = config;\n`,
     );
   }
-  await exportWeb(scratchDir, outDir, {});
+  await exportFor(platform, scratchDir, outDir, {});
+}
+
+/** The phone's bundle: what `expo export --platform android` compiles to Hermes bytecode. */
+export function exportAppAndroid(outDir: string): Promise<void> {
+  return exportFor('android', ROOT, outDir, {});
 }
 
 function writeJson(path: string, value: unknown) {
@@ -74,6 +109,32 @@ export interface BundleSize {
   file: string;
   raw: number;
   gzip: number;
+}
+
+/** The Hermes bytecode bundle of an Android export. */
+export function hermesBundle(outDir: string): number {
+  const dir = join(outDir, '_expo', 'static', 'js', 'android');
+  const file = readdirSync(dir).find((name) => name.endsWith('.hbc'));
+  if (!file) throw new Error(`no Hermes bundle in ${dir}`);
+  return statSync(join(dir, file)).size;
+}
+
+/** Gzip size of one file of a web export, by its URL path. */
+export function gzipOf(outDir: string, urlPath: string): number {
+  return gzipSync(readFileSync(join(outDir, urlPath)), { level: 9 }).length;
+}
+
+/** Every script of a web export: the entry and the chunks it may load later. */
+export function allScripts(outDir: string): { raw: number; gzip: number } {
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  let raw = 0;
+  let gzip = 0;
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
+    const body = readFileSync(join(dir, name));
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { raw, gzip };
 }
 
 /** The entry bundle the export's index.html loads. */

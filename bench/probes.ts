@@ -125,6 +125,13 @@ export function setPageHidden(hidden: boolean): void {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
+/** Paths of the scripts the page requested before `time` (ms after navigation started). */
+export function scriptsBefore(time: number): string[] {
+  return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((entry) => entry.initiatorType === 'script' && entry.startTime < time)
+    .map((entry) => new URL(entry.name).pathname);
+}
+
 export function markTime(name: string): number | undefined {
   return performance.getEntriesByName(name, 'mark')[0]?.startTime;
 }

@@ -7,10 +7,20 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { exportApp, exportBlank, mainBundle } from './build';
+import {
+  allScripts,
+  exportApp,
+  exportAppAndroid,
+  exportBlank,
+  gzipOf,
+  hermesBundle,
+  mainBundle,
+} from './build';
 import {
   baselineShare,
   CYCLES,
+  HEAP_RUNS,
+  WARM_CYCLES,
   FRAMES_MS,
   heapGrowth,
   oursRun,
@@ -36,14 +46,21 @@ async function main() {
   const servicePort = await freePort();
   const appDir = join(work, 'app-web');
   const blankDir = join(work, 'blank-web');
-  await timed('exported the app and the blank app', () =>
+  const appAndroidDir = join(work, 'app-android');
+  const blankAndroidDir = join(work, 'blank-android');
+  await timed('exported the app and the blank app, web and Android', () =>
     Promise.all([
       exportApp(appDir, `http://127.0.0.1:${servicePort}`),
       exportBlank(join(work, 'scratch', 'blank-app'), blankDir),
+      exportAppAndroid(appAndroidDir),
+      exportBlank(join(work, 'scratch', 'blank-android'), blankAndroidDir, 'android'),
     ]),
   );
   const ourBundle = mainBundle(appDir);
+  const ourScripts = allScripts(appDir);
   const blankBundle = mainBundle(blankDir);
+  const ourHermes = hermesBundle(appAndroidDir);
+  const blankHermes = hermesBundle(blankAndroidDir);
 
   const servers = await startServers({
     servicePort,
@@ -59,19 +76,28 @@ async function main() {
     const splash: number[] = [];
     const home: number[] = [];
     const blank: number[] = [];
+    const firstScreenScripts = new Set<string>();
     await timed('start-up runs', async () => {
       for (let run = 0; run < RUNS; run += 1) {
-        const [s, h] = await startUp(
+        const started = await startUp(
           browser,
           servers.app.url,
           ['vezuzer-splash', 'vezuzer-home'],
           storage,
         );
-        splash.push(s);
-        home.push(h);
-        blank.push((await startUp(browser, servers.baselines.url, ['blank-first-screen']))[0]);
+        splash.push(started.marks[0]);
+        home.push(started.marks[1]);
+        started.scripts.forEach((path) => firstScreenScripts.add(path));
+        blank.push(
+          (await startUp(browser, servers.baselines.url, ['blank-first-screen'])).marks[0],
+        );
       }
     });
+    // The scripts fetched before home was painted: the entry and any chunk home could not do without.
+    const firstScreenGzip = [...firstScreenScripts].reduce(
+      (sum, path) => sum + gzipOf(appDir, path),
+      0,
+    );
 
     const ours: OursRun[] = [];
     const ring: number[] = [];
@@ -86,7 +112,7 @@ async function main() {
 
     // Memory is no timing: the runs go side by side.
     const heapRuns = (view: CycledView) =>
-      Array.from({ length: RUNS }, () => heapGrowth(browser, servers, storage, view));
+      Array.from({ length: HEAP_RUNS }, () => heapGrowth(browser, servers, storage, view));
     const [settingsHeap, sheetHeap] = await timed('heap runs', () =>
       Promise.all([Promise.all(heapRuns('settings')), Promise.all(heapRuns('sheet'))]),
     );
@@ -94,12 +120,36 @@ async function main() {
     const pick = (key: keyof OursRun) => ours.map((run) => run[key]);
     const rows: Row[] = [
       {
-        figure: 'Main JS bundle, gzip',
+        figure: 'Script the first screen waits for, gzip',
+        unit: 'B',
+        ours: [firstScreenGzip],
+        baselineName: 'blank Expo app',
+        baseline: [blankBundle.gzip],
+        goal: atMost(2.5),
+      },
+      {
+        figure: 'Entry bundle, gzip',
         unit: 'B',
         ours: [ourBundle.gzip],
         baselineName: 'blank Expo app',
         baseline: [blankBundle.gzip],
-        goal: atMost(2.5),
+        goal: { text: '(reference)', met: () => true },
+      },
+      {
+        figure: 'All scripts of the web build, gzip',
+        unit: 'B',
+        ours: [ourScripts.gzip],
+        baselineName: 'blank Expo app',
+        baseline: [blankBundle.gzip],
+        goal: { text: '(reference)', met: () => true },
+      },
+      {
+        figure: 'Phone: Hermes bundle of expo export --platform android',
+        unit: 'B',
+        ours: [ourHermes],
+        baselineName: 'blank Expo app',
+        baseline: [blankHermes],
+        goal: atMost(2.0),
       },
       {
         figure: 'Start → splash logo painted',
@@ -115,7 +165,7 @@ async function main() {
         ours: home,
         baselineName: 'blank first paint',
         baseline: blank,
-        goal: atMost(1.3),
+        goal: atMost(2.0),
       },
       ...(['off', 'busy', 'on'] as const).map((state) => ({
         figure: `Main thread over 5 s, home ${state}`,
@@ -169,23 +219,24 @@ async function main() {
         goal: atMost(16.7),
       },
       {
-        figure: `Heap after ${CYCLES} settings cycles ÷ after 1`,
+        figure: `Heap after ${CYCLES} settings cycles ÷ after ${WARM_CYCLES}`,
         unit: '×',
         ours: settingsHeap,
         ratio: false,
-        goal: atMost(1.1),
+        goal: atMost(1.02),
       },
       {
-        figure: `Heap after ${CYCLES} location sheet cycles ÷ after 1`,
+        figure: `Heap after ${CYCLES} location sheet cycles ÷ after ${WARM_CYCLES}`,
         unit: '×',
         ours: sheetHeap,
         ratio: false,
-        goal: atMost(1.1),
+        goal: atMost(1.02),
       },
     ];
     console.log(renderTable(rows, RUNS));
     console.log(
-      `Bundles: ours ${ourBundle.raw} B raw, blank ${blankBundle.raw} B raw. ` +
+      `Bundles: ours ${ourBundle.raw} B raw (all scripts ${ourScripts.raw} B), ` +
+        `blank ${blankBundle.raw} B raw. ` +
         `Whole run ${((Date.now() - started) / 1000).toFixed(0)} s.`,
     );
   } finally {

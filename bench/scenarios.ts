@@ -6,6 +6,7 @@ import {
   inPageSource,
   installStageProbe,
   markTime,
+  scriptsBefore,
   setPageHidden,
   stageSamples,
   watchStatusText,
@@ -16,7 +17,11 @@ import { median } from './table';
 export const RUNS = 5;
 export const SHARE_MS = 5000;
 export const FRAMES_MS = 1000;
-export const CYCLES = 50;
+/** Heap: after the warm-up cycles, then after all of them; growth that goes on past warm-up leaks. */
+export const WARM_CYCLES = 50;
+export const CYCLES = 200;
+/** Heap runs go side by side; fewer of them keep a loaded machine from losing taps. */
+export const HEAP_RUNS = 3;
 const LATENCY_CYCLES = 2;
 const VIEWPORT = { width: 412, height: 915 };
 
@@ -207,17 +212,25 @@ export async function baselineShare(browser: Browser, url: string): Promise<numb
   return share;
 }
 
+export interface StartUp {
+  /** Each mark's time after navigation started. */
+  marks: number[];
+  /** URL paths of the scripts requested before the last mark. */
+  scripts: string[];
+}
+
 export async function startUp(
   browser: Browser,
   url: string,
   marks: string[],
   storage?: Storage,
-): Promise<number[]> {
+): Promise<StartUp> {
   const { context, page } = await open(browser, url, { storage });
   const times = [];
   for (const mark of marks) times.push(await waitForMark(page, mark));
+  const scripts = await inPage(page, scriptsBefore, times[times.length - 1]);
   await context.close();
-  return times;
+  return { marks: times, scripts };
 }
 
 /**
@@ -254,7 +267,7 @@ const CYCLES_OF = {
 
 export type CycledView = keyof typeof CYCLES_OF;
 
-/** 50 open/close cycles of settings or of the location sheet: heap after them ÷ after the first. */
+/** 200 open/close cycles of settings or of the location sheet: heap after them ÷ after 50. */
 export async function heapGrowth(
   browser: Browser,
   servers: BenchServers,
@@ -264,10 +277,10 @@ export async function heapGrowth(
   const { context, page, cdp } = await open(browser, servers.app.url, { storage });
   await status(page, NOT_PROTECTED);
   const cycle = CYCLES_OF[view];
-  await cycle(page);
-  const first = await heapAfterGc(page, cdp);
-  for (let k = 1; k < CYCLES; k += 1) await cycle(page);
+  for (let k = 0; k < WARM_CYCLES; k += 1) await cycle(page);
+  const warm = await heapAfterGc(page, cdp);
+  for (let k = WARM_CYCLES; k < CYCLES; k += 1) await cycle(page);
   const last = await heapAfterGc(page, cdp);
   await context.close();
-  return last / first;
+  return last / warm;
 }
