@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { Easing, FadeIn, FadeOut, LayoutAnimationConfig } from 'react-native-reanimated';
 
@@ -11,10 +11,30 @@ import { holdClippedBoxes } from './platform/clipped_boxes';
 import { markPainted } from './platform/paint_mark';
 import { Prefs } from './prefs';
 import { HomeScreen } from './screens/home';
-import { LoginScreen } from './screens/login';
-import { OnboardingScreen } from './screens/onboarding';
 import { colors, PBackground, PLogo } from './theme';
 import { VezuZer } from './vpn';
+
+// Home is what nearly every start shows, so its code comes with the entry; the first-run pages and
+// sign-in load when the start-up reads ask for them, or once the first screen is up.
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined; // a later render tries again
+      throw error;
+    });
+    return loading;
+  };
+}
+const loadOnboarding = once(() => import('./screens/onboarding'));
+const loadLogin = once(() => import('./screens/login'));
+const OnboardingScreen = lazy(() =>
+  loadOnboarding().then((module) => ({ default: module.OnboardingScreen })),
+);
+const LoginScreen = lazy(() => loadLogin().then((module) => ({ default: module.LoginScreen })));
+
+/** How long after the first screen the code of the others is fetched, out of its way. */
+const PRELOAD_AFTER_MS = 1000;
 
 /** Styles the system bars once, then starts the app. */
 export function main(): void {
@@ -81,12 +101,22 @@ export function Root() {
     void Promise.all([
       within<PeluSession | undefined>(PeluApi.saved(), undefined),
       within(Prefs.onboarded(), false),
-    ]).then(([session, onboarded]) => {
+    ]).then(async ([session, onboarded]) => {
       // Every start hands it again: the tile's copy follows the store, whatever became of it.
       if (session) handToTile(session);
+      // The splash stays until the screen it gives way to can draw at once.
+      const needed = !onboarded ? loadOnboarding : !session ? loadLogin : undefined;
+      await needed?.().catch(() => undefined);
       setState({ session, onboarded, loading: false });
     });
   }, []);
+
+  useEffect(() => {
+    if (state.loading) return;
+    // The first-run pages never come back; sign-in follows them, and a sign-out.
+    const timer = setTimeout(() => loadLogin().catch(() => undefined), PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [state.loading]);
 
   const onDone = useCallback(() => {
     Prefs.setOnboarded().catch(() => undefined);
@@ -130,7 +160,11 @@ export function Root() {
     screen = <HomeScreen session={state.session} onSignOut={onSignOut} />;
   }
 
-  return <CrossFade screenKey={key}>{screen}</CrossFade>;
+  return (
+    <CrossFade screenKey={key}>
+      <Suspense fallback={null}>{screen}</Suspense>
+    </CrossFade>
+  );
 }
 
 function Splash() {

@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+} from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,7 +24,13 @@ import { ServerCard, StatsCard, TopBar } from './home_cards';
 import { StatusChip, TimerLine } from './home_status';
 import { PushedPage } from './pushed_page';
 import { showServersSheet, useSheetContext } from './servers_sheet';
-import { SettingsScreen } from './settings';
+
+// Settings is not part of the first screen: its code is fetched once home is up, before a tap needs it.
+const loadSettings = () => import('./settings');
+const SettingsScreen = lazy(() =>
+  loadSettings().then((module) => ({ default: module.SettingsScreen })),
+);
+const PRELOAD_AFTER_MS = 1000;
 
 const LOOKUP_DELAY_MS = 1500;
 const TICK_MS = 1000;
@@ -173,6 +188,11 @@ export function HomeScreen(props: {
   useEffect(() => markPainted('vezuzer-home'), []);
 
   useEffect(() => {
+    const timer = setTimeout(() => loadSettings().catch(() => undefined), PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
     const at: Life = { shown: true };
     life.current = at;
     const stageSubscription = VezuZer.instance.stages.listen((stage) => onStage(stage));
@@ -238,7 +258,9 @@ export function HomeScreen(props: {
 
       {settingsOpen ? (
         <PushedPage onClose={closeSettings}>
-          <SettingsScreen session={session} server={server} onSignOut={signOutFromSettings} />
+          <Suspense fallback={null}>
+            <SettingsScreen session={session} server={server} onSignOut={signOutFromSettings} />
+          </Suspense>
         </PushedPage>
       ) : null}
     </View>
