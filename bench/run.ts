@@ -25,6 +25,7 @@ import {
   heapGrowth,
   oursRun,
   RUNS,
+  sheetTapsLost,
   signIn,
   startUp,
   timed,
@@ -236,7 +237,7 @@ async function main() {
     console.log(renderTable(rows, RUNS));
     console.log(
       `Bundles: ours ${ourBundle.raw} B raw (all scripts ${ourScripts.raw} B), ` +
-        `blank ${blankBundle.raw} B raw. ` +
+        `blank ${blankBundle.raw} B raw. Sheet row taps lost and tapped again: ${sheetTapsLost()}. ` +
         `Whole run ${((Date.now() - started) / 1000).toFixed(0)} s.`,
     );
   } finally {

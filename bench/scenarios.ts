@@ -260,10 +260,33 @@ const CYCLES_OF = {
   },
   sheet: async (page: Page) => {
     await clickWhenReachable(page, 'server-card');
-    await page.locator('[data-testid^="server-row-"]').first().click();
-    await page.getByTestId('servers-sheet').waitFor({ state: 'detached' });
+    const row = page.locator('[data-testid^="server-row-"]').first();
+    const sheet = page.getByTestId('servers-sheet');
+    await row.click();
+    // A row tap is now and then lost on a loaded machine (a known fault of the sheet): the cycle taps
+    // again and counts it, so the heap figure still comes and the loss shows in the output.
+    for (let retry = 1; ; retry += 1) {
+      const closed = await sheet.waitFor({ state: 'detached', timeout: SHEET_CLOSE_MS }).then(
+        () => true,
+        () => false,
+      );
+      if (closed) return;
+      if (retry > SHEET_RETRIES)
+        throw new Error(`the location sheet stayed open after ${retry} taps`);
+      lostSheetTaps += 1;
+      await row.click();
+    }
   },
 };
+
+const SHEET_CLOSE_MS = 5000;
+const SHEET_RETRIES = 3;
+let lostSheetTaps = 0;
+
+/** Row taps in the sheet cycles that did not close the sheet, so far. */
+export function sheetTapsLost(): number {
+  return lostSheetTaps;
+}
 
 export type CycledView = keyof typeof CYCLES_OF;
 
