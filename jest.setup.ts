@@ -13,3 +13,11 @@ for (const name of ['fetch', 'Response', 'Request', 'Headers', 'AbortController'
   if (real)
     Object.defineProperty(globalThis, name, { value: real, writable: true, configurable: true });
 }
+
+// Jest runs CommonJS without import(): there the lazily loaded screens come through require, which
+// still meets each test's own mocks.
+jest.mock('./src/screens/lazy_screens', () => ({
+  loadOnboarding: () => Promise.resolve(require('./src/screens/onboarding')),
+  loadLogin: () => Promise.resolve(require('./src/screens/login')),
+  loadSettings: () => Promise.resolve(require('./src/screens/settings')),
+}));

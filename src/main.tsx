@@ -11,6 +11,7 @@ import { holdClippedBoxes } from './platform/clipped_boxes';
 import { markPainted } from './platform/paint_mark';
 import { Prefs } from './prefs';
 import { HomeScreen } from './screens/home';
+import * as lazyScreens from './screens/lazy_screens';
 import { colors, PBackground, PLogo } from './theme';
 import { VezuZer } from './vpn';
 
@@ -26,8 +27,8 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
     return loading;
   };
 }
-const loadOnboarding = once(() => import('./screens/onboarding'));
-const loadLogin = once(() => import('./screens/login'));
+const loadOnboarding = once(lazyScreens.loadOnboarding);
+const loadLogin = once(lazyScreens.loadLogin);
 const OnboardingScreen = lazy(() =>
   loadOnboarding().then((module) => ({ default: module.OnboardingScreen })),
 );

@@ -22,11 +22,11 @@ import { PBackground, useToast } from '../theme';
 import { TunnelStage, VezuZer } from '../vpn';
 import { ServerCard, StatsCard, TopBar } from './home_cards';
 import { StatusChip, TimerLine } from './home_status';
+import { loadSettings } from './lazy_screens';
 import { PushedPage } from './pushed_page';
 import { showServersSheet, useSheetContext } from './servers_sheet';
 
 // Settings is not part of the first screen: its code is fetched once home is up, before a tap needs it.
-const loadSettings = () => import('./settings');
 const SettingsScreen = lazy(() =>
   loadSettings().then((module) => ({ default: module.SettingsScreen })),
 );

@@ -1,0 +1,5 @@
+// The screens that are not part of the first one. On the web each import() is a chunk of its own,
+// fetched when it is asked for; on the phone they are in the one bundle and only run later.
+export const loadOnboarding = () => import('./onboarding');
+export const loadLogin = () => import('./login');
+export const loadSettings = () => import('./settings');
