@@ -220,14 +220,14 @@ async function main() {
         goal: atMost(16.7),
       },
       {
-        figure: `Heap after ${CYCLES} settings cycles ÷ after ${WARM_CYCLES}`,
+        figure: `Heap after ${CYCLES} settings cycles ÷ after ${WARM_CYCLES} (${HEAP_RUNS} runs)`,
         unit: '×',
         ours: settingsHeap,
         ratio: false,
         goal: atMost(1.02),
       },
       {
-        figure: `Heap after ${CYCLES} location sheet cycles ÷ after ${WARM_CYCLES}`,
+        figure: `Heap after ${CYCLES} location sheet cycles ÷ after ${WARM_CYCLES} (${HEAP_RUNS} runs)`,
         unit: '×',
         ours: sheetHeap,
         ratio: false,
