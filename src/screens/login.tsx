@@ -36,7 +36,10 @@ export function friendly(failure: unknown): string {
   if (text.includes('Timeout') || text.includes('SocketException')) {
     return 'ሰርቨሩ አይገኝም። ኢንተርኔትህን ፈትሽ / Server unreachable';
   }
-  return text.replace('Exception: ', '');
+  // The whole leading name goes, not just its "Exception: " tail: "PlatformException: The desktop
+  // host cannot be reached" must not read "PlatformThe desktop host…".
+  const named = /^[A-Za-z]*Exception: /.exec(text);
+  return named ? text.slice(named[0].length) : text.replace('Exception: ', '');
 }
 
 type SignIn = (key: string) => Promise<PeluSession>;

@@ -235,8 +235,11 @@ describe('friendly', () => {
     ['Exception: INVALID_KEY', 'INVALID_KEY'],
     [
       'FormatException: The service answered HTTP 502 with no JSON',
-      'FormatThe service answered HTTP 502 with no JSON',
+      'The service answered HTTP 502 with no JSON',
     ],
+    ['PlatformException: The desktop host cannot be reached', 'The desktop host cannot be reached'],
+    ['HandshakeException: certificate expired', 'certificate expired'],
+    ['Refused: Exception: b', 'Refused: b'],
     ['Exception: a Exception: b', 'a Exception: b'],
     ['no marker', 'no marker'],
   ])('%j gives %j', (text, expected) => {
