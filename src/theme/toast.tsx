@@ -14,7 +14,7 @@ import Animated, { Easing, FadeInDown, FadeOutDown } from 'react-native-reanimat
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { textFont } from './theme_fonts';
+import { textFont } from './fonts';
 
 export const toastDurationMs = 4000;
 

@@ -1,7 +1,7 @@
 import { Text, type TextStyle } from 'react-native';
 
-import { colors } from './theme_palette';
-import { textFont } from './theme_fonts';
+import { colors } from './palette';
+import { textFont } from './fonts';
 
 export interface GradientTextProps {
   text: string;

@@ -22,7 +22,7 @@ import {
   palette,
   useToast,
   withOpacity,
-} from '../theme';
+} from '..';
 
 function themed(node: React.ReactNode) {
   return <PaperProvider theme={P.theme()}>{node}</PaperProvider>;

@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { StyleSheet, Text, View, type TextLayoutLine } from 'react-native';
 import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
-import { colors } from './theme_palette';
+import { colors } from './palette';
 
 export interface GradientTextProps {
   text: string;

@@ -14,9 +14,9 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 
-import { clipWithoutScrolling } from './theme_clip';
-import { textFont } from './theme_fonts';
-import { black, colors, css } from './theme_palette';
+import { clipWithoutScrolling } from './clip';
+import { textFont } from './fonts';
+import { black, colors, css } from './palette';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -21,9 +21,9 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
 
-import { noFocusRing } from './theme_focus_ring';
-import { textFont } from './theme_fonts';
-import { colors } from './theme_palette';
+import { noFocusRing } from './focus_ring';
+import { textFont } from './fonts';
+import { colors } from './palette';
 
 /** The look of every text input. */
 export const inputField = {

@@ -5,8 +5,8 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 import Animated, { Easing, FadeIn, FadeOut } from 'react-native-reanimated';
 
-import { textFont } from './theme_fonts';
-import { black, colors, css, withOpacity } from './theme_palette';
+import { textFont } from './fonts';
+import { black, colors, css, withOpacity } from './palette';
 
 // Linear: the web's layout animations take no other curve.
 const FADE_IN = FadeIn.duration(150).easing(Easing.linear);

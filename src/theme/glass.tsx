@@ -1,0 +1,57 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { clipWithoutScrolling } from './clip';
+import { colors } from './palette';
+
+export interface Insets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Translucent card; tappable with a ripple only when `onTap` is given. */
+export function Glass(props: { children?: ReactNode; padding?: Insets; onTap?: () => void }) {
+  const { padding } = props;
+  const content = (
+    <View
+      style={
+        padding && {
+          paddingLeft: padding.left,
+          paddingTop: padding.top,
+          paddingRight: padding.right,
+          paddingBottom: padding.bottom,
+        }
+      }
+    >
+      {props.children}
+    </View>
+  );
+  return (
+    <View style={[styles.glass, clipWithoutScrolling]}>
+      {props.onTap ? (
+        <TouchableRipple onPress={props.onTap} accessibilityRole="button">
+          {content}
+        </TouchableRipple>
+      ) : (
+        content
+      )}
+      <View pointerEvents="none" style={styles.glassBorder} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  glass: {
+    borderRadius: 22,
+    backgroundColor: colors.glassFill,
+  },
+  glassBorder: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.hairline,
+  },
+});

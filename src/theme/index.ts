@@ -1,0 +1,34 @@
+// The theme's public face: screens and controls import from here only.
+export {
+  black,
+  brandGradient,
+  colors,
+  css,
+  pageGradient,
+  palette,
+  transparent,
+  white,
+  withOpacity,
+  type PaletteName,
+} from './palette';
+export { BusyRing, PButton } from './button';
+export { clipWithoutScrolling } from './clip';
+export { PDialog } from './dialog';
+export { fadingLayer } from './layer';
+export { RoundGlow, blurredDisc, glowProfile } from './glow';
+export { textFont, textFontFamily } from './fonts';
+export {
+  PSwitch,
+  PTextField,
+  inputField,
+  switchLook,
+  type PSwitchProps,
+  type PTextFieldProps,
+} from './fields';
+export { ToastHost, ToastQueue, toastDurationMs, useToast } from './toast';
+export { P } from './material';
+export { sheetLook } from './sheet_look';
+export { PBackground, glowDisc } from './background';
+export { Glass, type Insets } from './glass';
+export { PLogo, logoMeasures } from './logo';
+export { GradientButton } from './gradient_button';

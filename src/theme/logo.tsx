@@ -1,0 +1,45 @@
+import { StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Text } from 'react-native-paper';
+
+import { GradientText } from './gradient_text';
+import { brandGradient, colors } from './palette';
+
+/** Every measure of the logo at base size `size`. */
+export function logoMeasures(size: number) {
+  return {
+    tile: 1.3 * size,
+    radius: 0.4 * size,
+    letter: 0.85 * size,
+    gap: 0.45 * size,
+    word: size,
+  };
+}
+
+/** The logo: gradient tile with "P", then "Pelu" and the gradient "VPN". */
+export function PLogo(props: { size: number }) {
+  const m = logoMeasures(props.size);
+  return (
+    <View style={styles.logo} accessibilityRole="image" accessibilityLabel="PeluVPN">
+      <LinearGradient
+        {...brandGradient}
+        testID="logo-tile"
+        style={[
+          styles.logoTile,
+          { width: m.tile, height: m.tile, borderRadius: m.radius, marginRight: m.gap },
+        ]}
+      >
+        <Text style={[styles.logoLetter, { fontSize: m.letter }]}>P</Text>
+      </LinearGradient>
+      <Text style={[styles.logoWord, { fontSize: m.word }]}>Pelu</Text>
+      <GradientText text="VPN" fontSize={m.word} fontWeight="800" letterSpacing={-0.5} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { flexDirection: 'row', alignItems: 'center' },
+  logoTile: { alignItems: 'center', justifyContent: 'center' },
+  logoLetter: { color: colors.night, fontWeight: '900' },
+  logoWord: { color: colors.snow, fontWeight: '800', letterSpacing: -0.5 },
+});
