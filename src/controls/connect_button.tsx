@@ -10,10 +10,9 @@ import Animated, {
 
 import { ConnectRings } from './connect_button_rings';
 import { ConnectDisc } from './connect_disc';
-import { RING_AREA, type ConnState } from './rings_geometry';
+import type { ConnState } from '../tunnel_model';
+import { RING_AREA } from './rings_geometry';
 import { useForeground } from './use_foreground';
-
-export { ConnState } from './rings_geometry';
 
 export const PRESSED_SCALE = 0.95;
 // The home screen rebuilds every second while connected; the layers redraw only for their own inputs.

@@ -11,7 +11,8 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { css, fadingLayer, palette, RoundGlow, withOpacity } from '../theme';
-import { ConnState, stateColor } from './rings_geometry';
+import { ConnState } from '../tunnel_model';
+import { stateColor } from './rings_geometry';
 
 export const DISC_SIZE = 156.4;
 const DECORATION_CHANGE = { duration: 500, easing: Easing.out(Easing.cubic) };

@@ -1,16 +1,7 @@
 // What the connect control paints around its disc, as plain numbers: no drawing library here, so the
 // same figures drive the native and the web layer and can be checked without rendering.
 import { palette } from '../theme';
-
-export type ConnState = 'off' | 'busy' | 'on';
-
-export const ConnState = {
-  off: 'off',
-  busy: 'busy',
-  on: 'on',
-  /** In order: the index is the state's ordinal. */
-  values: ['off', 'busy', 'on'] as readonly ConnState[],
-} as const;
+import { ConnState } from '../tunnel_model';
 
 /** Side of the square the control occupies and paints in. */
 export const RING_AREA = 310;

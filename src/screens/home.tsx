@@ -1,30 +1,24 @@
-import {
-  lazy,
-  memo,
-  Suspense,
-  useCallback,
-  useEffect,
-  useEffectEvent,
-  useRef,
-  useState,
-} from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PeluSession } from '../api';
-import { ConnectButton, ConnState } from '../controls/connect_button';
+import { ConnectButton } from '../controls/connect_button';
 import { PublicIp } from '../ip';
 import { markPainted } from '../platform/paint_mark';
-import { Prefs } from '../prefs';
 import { serverByHost } from '../servers';
 import { PeluSystem } from '../system';
 import { PBackground, useToast } from '../theme';
-import { TunnelStage, VezuZer } from '../vpn';
 import { ServerCard, StatsCard, TopBar } from './home_cards';
 import { StatusChip, TimerLine } from './home_status';
 import { loadSettings } from './lazy_screens';
 import { PushedPage } from './pushed_page';
 import { showServersSheet, useSheetContext } from './servers_sheet';
+import { useLife } from './use_life';
+import { useTunnel } from './use_tunnel';
+
+// The home screen's rules for the tunnel live in the model; they are looked for here too.
+export { conn, fmt } from '../tunnel_model';
 
 // Settings is not part of the first screen: its code is fetched once home is up, before a tap needs it.
 const SettingsScreen = lazy(() =>
@@ -32,61 +26,7 @@ const SettingsScreen = lazy(() =>
 );
 const PRELOAD_AFTER_MS = 1000;
 
-const LOOKUP_DELAY_MS = 1500;
-const TICK_MS = 1000;
 const DENIED_MESSAGE = 'VPN ፈቃድ ተከልክሏል / VPN permission denied';
-
-/** What the screen shows for a stage. */
-export function conn(stage: TunnelStage): ConnState {
-  switch (stage) {
-    case 'connected':
-      return 'on';
-    case 'disconnected':
-    case 'noConnection':
-    case 'denied':
-    case 'exiting':
-      return 'off';
-    default:
-      return 'busy';
-  }
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** A connection time in milliseconds as hours:minutes:seconds; hours are not capped. */
-export function fmt(durationMs: number): string {
-  const totalSeconds = Math.floor(durationMs / 1000);
-  const hours = Math.floor(totalSeconds / 3600);
-  const minutes = Math.floor((totalSeconds % 3600) / 60);
-  const seconds = totalSeconds % 60;
-  return [hours, minutes, seconds].map(twoDigits).join(':');
-}
-
-interface TunnelView {
-  stage: TunnelStage;
-  /** Local clock, ms; set by the first `connected`, cleared only by `disconnected`. */
-  connectedSince: number | undefined;
-  elapsed: number;
-}
-
-const INITIAL_TUNNEL_VIEW: TunnelView = {
-  stage: 'disconnected',
-  connectedSince: undefined,
-  elapsed: 0,
-};
-
-function afterStage(view: TunnelView, stage: TunnelStage, now: number): TunnelView {
-  if (stage === 'connected') return { ...view, stage, connectedSince: view.connectedSince ?? now };
-  if (stage === 'disconnected') return { stage, connectedSince: undefined, elapsed: 0 };
-  return { ...view, stage };
-}
-
-/** One mounting of the screen; async completions check it before they touch the state. */
-interface Life {
-  shown: boolean;
-}
 
 function defaultLookup(): Promise<PublicIp | undefined> {
   return PublicIp.fetch();
@@ -103,87 +43,10 @@ export function HomeScreen(props: {
   const toast = useToast();
   const sheetContext = useSheetContext();
 
-  const [tunnel, setTunnel] = useState<TunnelView>(INITIAL_TUNNEL_VIEW);
-  const [publicIp, setPublicIp] = useState<PublicIp | undefined>(undefined);
   const [gpsLocked, setGpsLocked] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
-
-  const life = useRef<Life>({ shown: false });
-  // Read by the handlers, which run between renders.
-  const stageNow = useRef<TunnelStage>(INITIAL_TUNNEL_VIEW.stage);
-  const requestPending = useRef(false);
-  const newestLookup = useRef(0);
   const settingsShown = useRef(false);
-
-  const state = conn(tunnel.stage);
-  const server = serverByHost(session.host);
-
-  const toggle = useCallback(async () => {
-    // One request at a time: until the tunnel answers, the old state would send a second one.
-    if (requestPending.current) return;
-    const current = conn(stageNow.current);
-    if (current === 'busy') return;
-    const at = life.current;
-    requestPending.current = true;
-    try {
-      if (current === 'on') await VezuZer.instance.disconnect();
-      else await VezuZer.instance.connect(session);
-    } catch (error) {
-      if (at.shown) toast(String(error));
-    } finally {
-      requestPending.current = false;
-    }
-  }, [session, toast]);
-
-  const refreshIp = useCallback(async () => {
-    const at = life.current;
-    // Only the newest lookup may show: an older one finishing late would show the pre-tunnel address.
-    const ticket = ++newestLookup.current;
-    const result = await lookupIp();
-    if (!at.shown || ticket !== newestLookup.current) return;
-    setPublicIp(result);
-  }, [lookupIp]);
-
-  const askGpsLock = useCallback(() => {
-    const at = life.current;
-    PeluSystem.gpsLockRunning().then(
-      (running) => {
-        if (at.shown) setGpsLocked(running);
-      },
-      () => undefined,
-    );
-  }, []);
-
-  const onStage = useEffectEvent((stage: TunnelStage) => {
-    if (!life.current.shown) return;
-    stageNow.current = stage;
-    const now = Date.now();
-    setTunnel((view) => afterStage(view, stage, now));
-    if (stage === 'connected' || stage === 'disconnected') {
-      setTimeout(() => void refreshIp(), LOOKUP_DELAY_MS);
-    }
-    if (stage === 'denied') toast(DENIED_MESSAGE);
-  });
-
-  const tick = useEffectEvent(() => {
-    if (!life.current.shown) return;
-    const now = Date.now();
-    setTunnel((view) =>
-      view.connectedSince === undefined ? view : { ...view, elapsed: now - view.connectedSince },
-    );
-  });
-
-  const startUp = useEffectEvent((at: Life) => {
-    void refreshIp();
-    askGpsLock();
-    Prefs.autoConnect().then(
-      (autoConnect) => {
-        // Auto-connect only brings a tunnel up: never down, and not after sign-out.
-        if (autoConnect && at.shown && conn(stageNow.current) === 'off') void toggle();
-      },
-      () => undefined,
-    );
-  });
+  const lifeRef = useLife();
 
   useEffect(() => markPainted('vezuzer-home'), []);
 
@@ -192,18 +55,25 @@ export function HomeScreen(props: {
     return () => clearTimeout(timer);
   }, []);
 
-  useEffect(() => {
-    const at: Life = { shown: true };
-    life.current = at;
-    const stageSubscription = VezuZer.instance.stages.listen((stage) => onStage(stage));
-    const ticker = setInterval(() => tick(), TICK_MS);
-    startUp(at);
-    return () => {
-      at.shown = false;
-      stageSubscription.cancel();
-      clearInterval(ticker);
-    };
-  }, []);
+  const onDenied = useCallback(() => toast(DENIED_MESSAGE), [toast]);
+  const { state, clock, publicIp, toggle } = useTunnel(session, {
+    lookupIp,
+    onDenied,
+    onRequestFailed: toast,
+  });
+  const server = serverByHost(session.host);
+
+  const askGpsLock = useCallback(() => {
+    const at = lifeRef.current;
+    PeluSystem.gpsLockRunning().then(
+      (running) => {
+        if (at.shown) setGpsLocked(running);
+      },
+      () => undefined,
+    );
+  }, [lifeRef]);
+
+  useEffect(() => askGpsLock(), [askGpsLock]);
 
   const changeServer = useCallback(async () => {
     // With one location a pick is always the current one: nothing to do with the answer.
@@ -248,7 +118,7 @@ export function HomeScreen(props: {
                 active={!settingsOpen}
               />
             </View>
-            <TimerLine time={state === 'on' ? fmt(tunnel.elapsed) : undefined} />
+            <TimerLine time={clock} />
             <StatsCard publicIp={publicIp} />
             <View style={styles.gap} />
             <ServerCard server={server} gpsLocked={gpsLocked} onTap={tapServerCard} />

@@ -4,7 +4,7 @@ import { memo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { type CSSTransitionProperties } from 'react-native-reanimated';
 
-import { ConnState } from '../controls/connect_button';
+import { ConnState } from '../tunnel_model';
 import { colors, css, palette, textFont, withOpacity } from '../theme';
 
 const FADE_MS = 300;

@@ -4,7 +4,8 @@ import { AppState } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { css, palette, RoundGlow } from '../../theme';
-import { ConnectButton, ConnState } from '../connect_button';
+import { ConnState } from '../../tunnel_model';
+import { ConnectButton } from '../connect_button';
 import { ConnectRings } from '../connect_button_rings';
 import { DISC_SIZE } from '../connect_disc';
 

@@ -1,11 +1,11 @@
 import { palette } from '../../theme';
+import type { ConnState } from '../../tunnel_model';
 import { pulseRingSlices, phaseDelay } from '../ring_keyframes';
 import {
   arcPieces,
   ringRadius,
   ringsGeometry,
   sawtooth,
-  type ConnState,
   type RingsGeometry,
 } from '../rings_geometry';
 

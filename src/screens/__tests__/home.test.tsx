@@ -6,15 +6,16 @@ import { BackHandler, StyleSheet } from 'react-native';
 import { PeluSession } from '../../api';
 import { AppProviders } from '../../app_providers';
 import { config } from '../../config';
-import { ConnectButton, type ConnState } from '../../controls/connect_button';
+import { ConnectButton } from '../../controls/connect_button';
 import { PublicIp } from '../../ip';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { resetStoreForTests } from '../../platform/store';
 import { PlatformException } from '../../platform/types';
 import { colors } from '../../theme';
+import type { ConnState } from '../../tunnel_model';
 import { TunnelStage, VezuZer } from '../../vpn';
-import { fmt, HomeScreen } from '../home';
+import { HomeScreen } from '../home';
 
 const SESSION = new PeluSession(
   'PELU-AB12CD-EF34GH-IJ56KL',
@@ -283,16 +284,6 @@ describe('each stage', () => {
 });
 
 describe('the timer', () => {
-  it.each([
-    [0, '00:00:00'],
-    [999, '00:00:00'],
-    [59_000, '00:00:59'],
-    [(3600 + 2 * 60 + 5) * 1000, '01:02:05'],
-    [100 * 3600 * 1000, '100:00:00'],
-  ])('fmt(%i ms) is %s', (ms, text) => {
-    expect(fmt(ms)).toBe(text);
-  });
-
   it('counts from the first connection through reconnect and loss, and resets on disconnected', async () => {
     await showHome();
     await emit('connected');

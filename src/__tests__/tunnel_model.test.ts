@@ -1,0 +1,180 @@
+import {
+  afterStage,
+  afterTick,
+  autoConnects,
+  clockText,
+  conn,
+  type ConnState,
+  deniesPermission,
+  fmt,
+  INITIAL_TUNNEL_VIEW,
+  lookupDelayAfter,
+  tapRequest,
+  TICK_MS,
+} from '../tunnel_model';
+import { TunnelStage } from '../vpn';
+
+/** A stage reported, or that many milliseconds passing. */
+type Step = TunnelStage | number;
+
+interface Shown {
+  state: ConnState;
+  clock: string | undefined;
+  /** When lookups start, in ms since the screen was shown. */
+  lookupsAt: number[];
+  denied: number;
+}
+
+/** The screen from its first show through `steps`, the ticker firing each second from the start. */
+function replay(steps: Step[]): Shown {
+  let now = 0;
+  let view = INITIAL_TUNNEL_VIEW;
+  const lookupsAt: number[] = [];
+  let denied = 0;
+  for (const step of steps) {
+    if (typeof step === 'number') {
+      const end = now + step;
+      for (let tick = (Math.floor(now / TICK_MS) + 1) * TICK_MS; tick <= end; tick += TICK_MS) {
+        view = afterTick(view, tick);
+      }
+      now = end;
+      continue;
+    }
+    view = afterStage(view, step, now);
+    const delay = lookupDelayAfter(step);
+    if (delay !== undefined) lookupsAt.push(now + delay);
+    if (deniesPermission(step)) denied += 1;
+  }
+  return { state: conn(view.stage), clock: clockText(view), lookupsAt, denied };
+}
+
+const OFF: Shown = { state: 'off', clock: undefined, lookupsAt: [], denied: 0 };
+
+describe('a sequence of stages', () => {
+  it.each<[string, Step[], Shown]>([
+    ['nothing reported yet', [], OFF],
+    ['nothing reported for a while', [5000], OFF],
+    [
+      'connected',
+      ['connecting', 'connected'],
+      { state: 'on', clock: '00:00:00', lookupsAt: [1500], denied: 0 },
+    ],
+    [
+      'connected, counting',
+      ['connected', 3000],
+      { state: 'on', clock: '00:00:03', lookupsAt: [1500], denied: 0 },
+    ],
+    [
+      'connected between two ticks',
+      [400, 'connected', 1000, 1100],
+      { state: 'on', clock: '00:00:01', lookupsAt: [1900], denied: 0 },
+    ],
+    [
+      'reconnecting',
+      ['connected', 3000, 'reconnect', 2000],
+      { state: 'busy', clock: undefined, lookupsAt: [1500], denied: 0 },
+    ],
+    [
+      'back from reconnect, counting from the first connection',
+      ['connected', 3000, 'reconnect', 2000, 'connected'],
+      { state: 'on', clock: '00:00:05', lookupsAt: [1500, 6500], denied: 0 },
+    ],
+    [
+      'a lost connection found again',
+      ['connected', 3000, 'noConnection', 1000, 'connected', 1000],
+      { state: 'on', clock: '00:00:05', lookupsAt: [1500, 5500], denied: 0 },
+    ],
+    [
+      'exiting and connected again',
+      ['connected', 2000, 'exiting', 'connected'],
+      { state: 'on', clock: '00:00:02', lookupsAt: [1500, 3500], denied: 0 },
+    ],
+    [
+      'connected twice',
+      ['connected', 2000, 'connected', 1000],
+      { state: 'on', clock: '00:00:03', lookupsAt: [1500, 3500], denied: 0 },
+    ],
+    [
+      'disconnected',
+      ['connected', 3000, 'disconnecting', 'disconnected', 2000],
+      { state: 'off', clock: undefined, lookupsAt: [1500, 4500], denied: 0 },
+    ],
+    [
+      'connected after disconnected, from zero',
+      ['connected', 3000, 'disconnected', 2000, 'connected', 1000],
+      { state: 'on', clock: '00:00:01', lookupsAt: [1500, 4500, 6500], denied: 0 },
+    ],
+    [
+      'the permission refused',
+      ['preparing', 'denied'],
+      { state: 'off', clock: undefined, lookupsAt: [], denied: 1 },
+    ],
+    [
+      'the permission refused twice',
+      ['denied', 1000, 'denied'],
+      { state: 'off', clock: undefined, lookupsAt: [], denied: 2 },
+    ],
+  ])('%s', (_case, steps, shown) => {
+    expect(replay(steps)).toEqual(shown);
+  });
+
+  const shownFor: [TunnelStage, ConnState][] = [
+    ['connected', 'on'],
+    ['connecting', 'busy'],
+    ['disconnecting', 'busy'],
+    ['disconnected', 'off'],
+    ['waitingConnection', 'busy'],
+    ['authenticating', 'busy'],
+    ['reconnect', 'busy'],
+    ['noConnection', 'off'],
+    ['preparing', 'busy'],
+    ['denied', 'off'],
+    ['exiting', 'off'],
+  ];
+
+  it('names every stage once', () => {
+    expect(shownFor.map(([stage]) => stage)).toEqual(TunnelStage.values);
+  });
+
+  it.each(shownFor)('%s alone shows %s', (stage, state) => {
+    expect(replay([stage]).state).toBe(state);
+  });
+});
+
+describe('fmt', () => {
+  it.each([
+    [0, '00:00:00'],
+    [999, '00:00:00'],
+    [59_000, '00:00:59'],
+    [(3600 + 2 * 60 + 5) * 1000, '01:02:05'],
+    [100 * 3600 * 1000, '100:00:00'],
+  ])('fmt(%i ms) is %s', (ms, text) => {
+    expect(fmt(ms)).toBe(text);
+  });
+});
+
+describe('requests', () => {
+  it.each<[TunnelStage, boolean, 'connect' | 'disconnect' | undefined]>([
+    ['connected', false, 'disconnect'],
+    ['disconnected', false, 'connect'],
+    ['noConnection', false, 'connect'],
+    ['denied', false, 'connect'],
+    ['exiting', false, 'connect'],
+    ['connecting', false, undefined],
+    ['reconnect', false, undefined],
+    ['connected', true, undefined],
+    ['disconnected', true, undefined],
+  ])('a tap at %s, a request unanswered: %s, sends %s', (stage, pending, request) => {
+    expect(tapRequest(stage, pending)).toBe(request);
+  });
+
+  it.each<[boolean, TunnelStage, boolean]>([
+    [true, 'disconnected', true],
+    [true, 'noConnection', true],
+    [true, 'connected', false],
+    [true, 'connecting', false],
+    [false, 'disconnected', false],
+  ])('auto-connect %s at %s brings the tunnel up: %s', (autoConnect, stage, up) => {
+    expect(autoConnects(autoConnect, stage)).toBe(up);
+  });
+});

@@ -1,0 +1,118 @@
+// The tunnel model wired to the controller, the IP lookup and the auto-connect preference, for the
+// home screen to draw.
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+
+import type { PeluSession } from '../api';
+import { PublicIp } from '../ip';
+import { Prefs } from '../prefs';
+import {
+  afterStage,
+  afterTick,
+  autoConnects,
+  clockText,
+  conn,
+  type ConnState,
+  deniesPermission,
+  INITIAL_TUNNEL_VIEW,
+  lookupDelayAfter,
+  tapRequest,
+  TICK_MS,
+  type TunnelView,
+} from '../tunnel_model';
+import { type TunnelStage, VezuZer } from '../vpn';
+import { useLife } from './use_life';
+
+export interface TunnelEvents {
+  /** Where the public address comes from. */
+  lookupIp: () => Promise<PublicIp | undefined>;
+  /** The VPN permission was refused. */
+  onDenied: () => void;
+  /** A start or stop request failed: its error's text form. */
+  onRequestFailed: (text: string) => void;
+}
+
+export interface Tunnel {
+  state: ConnState;
+  /** The connection time, only while on. */
+  clock: string | undefined;
+  /** The last completed lookup; absent for none or a failed one. */
+  publicIp: PublicIp | undefined;
+  /** Connect, disconnect or nothing, by the state and an unanswered request. */
+  toggle: () => Promise<void>;
+}
+
+export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
+  const { lookupIp, onDenied, onRequestFailed } = events;
+  const [view, setView] = useState<TunnelView>(INITIAL_TUNNEL_VIEW);
+  const [publicIp, setPublicIp] = useState<PublicIp | undefined>(undefined);
+
+  const lifeRef = useLife();
+  // Read by the handlers, which run between renders.
+  const stageNow = useRef<TunnelStage>(INITIAL_TUNNEL_VIEW.stage);
+  const requestPending = useRef(false);
+  const newestLookup = useRef(0);
+
+  const toggle = useCallback(async () => {
+    const request = tapRequest(stageNow.current, requestPending.current);
+    if (request === undefined) return;
+    const at = lifeRef.current;
+    requestPending.current = true;
+    try {
+      if (request === 'disconnect') await VezuZer.instance.disconnect();
+      else await VezuZer.instance.connect(session);
+    } catch (error) {
+      if (at.shown) onRequestFailed(String(error));
+    } finally {
+      requestPending.current = false;
+    }
+  }, [lifeRef, session, onRequestFailed]);
+
+  const refreshIp = useCallback(async () => {
+    const at = lifeRef.current;
+    // Only the newest lookup may show: an older one finishing late would show the pre-tunnel address.
+    const ticket = ++newestLookup.current;
+    const result = await lookupIp();
+    if (!at.shown || ticket !== newestLookup.current) return;
+    setPublicIp(result);
+  }, [lifeRef, lookupIp]);
+
+  const onStage = useEffectEvent((stage: TunnelStage) => {
+    if (!lifeRef.current.shown) return;
+    stageNow.current = stage;
+    const now = Date.now();
+    setView((current) => afterStage(current, stage, now));
+    const delay = lookupDelayAfter(stage);
+    if (delay !== undefined) setTimeout(() => void refreshIp(), delay);
+    if (deniesPermission(stage)) onDenied();
+  });
+
+  const tick = useEffectEvent(() => {
+    if (!lifeRef.current.shown) return;
+    const now = Date.now();
+    setView((current) => afterTick(current, now));
+  });
+
+  const startUp = useEffectEvent(() => {
+    const at = lifeRef.current;
+    void refreshIp();
+    Prefs.autoConnect().then(
+      (autoConnect) => {
+        // Not after sign-out: the screen is gone by then.
+        if (at.shown && autoConnects(autoConnect, stageNow.current)) void toggle();
+      },
+      () => undefined,
+    );
+  });
+
+  useEffect(() => {
+    const stageSubscription = VezuZer.instance.stages.listen((stage) => onStage(stage));
+    const ticker = setInterval(() => tick(), TICK_MS);
+    startUp();
+    return () => {
+      stageSubscription.cancel();
+      clearInterval(ticker);
+    };
+  }, []);
+
+  return { state: conn(view.stage), clock: clockText(view), publicIp, toggle };
+}

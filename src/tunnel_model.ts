@@ -1,0 +1,109 @@
+// What the screens make of the tunnel's stages, as plain functions of the stage, the clock and the
+// time: the hook in screens/use_tunnel.ts wires them to the controller and the IP lookup.
+import type { TunnelStage } from './vpn';
+
+/** The three-valued state the screens show. */
+export type ConnState = 'off' | 'busy' | 'on';
+
+export const ConnState = {
+  off: 'off',
+  busy: 'busy',
+  on: 'on',
+  /** In order: the index is the state's ordinal. */
+  values: ['off', 'busy', 'on'] as readonly ConnState[],
+} as const;
+
+/** What the screen shows for a stage. */
+export function conn(stage: TunnelStage): ConnState {
+  switch (stage) {
+    case 'connected':
+      return 'on';
+    case 'disconnected':
+    case 'noConnection':
+    case 'denied':
+    case 'exiting':
+      return 'off';
+    default:
+      return 'busy';
+  }
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** A connection time in milliseconds as hours:minutes:seconds; hours are not capped. */
+export function fmt(durationMs: number): string {
+  const totalSeconds = Math.floor(durationMs / 1000);
+  const hours = Math.floor(totalSeconds / 3600);
+  const minutes = Math.floor((totalSeconds % 3600) / 60);
+  const seconds = totalSeconds % 60;
+  return [hours, minutes, seconds].map(twoDigits).join(':');
+}
+
+export interface TunnelView {
+  stage: TunnelStage;
+  /** Local clock, ms; set by the first `connected`, cleared only by `disconnected`. */
+  connectedSince: number | undefined;
+  elapsed: number;
+}
+
+/** Until the first stage arrives the screen shows off, whatever the tunnel is doing. */
+export const INITIAL_TUNNEL_VIEW: TunnelView = {
+  stage: 'disconnected',
+  connectedSince: undefined,
+  elapsed: 0,
+};
+
+export function afterStage(view: TunnelView, stage: TunnelStage, now: number): TunnelView {
+  if (stage === 'connected') return { ...view, stage, connectedSince: view.connectedSince ?? now };
+  if (stage === 'disconnected') return { stage, connectedSince: undefined, elapsed: 0 };
+  return { ...view, stage };
+}
+
+/** The clock ticks for as long as the screen is shown; it moves only while a connection is counted. */
+export const TICK_MS = 1000;
+
+export function afterTick(view: TunnelView, now: number): TunnelView {
+  return view.connectedSince === undefined ? view : { ...view, elapsed: now - view.connectedSince };
+}
+
+/** The connection time shown under the control, only while on. */
+export function clockText(view: TunnelView): string | undefined {
+  return conn(view.stage) === 'on' ? fmt(view.elapsed) : undefined;
+}
+
+export type TunnelRequest = 'connect' | 'disconnect';
+
+/**
+ * What a tap asks of the tunnel. One request at a time: until the tunnel answers with a stage the
+ * old state still shows, and a second tap would send a second request.
+ */
+export function tapRequest(stage: TunnelStage, requestPending: boolean): TunnelRequest | undefined {
+  if (requestPending) return undefined;
+  switch (conn(stage)) {
+    case 'on':
+      return 'disconnect';
+    case 'off':
+      return 'connect';
+    default:
+      return undefined;
+  }
+}
+
+/** Auto-connect only brings a tunnel up: never down, and not while it is on its way. */
+export function autoConnects(autoConnect: boolean, stage: TunnelStage): boolean {
+  return autoConnect && conn(stage) === 'off';
+}
+
+const LOOKUP_DELAY_MS = 1500;
+
+/** How long after a stage the public address is looked up again; none for most stages. */
+export function lookupDelayAfter(stage: TunnelStage): number | undefined {
+  return stage === 'connected' || stage === 'disconnected' ? LOOKUP_DELAY_MS : undefined;
+}
+
+/** Whether the stage says the VPN permission was refused, which the screen tells the user. */
+export function deniesPermission(stage: TunnelStage): boolean {
+  return stage === 'denied';
+}
