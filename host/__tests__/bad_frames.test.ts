@@ -5,17 +5,14 @@ import { connect as tcpConnect, type Socket } from 'node:net';
 
 import { CHANNEL_PATH, PROTOCOL_NAME, secretProtocol } from '../../contract/host_protocol';
 import { MAX_FRAME } from '../server';
-import { connect, openHost, until, type HostFixture, type Peer } from './host_fixture';
-
-const CONFIG = `[Interface]
-PrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=
-Address = 10.66.0.2/32
-
-[Peer]
-PublicKey = xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=
-Endpoint = vpn.example:51820
-AllowedIPs = 0.0.0.0/0
-`;
+import {
+  connect,
+  openHost,
+  TUNNEL_CONFIG,
+  until,
+  type HostFixture,
+  type Peer,
+} from './host_fixture';
 
 interface Frame {
   opcode: number;
@@ -121,7 +118,7 @@ beforeAll(async () => {
     channel: 'tunnel',
     method: 'start',
     serverAddress: 'vpn.example:51820',
-    wgQuickConfig: CONFIG,
+    wgQuickConfig: TUNNEL_CONFIG,
     providerBundleIdentifier: 'et.pelu.vezuzer.tunnel',
   });
   await until(() => owner.stages().at(-1) === 'connected');

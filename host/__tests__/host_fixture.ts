@@ -18,6 +18,17 @@ import { request } from '../../node_shared/__tests__/loopback_http';
 
 export const FAST = { prepareMs: 5, connectMs: 5, disconnectMs: 5 };
 
+/** A configuration the host takes: throwaway keys, a peer that is never dialled. */
+export const TUNNEL_CONFIG = `[Interface]
+PrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=
+Address = 10.66.0.2/32
+
+[Peer]
+PublicKey = xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=
+Endpoint = vpn.example:51820
+AllowedIPs = 0.0.0.0/0
+`;
+
 export interface HostFixture {
   host: RunningHost;
   dir: string;

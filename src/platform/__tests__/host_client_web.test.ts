@@ -5,21 +5,17 @@ import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { CHANNEL_PATH, HOST_META_NAME } from '../../../contract/host_protocol';
-import { FAST, openHost, until, type HostFixture } from '../../../host/__tests__/host_fixture';
+import {
+  FAST,
+  openHost,
+  TUNNEL_CONFIG,
+  until,
+  type HostFixture,
+} from '../../../host/__tests__/host_fixture';
 import { startHost, type RunningHost } from '../../../host/server';
 import { request } from '../../../node_shared/__tests__/loopback_http';
 import { HostClient, NO_HOST_STAGE, type SocketLike } from '../host_client.web';
 import { PlatformException } from '../types';
-
-const CONFIG = `[Interface]
-PrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=
-Address = 10.66.0.2/32
-
-[Peer]
-PublicKey = xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=
-Endpoint = vpn.example:51820
-AllowedIPs = 0.0.0.0/0
-`;
 
 let fixture: HostFixture;
 let host: RunningHost;
@@ -75,7 +71,7 @@ test('requests reach the host, and error replies become platform exceptions', as
     channel: 'tunnel',
     method: 'start',
     serverAddress: 'vpn.example:51820',
-    wgQuickConfig: CONFIG,
+    wgQuickConfig: TUNNEL_CONFIG,
     providerBundleIdentifier: 'x',
   });
   await expect(refusal).rejects.toBeInstanceOf(PlatformException);
@@ -117,7 +113,7 @@ test('a lost host shows the tunnel off, fails what was asked, and is found again
     channel: 'tunnel',
     method: 'start',
     serverAddress: 'vpn.example:51820',
-    wgQuickConfig: CONFIG,
+    wgQuickConfig: TUNNEL_CONFIG,
     providerBundleIdentifier: 'x',
   });
   await until(() => seen.at(-1) === 'connected');
@@ -139,7 +135,7 @@ test('a lost host shows the tunnel off, fails what was asked, and is found again
     port,
     simulatedTiming: FAST,
   });
-  await host.tunnel.start('vpn.example:51820', CONFIG);
+  await host.tunnel.start('vpn.example:51820', TUNNEL_CONFIG);
   await until(() => host.tunnel.stage === 'connected');
   const beforeReconnect = seen.length;
   openGate();
