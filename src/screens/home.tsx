@@ -17,7 +17,7 @@ import { showServersSheet, useSheetContext } from './servers_sheet';
 import { useLife } from './use_life';
 import { useTunnel } from './use_tunnel';
 
-// The home screen's rules for the tunnel live in the model; they are looked for here too.
+// Readers of this screen look here for its stage rule and clock format; the model holds them.
 export { conn, fmt } from '../tunnel_model';
 
 // Settings is not part of the first screen: its code is fetched once home is up, before a tap needs it.
