@@ -13,6 +13,7 @@ import {
 } from './probes';
 import type { BenchServers, LaunchCookie } from './servers';
 import { median } from './table';
+import { homeTexts } from '../src/texts';
 
 export const RUNS = 5;
 export const SHARE_MS = 5000;
@@ -25,9 +26,9 @@ export const HEAP_RUNS = 3;
 const LATENCY_CYCLES = 2;
 const VIEWPORT = { width: 412, height: 915 };
 
-const NOT_PROTECTED = 'አልተጠበቅክም · Not protected';
-const CONNECTING = 'በመገናኘት ላይ · Connecting';
-const PROTECTED = 'ተጠብቀሃል · Protected';
+const NOT_PROTECTED = homeTexts.status.off;
+const CONNECTING = homeTexts.status.busy;
+const PROTECTED = homeTexts.status.on;
 
 export type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
 

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, NOT_PROTECTED, test } from './fixtures';
+import { onboardingTexts } from '../src/texts';
 
 function scaleNow(page: Page): Promise<number> {
   return page
@@ -14,7 +15,7 @@ test('dragging off the connect control returns it to full size and taps nothing'
   app: page,
   stack,
 }) => {
-  await page.getByText('ዝለል').click();
+  await page.getByText(onboardingTexts.skip).click();
   await page.getByTestId('key-field').fill(stack.demoKey);
   await page.getByTestId('sign-in-button').click();
   await expect(page.getByTestId('status-text')).toHaveText(NOT_PROTECTED);

@@ -5,11 +5,12 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { HOST_URL, OUT, startStack, type Stack } from './stack';
+import { homeTexts } from '../src/texts';
 
 export const SCREENS_DIR = join(OUT, 'screens');
 
-export const PROTECTED = 'ተጠብቀሃል · Protected';
-export const NOT_PROTECTED = 'አልተጠበቅክም · Not protected';
+export const PROTECTED = homeTexts.status.on;
+export const NOT_PROTECTED = homeTexts.status.off;
 
 function filesUnder(dir: string): string[] {
   try {

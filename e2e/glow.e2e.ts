@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
 import { expect, NOT_PROTECTED, PROTECTED, SCREENS_DIR, test } from './fixtures';
+import { onboardingTexts } from '../src/texts';
 
 interface Roundness {
   /** Mean grey level on the four axes and on the four diagonals, per distance. */
@@ -70,7 +71,7 @@ for (const scale of [1, 2]) {
       await expect(disc).toBeVisible();
       expectRound(await measure(page, disc, [80, 86, 92, 100], `glow-onboarding-x${scale}`));
 
-      await page.getByText('ዝለል').click();
+      await page.getByText(onboardingTexts.skip).click();
       await page.getByTestId('key-field').fill(stack.demoKey);
       await page.getByTestId('sign-in-button').click();
       await expect(page.getByTestId('status-text')).toHaveText(NOT_PROTECTED);

@@ -7,9 +7,10 @@ import { join } from 'node:path';
 
 import { expect, NOT_PROTECTED, PROTECTED, screenshot, test } from './fixtures';
 import { HOST_PORT, ROOT, type Stack } from './stack';
+import { homeTexts, onboardingTexts, serversSheetTexts } from '../src/texts';
 
 async function signIn(page: Page, key: string): Promise<void> {
-  await page.getByText('ዝለል').click();
+  await page.getByText(onboardingTexts.skip).click();
   await page.getByTestId('key-field').fill(key);
   await page.getByTestId('sign-in-button').click();
   await expect(page.getByTestId('status-text')).toHaveText(NOT_PROTECTED);
@@ -33,7 +34,7 @@ test('a refused VPN permission shows off and the permission message', async ({
   await page.getByTestId('settings-back').click();
 
   await page.getByTestId('connect-button').click();
-  await expect(page.getByText('VPN ፈቃድ ተከልክሏል / VPN permission denied')).toBeVisible();
+  await expect(page.getByText(homeTexts.denied)).toBeVisible();
   await expect(page.getByTestId('status-text')).toHaveText(NOT_PROTECTED);
   await screenshot(page, 'home-denied');
 });
@@ -63,15 +64,15 @@ test('the location sheet opens over home and closes without changing it', async 
 }) => {
   await signIn(page, stack.demoKey);
   await page.getByTestId('server-card').click();
-  await expect(page.getByText('ቦታ ምረጥ / Choose location')).toBeVisible();
+  await expect(page.getByText(serversSheetTexts.title)).toBeVisible();
   await page.getByTestId('servers-search').fill('germany frankfurt');
-  await expect(page.getByText('Germany · Static IP')).toHaveCount(0);
+  await expect(page.getByText(serversSheetTexts.rowSubtitle('Germany'))).toHaveCount(0);
   await page.getByTestId('servers-search').fill('t g');
-  await expect(page.getByText('Germany · Static IP')).toBeVisible();
+  await expect(page.getByText(serversSheetTexts.rowSubtitle('Germany'))).toBeVisible();
   await page.waitForTimeout(400);
   await screenshot(page, 'home-sheet');
-  await page.getByText('Germany · Static IP').click();
-  await expect(page.getByText('ቦታ ምረጥ / Choose location')).toHaveCount(0);
+  await page.getByText(serversSheetTexts.rowSubtitle('Germany')).click();
+  await expect(page.getByText(serversSheetTexts.title)).toHaveCount(0);
   await expect(page.getByText('Frankfurt, Germany')).toBeVisible();
 });
 

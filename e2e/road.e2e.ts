@@ -1,21 +1,22 @@
 // The whole road of a user, in Chromium against the real host and service.
 import { expect, NOT_PROTECTED, PROTECTED, screenshot, test } from './fixtures';
+import { homeTexts, onboardingTexts, settingsTexts, signInTexts } from '../src/texts';
 
 test('first start to sign-out, then a reload lands on the right screen', async ({
   app: page,
   stack,
 }) => {
   // First start: the three pages.
-  await expect(page.getByText('ቋሚ IP')).toBeVisible();
+  await expect(page.getByText(onboardingTexts.pages[0].title)).toBeVisible();
   await screenshot(page, 'onboarding-1');
-  await page.getByText('ቀጥል / Next').click();
-  await expect(page.getByText('አንድ ቦታ')).toBeInViewport();
+  await page.getByText(onboardingTexts.next).click();
+  await expect(page.getByText(onboardingTexts.pages[1].title)).toBeInViewport();
   await screenshot(page, 'onboarding-2');
-  await page.getByText('ቀጥል / Next').click();
-  await expect(page.getByText('ሙሉ ጥበቃ')).toBeInViewport();
-  await expect(page.getByText('ዝለል')).toHaveCount(0);
+  await page.getByText(onboardingTexts.next).click();
+  await expect(page.getByText(onboardingTexts.pages[2].title)).toBeInViewport();
+  await expect(page.getByText(onboardingTexts.skip)).toHaveCount(0);
   await screenshot(page, 'onboarding-3');
-  await page.getByText('እንጀምር / Get started').click();
+  await page.getByText(onboardingTexts.getStarted).click();
 
   // Sign-in: a badly formed key, an unknown key, then the demo key.
   const field = page.getByTestId('key-field');
@@ -23,10 +24,10 @@ test('first start to sign-out, then a reload lands on the right screen', async (
   await screenshot(page, 'login');
   await field.fill('pelu-12345');
   await page.getByTestId('sign-in-button').click();
-  await expect(page.getByText('ቁልፉ PELU-XXXXXX-XXXXXX-XXXXXX መሆን አለበት')).toBeVisible();
+  await expect(page.getByText(signInTexts.badForm)).toBeVisible();
   await field.fill('PELU-000000-000000-000000');
   await page.getByTestId('sign-in-button').click();
-  await expect(page.getByText('ቁልፉ ትክክል አይደለም / Invalid access key')).toBeVisible();
+  await expect(page.getByText(signInTexts.invalidKey)).toBeVisible();
   await screenshot(page, 'login-error');
   await field.fill(`  ${stack.demoKey.toLowerCase()} `);
   await page.getByTestId('sign-in-button').click();
@@ -37,7 +38,7 @@ test('first start to sign-out, then a reload lands on the right screen', async (
   await expect(page.getByTestId('ip-value')).toHaveText('127.0.0.1');
   await screenshot(page, 'home-off');
   await page.getByTestId('connect-button').click();
-  await expect(status).toHaveText('በመገናኘት ላይ · Connecting');
+  await expect(status).toHaveText(homeTexts.status.busy);
   await screenshot(page, 'home-busy');
   await expect(status).toHaveText(PROTECTED);
   const timer = page.getByTestId('timer');
@@ -50,26 +51,26 @@ test('first start to sign-out, then a reload lands on the right screen', async (
 
   // Settings: auto-connect on, the GPS lock through its setup dialog, the masked key, copying.
   await page.getByTestId('settings-button').click();
-  await expect(page.getByText('ሴቲንግ / Settings')).toBeVisible();
+  await expect(page.getByText(settingsTexts.title)).toBeVisible();
   const masked = `PELU-••••••-••••••-${stack.demoKey.slice(-4)}`;
   await expect(page.getByText(masked)).toBeVisible();
   await expect(page.getByText(stack.demoKey)).toHaveCount(0);
   await screenshot(page, 'settings');
   await page.getByTestId('auto-connect-switch').click();
   await page.getByTestId('gps-switch').click();
-  await expect(page.getByText('አንድ ጊዜ ብቻ የሚደረግ ማስተካከያ')).toBeVisible();
+  await expect(page.getByText(settingsTexts.gpsDialog.title)).toBeVisible();
   await screenshot(page, 'settings-gps-dialog');
   const hostPage = page.context().waitForEvent('page');
-  await page.getByText('Developer options ክፈት').click();
+  await page.getByText(settingsTexts.gpsDialog.openDeveloperOptions).click();
   const developerOptions = await hostPage;
   await developerOptions.getByRole('button', { name: /VezuZER/ }).click();
   await developerOptions.close();
   await page.getByTestId('gps-switch').click();
   await expect(page.getByTestId('gps-switch')).toBeChecked();
   await page.getByTestId('access-key-row').click();
-  await expect(page.getByText('ተቀድቷል / Copied')).toBeVisible();
+  await expect(page.getByText(settingsTexts.copied)).toBeVisible();
   await page.getByTestId('settings-back').click();
-  await expect(page.getByText(' GPS locked', { exact: false })).toBeVisible();
+  await expect(page.getByText(homeTexts.gpsLocked, { exact: false })).toBeVisible();
 
   // A reload with a stored session and auto-connect on lands on home and connects by itself.
   await page.reload();

@@ -2,8 +2,9 @@
 // desktop host that never tells the device name.
 import { expect, test } from './fixtures';
 import { HOST_URL } from './stack';
+import { onboardingTexts, signInTexts } from '../src/texts';
 
-const UNREACHABLE = 'ሰርቨሩ አይገኝም። ኢንተርኔትህን ፈትሽ / Server unreachable';
+const UNREACHABLE = signInTexts.unreachable;
 const ELSEWHERE = 'http://127.0.0.1:18790/take';
 
 test('a redirect from the account API is a refusal that names it, and the key goes nowhere', async ({
@@ -22,7 +23,7 @@ test('a redirect from the account API is a refusal that names it, and the key go
       body: '<html>moved</html>',
     });
   });
-  await page.getByText('ዝለል').click();
+  await page.getByText(onboardingTexts.skip).click();
   await page.getByTestId('key-field').fill(stack.demoKey);
   await page.getByTestId('sign-in-button').click();
   await expect(
@@ -52,7 +53,7 @@ test('a host that never tells the device name ends the sign-in at its bound', as
     host.onMessage((message) => socket.send(message));
   });
   await page.goto(stack.launchUrl);
-  await page.getByText('ዝለል').click();
+  await page.getByText(onboardingTexts.skip).click();
   await page.getByTestId('key-field').fill(stack.demoKey);
   await page.getByTestId('sign-in-button').click();
   await expect(page.getByTestId('gradient-button-busy')).toBeVisible();

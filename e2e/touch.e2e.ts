@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, NOT_PROTECTED, screenshot, test } from './fixtures';
+import { onboardingTexts, serversSheetTexts, settingsTexts, signInTexts } from '../src/texts';
 
 const RUNS = 4;
 
@@ -63,11 +64,11 @@ function expectInColumn(placement: Placement): void {
 }
 
 async function throughOnboarding(page: Page): Promise<void> {
-  await page.getByText('ቀጥል / Next').tap();
-  await expect(page.getByText('አንድ ቦታ')).toBeInViewport();
-  await page.getByText('ቀጥል / Next').tap();
-  await expect(page.getByText('ሙሉ ጥበቃ')).toBeInViewport();
-  await page.getByText('እንጀምር / Get started').tap();
+  await page.getByText(onboardingTexts.next).tap();
+  await expect(page.getByText(onboardingTexts.pages[1].title)).toBeInViewport();
+  await page.getByText(onboardingTexts.next).tap();
+  await expect(page.getByText(onboardingTexts.pages[2].title)).toBeInViewport();
+  await page.getByText(onboardingTexts.getStarted).tap();
 }
 
 async function typeKey(page: Page, key: string): Promise<void> {
@@ -95,9 +96,9 @@ for (const scale of [1, 2]) {
         // The next tap comes while the message still opens and the centred column still moves,
         // as a user's would: that is when the shift showed. It stays, so measuring once at the end
         // finds it.
-        await expect(page.getByText('ቁልፉ PELU-XXXXXX-XXXXXX-XXXXXX መሆን አለበት')).toBeVisible();
+        await expect(page.getByText(signInTexts.badForm)).toBeVisible();
         await typeKey(page, 'PELU-000000-000000-000000');
-        await expect(page.getByText('ቁልፉ ትክክል አይደለም / Invalid access key')).toBeVisible();
+        await expect(page.getByText(signInTexts.invalidKey)).toBeVisible();
         expectInColumn(await signInPlacement(page));
         if (run === 1) await screenshot(page, `login-error-touch-x${scale}`);
       });
@@ -113,11 +114,11 @@ for (const scale of [1, 2]) {
       const search = page.getByTestId('servers-search');
       await search.tap();
       await search.fill('frankfurt germany de frankfurt germany de');
-      await expect(page.getByText('Germany · Static IP')).toHaveCount(0);
+      await expect(page.getByText(serversSheetTexts.rowSubtitle('Germany'))).toHaveCount(0);
       expect(await shiftedBoxes(page)).toEqual([]);
       await search.fill('t g');
-      await page.getByText('Germany · Static IP').tap();
-      await expect(page.getByText('ቦታ ምረጥ / Choose location')).toHaveCount(0);
+      await page.getByText(serversSheetTexts.rowSubtitle('Germany')).tap();
+      await expect(page.getByText(serversSheetTexts.title)).toHaveCount(0);
       expectInColumn(await signInPlacement(page));
 
       await typeKey(page, stack.demoKey);
@@ -128,17 +129,17 @@ for (const scale of [1, 2]) {
       await search.fill('frankfurt germany de frankfurt germany de');
       expect(await shiftedBoxes(page)).toEqual([]);
       await page.touchscreen.tap(206, 100);
-      await expect(page.getByText('ቦታ ምረጥ / Choose location')).toHaveCount(0);
+      await expect(page.getByText(serversSheetTexts.title)).toHaveCount(0);
 
       // Settings with its dialog, and a toast.
       await page.getByTestId('settings-button').tap();
       await page.getByTestId('gps-switch').tap();
-      await expect(page.getByText('አንድ ጊዜ ብቻ የሚደረግ ማስተካከያ')).toBeVisible();
+      await expect(page.getByText(settingsTexts.gpsDialog.title)).toBeVisible();
       expect(await shiftedBoxes(page)).toEqual([]);
-      await page.getByText('ዝጋ').tap();
+      await page.getByText(settingsTexts.gpsDialog.close).tap();
       await page.getByTestId('sign-out-button').scrollIntoViewIfNeeded();
       await page.getByTestId('access-key-row').tap();
-      await expect(page.getByText('ተቀድቷል / Copied')).toBeVisible();
+      await expect(page.getByText(settingsTexts.copied)).toBeVisible();
       expect(await shiftedBoxes(page)).toEqual([]);
     });
   });

@@ -2,6 +2,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 
+import { ACCESS_KEY_DIGITS, accessKeyOf } from '../contract/access_key';
 import { readJsonFile, writeJsonFileAtomic } from '../node_shared/atomic_file';
 
 export interface AccessKey {
@@ -10,10 +11,9 @@ export interface AccessKey {
   demo?: boolean;
 }
 
-/** A new key in the form PELU-XXXXXX-XXXXXX-XXXXXX, upper-case hex. */
+/** A new random key in the form the app checks. */
 export function newAccessKey(): string {
-  const hex = randomBytes(9).toString('hex').toUpperCase();
-  return `PELU-${hex.slice(0, 6)}-${hex.slice(6, 12)}-${hex.slice(12, 18)}`;
+  return accessKeyOf(randomBytes(ACCESS_KEY_DIGITS / 2).toString('hex'));
 }
 
 /** A stable id of a key for the devices file, so that file never holds the key itself. */

@@ -1,22 +1,15 @@
+import { Refusal, TimedOut, Unreachable, UnusableAnswer } from './api_failures';
 import { checkedBaseUrl, config } from './config';
 import { platform } from './platform';
 import { decodeBody, FormatException } from './platform/charset';
 import { ACCOUNT_ANSWER_MAX_BYTES, SESSION_STORE_KEY } from '../contract/secure_store_keys';
-import { TimeoutException } from './platform/http_fetch';
-import type { HttpResponse } from './platform/types';
+import { ResponseTooLargeError, SocketException, TimeoutException } from './platform/http_fetch';
+import type { HttpRequest, HttpResponse } from './platform/types';
+
+export { Refusal, TimedOut, Unreachable, UnusableAnswer, type RefusalReason } from './api_failures';
 
 const SESSION_KEY = SESSION_STORE_KEY;
 const SIGN_IN_TIMEOUT_MS = 15_000;
-
-/** The service refused the key; the text form is "Exception: <reason>". */
-export class Exception extends Error {
-  override name = 'Exception';
-
-  // Error's own text form drops the ": " when the message is empty; the form here never changes.
-  override toString(): string {
-    return `${this.name}: ${this.message}`;
-  }
-}
 
 function requireText(object: Record<string, unknown>, member: string): string {
   const value = object[member];
@@ -87,7 +80,7 @@ function redirectReason(response: HttpResponse, key: string): string {
 function beforeDeadline<T>(step: Promise<T>, deadline: number, what: string): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(
-      () => reject(new TimeoutException(`${what} did not finish in time`)),
+      () => reject(new TimedOut(`${what} did not finish in time`)),
       Math.max(0, deadline - Date.now()),
     );
     step.then(
@@ -101,6 +94,30 @@ function beforeDeadline<T>(step: Promise<T>, deadline: number, what: string): Pr
       },
     );
   });
+}
+
+/** The platform's answer; its failures as what they mean for a sign-in. */
+async function send(request: HttpRequest): Promise<HttpResponse> {
+  try {
+    return await platform().http.request(request);
+  } catch (error) {
+    if (error instanceof TimeoutException) throw new TimedOut(error.message);
+    if (error instanceof SocketException) throw new Unreachable(error.message);
+    if (error instanceof ResponseTooLargeError) throw new UnusableAnswer(error);
+    throw error;
+  }
+}
+
+/** `read`, with what it finds wrong in the answer thrown as an unusable answer. */
+function fromAnswer<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof FormatException || error instanceof TypeError) {
+      throw new UnusableAnswer(error);
+    }
+    throw error;
+  }
 }
 
 export interface SignInOptions {
@@ -139,7 +156,7 @@ export class PeluApi {
     const baseUrl = checkedBaseUrl(options.baseUrl ?? config.serviceBaseUrl).replace(/\/+$/, '');
     const deadline = Date.now() + (options.timeoutMs ?? SIGN_IN_TIMEOUT_MS);
     const name = await beforeDeadline(hostName(), deadline, 'Reading the device name');
-    const response = await platform().http.request({
+    const response = await send({
       method: 'POST',
       url: `${baseUrl}/api/device`,
       headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
@@ -149,26 +166,29 @@ export class PeluApi {
       maxBodyBytes: ACCOUNT_ANSWER_MAX_BYTES,
     });
     // Before the body is read: a redirect's body is no answer of the service's.
-    if (response.redirect) throw new Exception(redirectReason(response, key));
-    const text = decodeBody(response.body, response.headers['content-type']);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new FormatException(`The service answered HTTP ${response.status} with no JSON`);
-    }
-    const body = asObject(parsed, `The answer to HTTP ${response.status}`);
+    if (response.redirect) throw new Refusal(redirectReason(response, key), 'redirect');
+    const body = fromAnswer(() => {
+      const text = decodeBody(response.body, response.headers['content-type']);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        throw new FormatException(`The service answered HTTP ${response.status} with no JSON`);
+      }
+      return asObject(parsed, `The answer to HTTP ${response.status}`);
+    });
     if (response.status !== 200) {
       const reason = body.error;
-      throw new Exception(
+      throw Refusal.because(
         reason !== undefined && reason !== null
           ? reasonText(reason, key)
           : `HTTP ${response.status}`,
       );
     }
-    const wireguard = asObject(body.wireguard, '"wireguard"');
-    const wgConfig = requireText(wireguard, 'config');
-    const endpoint = requireText(wireguard, 'endpoint');
+    const [wgConfig, endpoint] = fromAnswer(() => {
+      const wireguard = asObject(body.wireguard, '"wireguard"');
+      return [requireText(wireguard, 'config'), requireText(wireguard, 'endpoint')];
+    });
     const session = new PeluSession(key, config.serviceHost, wgConfig, endpoint);
     // The record holds the key and the WireGuard private key: secure storage, never the plain store.
     const record = JSON.stringify(session.toJson());
@@ -177,7 +197,7 @@ export class PeluApi {
       await beforeDeadline(write, deadline, 'Storing the session');
     } catch (error) {
       // A sign-in that failed leaves no session behind, even when the write lands late.
-      if (error instanceof TimeoutException) void write.then(() => undoLateWrite(record), noop);
+      if (error instanceof TimedOut) void write.then(() => undoLateWrite(record), noop);
       throw error;
     }
     lastStored.set(platform().secureStore, record);

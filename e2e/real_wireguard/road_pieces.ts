@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromiumPath, CHROMIUM_ARGS } from '../chromium';
 import { startProgram, stopProgram, type Program } from '../programs';
+import { homeTexts, onboardingTexts } from '../../src/texts';
 
 const env = (name: string) => {
   const value = process.env[name];
@@ -38,8 +39,8 @@ export const HOST_URL = `http://127.0.0.1:${HOST_PORT}`;
 const SERVICE_URL = 'http://127.0.0.1:8787';
 const LOOKUP_DIRECT = 'http://lookup.vzt.test/';
 const HANDSHAKE_TIMEOUT_MS = 3000;
-export const PROTECTED = 'ተጠብቀሃል · Protected';
-export const NOT_PROTECTED = 'አልተጠበቅክም · Not protected';
+export const PROTECTED = homeTexts.status.on;
+export const NOT_PROTECTED = homeTexts.status.off;
 export const RUN_DIR = join(WORK, 'host-run');
 const HOST_STATE = join(WORK, 'host-state');
 
@@ -342,7 +343,7 @@ export async function openApp(demoKey: string): Promise<BrowserRoad> {
   page.on('pageerror', (error) => consoleErrors.push(error.message));
   try {
     await page.goto(launchUrl());
-    await page.getByText('ዝለል', { exact: true }).click({ timeout: 30_000 });
+    await page.getByText(onboardingTexts.skip, { exact: true }).click({ timeout: 30_000 });
     await page.getByTestId('key-field').fill(demoKey);
     await page.getByTestId('sign-in-button').click();
     await page.getByTestId('connect-button').waitFor({ timeout: 20_000 });

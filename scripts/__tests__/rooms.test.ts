@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // What may import what, read from the sources with TypeScript's own scanner (imports, exports,
 // require and import()), so that a path into the wrong room fails here and not in review.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
 import ts from 'typescript';
@@ -70,9 +70,41 @@ function breaches(rules: Rule[] = RULES): string[] {
   return found;
 }
 
+/** The file a relative import names, without its ending; a folder stands for its index. */
+function targetOf(file: string, specifier: string): string {
+  const path = resolve(dirname(file), specifier);
+  const index = existsSync(path) && statSync(path).isDirectory() ? join(path, 'index') : path;
+  return relative(ROOT, index).replace(/\.(ts|tsx|js|mjs)$/, '');
+}
+
+// Screens and the shared look go through the services: `platform()` is theirs alone. The pieces
+// that platform/ resolves by file ending (paint marks, clipped boxes) are not `platform()`.
+const PLATFORM_ENTRY = join('src', 'platform', 'index');
+const ABOVE_THE_SERVICES = ['src/screens', 'src/controls', 'src/theme'];
+
+/** "file: specifier" for every import of `platform()` from the given folders. */
+function platformCallers(folders: string[] = ABOVE_THE_SERVICES): string[] {
+  return folders.flatMap((folder) =>
+    sources(join(ROOT, folder))
+      .filter((file) => !isTest(file))
+      .flatMap((file) =>
+        specifiers(file)
+          .filter((specifier) => specifier.startsWith('.'))
+          .filter((specifier) => targetOf(file, specifier) === PLATFORM_ENTRY)
+          .map((specifier) => `${relative(ROOT, file)}: ${specifier}`),
+      ),
+  );
+}
+
 describe('the rooms', () => {
   test('import only what they may', () => {
     expect(breaches()).toEqual([]);
+  });
+
+  test('screens, controls and the look never call platform() themselves', () => {
+    expect(platformCallers()).toEqual([]);
+    // The same check finds the services' own calls, so it resolves what it reads.
+    expect(platformCallers(['src'])).toContain('src/api.ts: ./platform');
   });
 
   // Each of these imports exists on purpose, so a check that resolves nothing would pass the one above.

@@ -5,6 +5,7 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { hasAccessKeyForm } from '../../contract/access_key';
 import { request, type LoopbackResponse } from '../../node_shared/__tests__/loopback_http';
 import { checkWgConfig } from '../../node_shared/wg_config';
 import { startService, type RunningService } from '../server';
@@ -296,7 +297,8 @@ describe('the program', () => {
     child.kill('SIGTERM');
     await exited;
     const key = (await readFile(keyFile, 'utf8')).trim();
-    expect(key).toMatch(/^PELU-[0-9A-F]{6}-[0-9A-F]{6}-[0-9A-F]{6}$/);
+    // A key the app would send as it is.
+    expect(hasAccessKeyForm(key)).toBe(true);
     expect((await stat(keyFile)).mode & 0o777).toBe(0o600);
     expect(output).toMatch(/^service listening on http:\/\/127\.0\.0\.1:\d+$/m);
     expect(output).not.toContain(key);

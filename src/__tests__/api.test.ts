@@ -1,4 +1,12 @@
-import { Exception, PeluApi, PeluSession } from '../api';
+import {
+  PeluApi,
+  PeluSession,
+  Refusal,
+  TimedOut,
+  Unreachable,
+  UnusableAnswer,
+  type RefusalReason,
+} from '../api';
 import { config } from '../config';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -135,20 +143,23 @@ describe('PeluApi.signIn, accepted', () => {
 
 describe('PeluApi.signIn, refused', () => {
   const fullBody = GOOD_BODY;
-  it.each([
-    [401, { error: 'invalid_key' }, 'Exception: invalid_key'],
-    [403, { error: 42 }, 'Exception: 42'],
-    [403, { error: 2.5 }, 'Exception: 2.5'],
-    [409, { error: false }, 'Exception: false'],
-    [400, { error: { code: 7 } }, 'Exception: {"code":7}'],
-    [429, { error: '' }, 'Exception: '],
-    [500, {}, 'Exception: HTTP 500'],
-    [500, { error: null }, 'Exception: HTTP 500'],
-    [201, fullBody, 'Exception: HTTP 201'],
-  ])('HTTP %i with %j reads %j', async (status, body, text) => {
+  it.each<[number, object, string, RefusalReason]>([
+    [401, { error: 'invalid_key' }, 'Exception: invalid_key', 'invalid_key'],
+    [403, { error: 'device_limit' }, 'Exception: device_limit', 'device_limit'],
+    [401, { error: { code: 'invalid_key' } }, 'Exception: {"code":"invalid_key"}', 'invalid_key'],
+    [403, { error: 42 }, 'Exception: 42', 'other'],
+    [403, { error: 2.5 }, 'Exception: 2.5', 'other'],
+    [409, { error: false }, 'Exception: false', 'other'],
+    [400, { error: { code: 7 } }, 'Exception: {"code":7}', 'other'],
+    [429, { error: '' }, 'Exception: ', 'other'],
+    [500, {}, 'Exception: HTTP 500', 'other'],
+    [500, { error: null }, 'Exception: HTTP 500', 'other'],
+    [201, fullBody, 'Exception: HTTP 201', 'other'],
+  ])('HTTP %i with %j reads %j, a refusal for %s', async (status, body, text, reason) => {
     server.replyJson(status, body);
     const error = await failedSignIn();
-    expect(error).toBeInstanceOf(Exception);
+    expect(error).toBeInstanceOf(Refusal);
+    expect((error as Refusal).reason).toBe(reason);
     expect(String(error)).toBe(text);
   });
 
@@ -177,7 +188,8 @@ describe('PeluApi.signIn, refused', () => {
           response.end(body);
         });
         const error = await failedSignIn();
-        expect(error).toBeInstanceOf(Exception);
+        expect(error).toBeInstanceOf(Refusal);
+        expect((error as Refusal).reason).toBe('redirect');
         expect(String(error)).toBe(`Exception: HTTP ${status} redirect to ${elsewhere.url}/take`);
         expect(server.requests.map((request) => request.url)).toEqual(['/api/device']);
         expect(elsewhere.requests).toEqual([]);
@@ -272,6 +284,7 @@ describe('PeluApi.signIn, answers it cannot use', () => {
   ])('%s fails as %s, not as a refusal', async (_case, status, contentType, body, name) => {
     server.reply(status, contentType, body);
     const error = await failedSignIn();
+    expect(error).toBeInstanceOf(UnusableAnswer);
     expect(String(error)).toMatch(new RegExp(`^${name}: .+`));
   });
 });
@@ -298,6 +311,7 @@ describe('PeluApi.signIn, an answer larger than a session can hold', () => {
       response.end(chunked ? undefined : huge);
     });
     const error = await failedSignIn();
+    expect(error).toBeInstanceOf(UnusableAnswer);
     expect(String(error)).toMatch(
       /^ResponseTooLargeError: The answer from http:\/\/127\.0\.0\.1:\d+\/api\/device is longer than 64 KiB; it was not used$/,
     );
@@ -367,7 +381,9 @@ describe('PeluApi.signIn, one bound for the whole exchange', () => {
   it('times out while the device name never comes, sending nothing', async () => {
     server.replyJson(200, GOOD_BODY);
     fake.device = { hostName: () => new Promise<string>(() => undefined) };
-    expect(String(await failedSignIn(KEY, 150))).toContain('Timeout');
+    const error = await failedSignIn(KEY, 150);
+    expect(error).toBeInstanceOf(TimedOut);
+    expect(String(error)).toContain('Timeout');
     expect(server.requests).toEqual([]);
   });
 
@@ -376,6 +392,7 @@ describe('PeluApi.signIn, one bound for the whole exchange', () => {
     let land = () => undefined as void;
     fake.secureStore.setGate = new Promise<void>((resolve) => (land = resolve));
     const error = await failureOf(signIn(KEY, 150));
+    expect(error).toBeInstanceOf(TimedOut);
     expect(String(error)).toContain('Timeout');
     expectNoSecret(error);
     land();
@@ -402,13 +419,16 @@ describe('PeluApi.signIn, failures below the answer', () => {
   it('times out on a body that stalls', async () => {
     server.stallMidBody();
     const error = await failedSignIn(KEY, 150);
+    expect(error).toBeInstanceOf(TimedOut);
     expect(String(error)).toContain('Timeout');
     await server.clientGone();
   });
 
   it('times out on a server that never answers', async () => {
     server.answerWith(() => undefined);
-    expect(String(await failedSignIn(KEY, 150))).toContain('Timeout');
+    const error = await failedSignIn(KEY, 150);
+    expect(error).toBeInstanceOf(TimedOut);
+    expect(String(error)).toMatch(/^TimeoutException: /);
   });
 
   it('reports a refused connection as a socket failure', async () => {
@@ -416,7 +436,8 @@ describe('PeluApi.signIn, failures below the answer', () => {
     const error = await failureOf(
       PeluApi.signIn(KEY, { baseUrl: `http://127.0.0.1:${port}`, timeoutMs: 5000 }),
     );
-    expect(String(error)).toContain('SocketException');
+    expect(error).toBeInstanceOf(Unreachable);
+    expect(String(error)).toMatch(/^SocketException: /);
     expectNoSecret(error);
     await expectNothingStored();
   });
@@ -427,7 +448,9 @@ describe('PeluApi.signIn, failures below the answer', () => {
       response.write('{"wireguard":');
       setImmediate(() => response.destroy());
     });
-    expect(String(await failedSignIn())).toContain('SocketException');
+    const error = await failedSignIn();
+    expect(error).toBeInstanceOf(Unreachable);
+    expect(String(error)).toContain('SocketException');
   });
 
   it('names an answer that is not HTTP as such', async () => {
@@ -447,6 +470,7 @@ describe('PeluApi.signIn, failures below the answer', () => {
       PeluApi.signIn(KEY, { baseUrl: server.url.replace('http:', 'https:'), timeoutMs: 5000 }),
     );
     expect(String(error)).toMatch(/^HandshakeException: /);
+    expect(error).not.toBeInstanceOf(Unreachable);
     expect(String(error)).not.toContain('SocketException');
     expectNoSecret(error);
   });

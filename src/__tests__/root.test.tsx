@@ -6,6 +6,7 @@ import { Root, STARTUP_READ_LIMIT_MS } from '../main';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { resetStoreForTests } from '../platform/store';
+import { signInTexts } from '../texts';
 import { VezuZer } from '../vpn';
 
 // Home is its own screen with its own tests; here only what the root hands it matters.
@@ -243,7 +244,7 @@ describe("Root and the phone tile's copy of the session", () => {
     await showRoot('login');
     fireEvent.changeText(screen.getByTestId('key-field'), storedSession.key);
     await act(async () => {
-      fireEvent.press(screen.getByText('ግባ / Sign in'));
+      fireEvent.press(screen.getByText(signInTexts.signIn));
     });
     await screen.findByTestId('home');
     await waitFor(() => expect(fake.fakeTunnel.kept).toEqual(handed));

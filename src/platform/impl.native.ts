@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as ExpoClipboard from 'expo-clipboard';
 import * as Device from 'expo-device';
 import { requireOptionalNativeModule } from 'expo';
 import * as SecureStore from 'expo-secure-store';
 
 import { SYSTEM_CHANNEL } from '../../contract/system_channel';
 import { fetchHttpClient } from './http_fetch';
+import { systemClipboard } from './system_clipboard';
 import type { MethodChannel, Platform, StoreBackend, TunnelService } from './types';
 import { PlatformException } from './types';
 
@@ -116,11 +116,7 @@ export function createPlatform(): Platform {
     http: fetchHttpClient,
     tunnel: () => tunnel,
     channel: nativeChannel,
-    clipboard: {
-      getText: async () =>
-        (await ExpoClipboard.hasStringAsync()) ? ExpoClipboard.getStringAsync() : null,
-      setText: async (text) => void (await ExpoClipboard.setStringAsync(text)),
-    },
+    clipboard: systemClipboard,
     device: { hostName: async () => Device.deviceName ?? Device.modelName ?? 'phone' },
   };
 }

@@ -1,19 +1,11 @@
-import * as ExpoClipboard from 'expo-clipboard';
-
 import { fetchHttpClient } from './http_fetch';
 import { HostClient } from './host_client.web';
 import { CHANNEL_PATH, HOST_META_NAME, type HostRequest } from '../../contract/host_protocol';
 import { SYSTEM_CHANNEL } from '../../contract/system_channel';
 import { SimulatedSystemChannel } from './simulated_system';
 import { SimulatedTunnelService } from './simulated_tunnel';
-import type {
-  Clipboard,
-  MethodChannel,
-  Platform,
-  SecureStore,
-  StoreBackend,
-  TunnelService,
-} from './types';
+import { systemClipboard } from './system_clipboard';
+import type { MethodChannel, Platform, SecureStore, StoreBackend, TunnelService } from './types';
 import { PlatformException } from './types';
 
 const PREFIX = 'vezuzer.';
@@ -35,12 +27,6 @@ const localStorageBackend: StoreBackend = {
   async remove(key) {
     window.localStorage.removeItem(PREFIX + key);
   },
-};
-
-const clipboard: Clipboard = {
-  getText: async () =>
-    (await ExpoClipboard.hasStringAsync()) ? ExpoClipboard.getStringAsync() : null,
-  setText: async (text) => void (await ExpoClipboard.setStringAsync(text)),
 };
 
 function memorySecureStore(): SecureStore {
@@ -146,7 +132,7 @@ function hostPlatform(secret: string): Platform {
     http: fetchHttpClient,
     tunnel: () => tunnel,
     channel: (name) => (name === SYSTEM_CHANNEL ? system : missingChannel(name)),
-    clipboard,
+    clipboard: systemClipboard,
     device: {
       hostName: async () => {
         const name = await ask({ channel: 'device', method: 'hostName' });
@@ -167,7 +153,7 @@ function simulatedPlatform(): Platform {
     http: fetchHttpClient,
     tunnel: () => tunnel,
     channel: (name) => (name === SYSTEM_CHANNEL ? system : missingChannel(name)),
-    clipboard,
+    clipboard: systemClipboard,
     device: { hostName: async () => 'web' },
   };
 }

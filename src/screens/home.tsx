@@ -8,6 +8,7 @@ import { PublicIp } from '../ip';
 import { markPainted } from '../platform/paint_mark';
 import { serverByHost } from '../servers';
 import { PeluSystem } from '../system';
+import { homeTexts } from '../texts';
 import { PBackground, useToast } from '../theme';
 import { ServerCard, StatsCard, TopBar } from './home_cards';
 import { StatusChip, TimerLine } from './home_status';
@@ -25,8 +26,6 @@ const SettingsScreen = lazy(() =>
   loadSettings().then((module) => ({ default: module.SettingsScreen })),
 );
 const PRELOAD_AFTER_MS = 1000;
-
-const DENIED_MESSAGE = 'VPN ፈቃድ ተከልክሏል / VPN permission denied';
 
 function defaultLookup(): Promise<PublicIp | undefined> {
   return PublicIp.fetch();
@@ -55,7 +54,7 @@ export function HomeScreen(props: {
     return () => clearTimeout(timer);
   }, []);
 
-  const onDenied = useCallback(() => toast(DENIED_MESSAGE), [toast]);
+  const onDenied = useCallback(() => toast(homeTexts.denied), [toast]);
   const { state, clock, publicIp, toggle } = useTunnel(session, {
     lookupIp,
     onDenied,

@@ -7,9 +7,9 @@ import { IconButton } from 'react-native-paper';
 
 import type { PublicIp } from '../ip';
 import type { PeluServer } from '../servers';
+import { placeText, homeTexts as texts } from '../texts';
 import { colors, Glass, PLogo, textFont } from '../theme';
 
-const NO_VALUE = '—';
 const CARD_PADDING = { left: 18, top: 18, right: 18, bottom: 18 };
 
 function TuneIcon(props: { size: number }) {
@@ -39,19 +39,19 @@ export const StatsCard = memo(function StatsCard(props: { publicIp: PublicIp | u
       <View style={styles.statsRow}>
         <_Stat
           icon="web"
-          label="IP address"
-          value={publicIp ? publicIp.ip : NO_VALUE}
+          label={texts.ipAddress}
+          value={publicIp ? publicIp.ip : texts.noValue}
           testID="ip-value"
         />
         {_divider()}
         <_Stat
           icon="map-marker"
-          label="Seen as"
-          value={publicIp ? publicIp.city || publicIp.countryCode : NO_VALUE}
+          label={texts.seenAs}
+          value={publicIp ? publicIp.city || publicIp.countryCode : texts.noValue}
           testID="seen-as-value"
         />
         {_divider()}
-        <_Stat icon="lightning-bolt" label="Protocol" value="WireGuard" />
+        <_Stat icon="lightning-bolt" label={texts.protocol} value={texts.wireGuard} />
       </View>
     </Glass>
   );
@@ -70,14 +70,14 @@ export const ServerCard = memo(function ServerCard(props: {
           <Text style={styles.flag}>{server.flag}</Text>
         </View>
         <View style={styles.serverText}>
-          <Text style={styles.serverName}>{`${server.city}, ${server.country}`}</Text>
+          <Text style={styles.serverName}>{placeText(server)}</Text>
           <View style={styles.serverSubline}>
-            <Text style={styles.subtle}>Static IP</Text>
+            <Text style={styles.subtle}>{texts.staticIp}</Text>
             {props.gpsLocked ? (
               <>
-                <Text style={styles.subtle}>{'  ·  '}</Text>
+                <Text style={styles.subtle}>{texts.gpsSeparator}</Text>
                 <MaterialCommunityIcons name="crosshairs-gps" size={12} color={colors.brand} />
-                <Text style={styles.gpsLocked}>{' GPS locked'}</Text>
+                <Text style={styles.gpsLocked}>{texts.gpsLocked}</Text>
               </>
             ) : null}
           </View>

@@ -4,17 +4,17 @@ import { memo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { type CSSTransitionProperties } from 'react-native-reanimated';
 
+import { homeTexts } from '../texts';
 import { ConnState } from '../tunnel_model';
 import { colors, css, palette, textFont, withOpacity } from '../theme';
 
 const FADE_MS = 300;
-const HINT = 'ለመገናኘት ይንኩ';
 
 // Picked by the state's index: 2 is on, 1 is busy, anything else off.
 const STATE_LOOKS = [
-  { color: palette.danger, text: 'አልተጠበቅክም · Not protected' },
-  { color: palette.amber, text: 'በመገናኘት ላይ · Connecting' },
-  { color: palette.brand, text: 'ተጠብቀሃል · Protected' },
+  { color: palette.danger, text: homeTexts.status.off },
+  { color: palette.amber, text: homeTexts.status.busy },
+  { color: palette.brand, text: homeTexts.status.on },
 ] as const;
 
 function stateLook(state: ConnState) {
@@ -74,7 +74,7 @@ export const TimerLine = memo(function TimerLine(props: { time: string | undefin
         </Text>
       </FadeLayer>
       <FadeLayer shown={!on}>
-        <Text style={styles.hint}>{HINT}</Text>
+        <Text style={styles.hint}>{homeTexts.hint}</Text>
       </FadeLayer>
     </View>
   );

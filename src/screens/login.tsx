@@ -10,10 +10,11 @@ import Animated, {
 } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PeluApi, type PeluSession } from '../api';
+import { hasKeyForm, normalisedKey, PeluAccount } from '../account';
+import { PeluApi, Refusal, TimedOut, Unreachable, type PeluSession } from '../api';
 import { config } from '../config';
-import { platform } from '../platform';
 import { allServers, type PeluServer } from '../servers';
+import { placeText, signInTexts as texts } from '../texts';
 import {
   clipWithoutScrolling,
   colors,
@@ -25,17 +26,25 @@ import {
 } from '../theme';
 import { showServersSheet, useSheetContext } from './servers_sheet';
 
-const KEY_PATTERN = /^PELU-[0-9A-F]{6}-[0-9A-F]{6}-[0-9A-F]{6}$/;
-const FORMAT_MESSAGE = 'ቁልፉ PELU-XXXXXX-XXXXXX-XXXXXX መሆን አለበት';
-
-/** The message shown for a failed sign-in, from the failure's text form. */
+/** The message shown for a failed sign-in: by what happened, else from its text form. */
 export function friendly(failure: unknown): string {
-  const text = String(failure);
-  if (text.includes('invalid_key')) return 'ቁልፉ ትክክል አይደለም / Invalid access key';
-  if (text.includes('device_limit')) return 'የመሳሪያ ገደብ ደርሷል / Device limit reached';
-  if (text.includes('Timeout') || text.includes('SocketException')) {
-    return 'ሰርቨሩ አይገኝም። ኢንተርኔትህን ፈትሽ / Server unreachable';
+  if (failure instanceof Refusal) {
+    if (failure.reason === 'invalid_key') return texts.invalidKey;
+    if (failure.reason === 'device_limit') return texts.deviceLimit;
+  } else if (failure instanceof TimedOut || failure instanceof Unreachable) {
+    return texts.unreachable;
   }
+  return fromText(String(failure));
+}
+
+/**
+ * The same rules over the text alone, for failures that arrive only as text (a platform's, a
+ * refusal's reason): a reason may still say "Timeout" where the service passed one on.
+ */
+function fromText(text: string): string {
+  if (text.includes('invalid_key')) return texts.invalidKey;
+  if (text.includes('device_limit')) return texts.deviceLimit;
+  if (text.includes('Timeout') || text.includes('SocketException')) return texts.unreachable;
   // The whole leading name goes, not just its "Exception: " tail: "PlatformException: The desktop
   // host cannot be reached" must not read "PlatformThe desktop host…".
   const named = /^[A-Za-z]*Exception: /.exec(text);
@@ -69,9 +78,9 @@ export function LoginScreen(props: {
 
   const submit = async () => {
     if (signingIn.current) return;
-    const key = keyText.trim().toUpperCase();
-    if (!KEY_PATTERN.test(key)) {
-      setError(FORMAT_MESSAGE);
+    const key = normalisedKey(keyText);
+    if (!hasKeyForm(key)) {
+      setError(texts.badForm);
       return;
     }
     signingIn.current = true;
@@ -89,10 +98,9 @@ export function LoginScreen(props: {
   };
 
   const paste = async () => {
-    const text = await platform()
-      .clipboard.getText()
-      .catch(() => null);
-    if (text && shown.current) setKeyText(text.trim());
+    // An unreadable clipboard changes nothing, as an empty one does.
+    const pasted = await PeluAccount.pastedKey().catch(() => undefined);
+    if (pasted !== undefined && shown.current) setKeyText(pasted);
   };
 
   const chooseLocation = async () => {
@@ -109,13 +117,13 @@ export function LoginScreen(props: {
               <PLogo size={30} />
             </View>
             <Text variant="headlineMedium" style={styles.headline} testID="login-headline">
-              እንኳን ደህና መጣህ
+              {texts.headline}
             </Text>
-            <Text style={styles.subtitle}>ለመግባት የaccess key-ህን አስገባ / Enter your access key</Text>
+            <Text style={styles.subtitle}>{texts.subtitle}</Text>
             <PTextField
               testID="key-field"
-              label="Access key"
-              placeholder="PELU-XXXXXX-XXXXXX-XXXXXX"
+              label={texts.keyLabel}
+              placeholder={texts.keyHint}
               value={keyText}
               onChangeText={setKeyText}
               autoCapitalize="characters"
@@ -145,19 +153,17 @@ export function LoginScreen(props: {
               <View style={styles.location} testID="location-card">
                 <Text style={styles.flag}>{server.flag}</Text>
                 <View style={styles.locationText}>
-                  <Text style={styles.locationLabel}>Location / ቦታ</Text>
-                  <Text style={styles.locationName}>
-                    {server.city}, {server.country}
-                  </Text>
+                  <Text style={styles.locationLabel}>{texts.locationLabel}</Text>
+                  <Text style={styles.locationName}>{placeText(server)}</Text>
                 </View>
                 <MaterialCommunityIcons name="chevron-down" size={24} color={colors.muted} />
               </View>
             </Glass>
             <View style={styles.button} testID="sign-in-button">
-              <GradientButton label="ግባ / Sign in" onTap={() => void submit()} busy={busy} />
+              <GradientButton label={texts.signIn} onTap={() => void submit()} busy={busy} />
             </View>
             <MessageArea error={error} />
-            <Text style={styles.hint}>ቁልፍ የለህም? {config.websiteDomain} ላይ ተመዝገብ</Text>
+            <Text style={styles.hint}>{texts.signUpHint(config.websiteDomain)}</Text>
           </View>
         </ScrollView>
       </SafeAreaView>

@@ -27,6 +27,7 @@ import {
   PLogo,
   RoundGlow,
 } from '../theme';
+import { onboardingTexts as texts } from '../texts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -36,23 +37,12 @@ interface OnboardingPage {
   body: string;
 }
 
-export const _pages: readonly OnboardingPage[] = [
-  {
-    icon: 'pin',
-    title: 'ቋሚ IP',
-    body: 'IP-ህ በየቀኑ ያው ነው። አይቀየርም፣ አካውንቶችህም አይጠረጠሩም።\nYour IP never changes.',
-  },
-  {
-    icon: 'map-marker',
-    title: 'አንድ ቦታ',
-    body: 'የስልክህ ሎኬሽን ከሰርቨሩ ከተማ ጋር አንድ ይሆናል።\nYour whole phone, one location.',
-  },
-  {
-    icon: 'shield',
-    title: 'ሙሉ ጥበቃ',
-    body: 'WireGuard ምስጠራ እና Kill Switch አለው። ምንም ነገር አይወጣም።\nEncrypted. Nothing leaks.',
-  },
-];
+const ICONS: readonly IconName[] = ['pin', 'map-marker', 'shield'];
+
+export const _pages: readonly OnboardingPage[] = texts.pages.map((page, index) => ({
+  icon: ICONS[index],
+  ...page,
+}));
 
 const LAST = _pages.length - 1;
 const PAGE_TURN = { duration: 350, easing: Easing.out(Easing.cubic) };
@@ -90,7 +80,7 @@ export function OnboardingScreen(props: { onDone: () => void }) {
           {!last && (
             <PButton
               mode="text"
-              label="ዝለል"
+              label={texts.skip}
               color={colors.muted}
               onPress={props.onDone}
               testID="skip"
@@ -105,7 +95,7 @@ export function OnboardingScreen(props: { onDone: () => void }) {
         </View>
         <View style={styles.action}>
           <GradientButton
-            label={last ? 'እንጀምር / Get started' : 'ቀጥል / Next'}
+            label={last ? texts.getStarted : texts.next}
             onTap={last ? props.onDone : () => _controller.animateToPage(_page + 1)}
           />
         </View>

@@ -20,6 +20,7 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { allServers, type PeluServer } from '../servers';
+import { serversSheetTexts as texts } from '../texts';
 import { SheetTextInput } from './sheet_text_input';
 import {
   clipWithoutScrolling,
@@ -177,12 +178,12 @@ function ServersSheet(props: {
 
   return (
     <View style={styles.panel} testID="servers-sheet">
-      <Text style={styles.title}>ቦታ ምረጥ / Choose location</Text>
+      <Text style={styles.title}>{texts.title}</Text>
       <PTextField
         testID="servers-search"
         value={_query}
         onChangeText={setQuery}
-        placeholder="ፈልግ / Search"
+        placeholder={texts.search}
         autoCorrect={false}
         left={<MaterialCommunityIcons name="magnify" size={24} color={colors.muted} />}
         input={SheetTextInput}
@@ -227,7 +228,7 @@ function ServerRow(props: { server: PeluServer; current: boolean; onTap: () => v
         <Text style={styles.flag}>{server.flag}</Text>
         <View style={styles.rowText}>
           <Text style={styles.city}>{server.city}</Text>
-          <Text style={styles.subtitle}>{server.country} · Static IP</Text>
+          <Text style={styles.subtitle}>{texts.rowSubtitle(server.country)}</Text>
         </View>
         {current && <MaterialCommunityIcons name="check-circle" size={24} color={colors.brand} />}
       </Pressable>

@@ -12,12 +12,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { maskedKey, PeluAccount } from '../account';
 import type { PeluSession } from '../api';
 import { config } from '../config';
-import { platform } from '../platform';
 import { Prefs } from '../prefs';
 import type { PeluServer } from '../servers';
 import { NOT_MOCK_APP, PeluSystem } from '../system';
+import { settingsTexts as texts } from '../texts';
 import {
   colors,
   css,
@@ -33,17 +34,9 @@ import {
 } from '../theme';
 import { usePageClose } from './pushed_page';
 
-const MASK = '••••••-••••••-';
 const DIALOG_FONT_SIZE = 14;
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
-/** The access key with its middle hidden; keys shorter than 11 characters are shown as they are. */
-export function maskedKey(key: string): string {
-  const characters = Array.from(key);
-  if (characters.length < 11) return key;
-  return characters.slice(0, 5).join('') + MASK + characters.slice(-4).join('');
-}
 
 /** One mounting of the page; results that arrive after it closed are dropped. */
 interface Life {
@@ -119,10 +112,14 @@ export function SettingsScreen(props: {
   }
 
   function copyKey() {
-    platform()
-      .clipboard.setText(session.key)
-      .catch(() => undefined);
-    toast('ተቀድቷል / Copied');
+    const at = life.current;
+    // Said only once the key is there: a write that failed shows nothing.
+    PeluAccount.copyKey(session.key).then(
+      () => {
+        if (at.shown) toast(texts.copied);
+      },
+      () => undefined,
+    );
   }
 
   function closeInstructions() {
@@ -145,70 +142,75 @@ export function SettingsScreen(props: {
             onPress={close}
             accessibilityLabel="Back"
           />
-          <Appbar.Content title="ሴቲንግ / Settings" titleStyle={styles.title} />
+          <Appbar.Content title={texts.title} titleStyle={styles.title} />
         </Appbar.Header>
         <ScrollView contentContainerStyle={styles.scrollContent}>
           <View style={styles.list}>
-            {_section('Connection')}
+            {_section(texts.sections.connection)}
             <_Card>
               <_switch
                 icon="lightning-bolt"
-                title="Auto-connect"
-                subtitle="App ሲከፈት በራሱ ይገናኝ"
+                title={texts.autoConnect}
+                subtitle={texts.autoConnectSubtitle}
                 value={autoConnectOn}
                 onChange={changeAutoConnect}
                 testID="auto-connect-switch"
               />
               <_tile
                 icon="shield"
-                title="Kill switch + Always-on"
-                subtitle={'"Always-on VPN" እና "Block connections without VPN" አብራ'}
+                title={texts.killSwitch}
+                subtitle={texts.killSwitchSubtitle}
                 onTap={() => void PeluSystem.openVpnSettings().catch(() => undefined)}
                 testID="kill-switch-row"
               />
             </_Card>
 
-            {_section('Location')}
+            {_section(texts.sections.location)}
             <_Card>
               <_switch
                 icon="crosshairs-gps"
-                title="GPS ቦታ ቆልፍ / Lock GPS"
-                subtitle={`የስልኩ ቦታ → ${server.city}`}
+                title={texts.gpsLock}
+                subtitle={texts.gpsLockSubtitle(server.city)}
                 value={gpsLocked}
                 onChange={changeGps}
                 testID="gps-switch"
               />
             </_Card>
 
-            {_section('Account')}
+            {_section(texts.sections.account)}
             <_Card>
               <_tile
                 icon="key"
-                title="Access key"
+                title={texts.accessKey}
                 subtitle={maskedKey(session.key)}
                 onTap={copyKey}
                 trailing="content-copy"
                 testID="access-key-row"
               />
-              <_tile icon="dns" title="Server" subtitle={session.host} trailing={null} />
+              <_tile icon="dns" title={texts.server} subtitle={session.host} trailing={null} />
             </_Card>
 
-            {_section('About')}
+            {_section(texts.sections.about)}
             <_Card>
               <_tile
                 icon="information-outline"
-                title="Version"
+                title={texts.version}
                 subtitle={config.version}
                 trailing={null}
               />
-              <_tile icon="web" title="Website" subtitle={config.websiteDomain} trailing={null} />
+              <_tile
+                icon="web"
+                title={texts.website}
+                subtitle={config.websiteDomain}
+                trailing={null}
+              />
             </_Card>
 
             <PButton
               testID="sign-out-button"
               mode="outlined"
               icon="logout"
-              label="ውጣ / Sign out"
+              label={texts.signOut}
               color={colors.danger}
               onPress={onSignOut}
               style={styles.signOut}
@@ -221,21 +223,19 @@ export function SettingsScreen(props: {
         testID="gps-dialog"
         visible={instructionsShown}
         onDismiss={closeInstructions}
-        title="አንድ ጊዜ ብቻ የሚደረግ ማስተካከያ"
+        title={texts.gpsDialog.title}
         actions={
           <>
-            <PButton mode="text" label="ዝጋ" onPress={closeInstructions} />
-            <PButton mode="filled" label="Developer options ክፈት" onPress={openDeveloperOptions} />
+            <PButton mode="text" label={texts.gpsDialog.close} onPress={closeInstructions} />
+            <PButton
+              mode="filled"
+              label={texts.gpsDialog.openDeveloperOptions}
+              onPress={openDeveloperOptions}
+            />
           </>
         }
       >
-        <Text style={styles.dialogBody}>
-          {[
-            '1. Settings → About phone → Build number ላይ 7 ጊዜ ተጫን',
-            '2. Developer options → "Select mock location app"',
-            '3. VezuZER ን ምረጥ፣ ከዚያ ተመልሰህ ይህን አብራ',
-          ].join('\n')}
-        </Text>
+        <Text style={styles.dialogBody}>{texts.gpsDialog.lines.join('\n')}</Text>
       </PDialog>
     </PBackground>
   );

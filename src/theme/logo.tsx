@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Text } from 'react-native-paper';
 
+import { brandTexts } from '../texts';
 import { GradientText } from './gradient_text';
 import { brandGradient, colors } from './palette';
 
@@ -29,10 +30,10 @@ export function PLogo(props: { size: number }) {
           { width: m.tile, height: m.tile, borderRadius: m.radius, marginRight: m.gap },
         ]}
       >
-        <Text style={[styles.logoLetter, { fontSize: m.letter }]}>P</Text>
+        <Text style={[styles.logoLetter, { fontSize: m.letter }]}>{brandTexts.letter}</Text>
       </LinearGradient>
-      <Text style={[styles.logoWord, { fontSize: m.word }]}>Pelu</Text>
-      <GradientText text="VPN" fontSize={m.word} fontWeight="800" letterSpacing={-0.5} />
+      <Text style={[styles.logoWord, { fontSize: m.word }]}>{brandTexts.name}</Text>
+      <GradientText text={brandTexts.vpn} fontSize={m.word} fontWeight="800" letterSpacing={-0.5} />
     </View>
   );
 }

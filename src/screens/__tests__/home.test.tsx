@@ -12,6 +12,7 @@ import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { resetStoreForTests } from '../../platform/store';
 import { PlatformException } from '../../platform/types';
+import { homeTexts, settingsTexts } from '../../texts';
 import { colors } from '../../theme';
 import type { ConnState } from '../../tunnel_model';
 import { TunnelStage, VezuZer } from '../../vpn';
@@ -23,8 +24,8 @@ const SESSION = new PeluSession(
   '[Interface]\nPrivateKey = test\n',
   '203.0.113.7:51820',
 );
-const HINT = 'ለመገናኘት ይንኩ';
-const DENIED = 'VPN ፈቃድ ተከልክሏል / VPN permission denied';
+const HINT = homeTexts.hint;
+const DENIED = homeTexts.denied;
 
 /** The IP-lookup service on loopback: answers at once, or holds each request for the test. */
 class LookupService {
@@ -163,9 +164,9 @@ interface Look {
   state: ConnState;
 }
 
-const ON: Look = { text: 'ተጠብቀሃል · Protected', color: colors.brand, state: 'on' };
-const BUSY: Look = { text: 'በመገናኘት ላይ · Connecting', color: colors.amber, state: 'busy' };
-const OFF: Look = { text: 'አልተጠበቅክም · Not protected', color: colors.danger, state: 'off' };
+const ON: Look = { text: homeTexts.status.on, color: colors.brand, state: 'on' };
+const BUSY: Look = { text: homeTexts.status.busy, color: colors.amber, state: 'busy' };
+const OFF: Look = { text: homeTexts.status.off, color: colors.danger, state: 'off' };
 
 describe('first show', () => {
   it('is unprotected with the hint, no address until the lookup answers, and the server card', async () => {
@@ -177,12 +178,12 @@ describe('first show', () => {
     expect(timerText()).toBeUndefined();
     expect(control().state).toBe('off');
     expect(control().onTap).toBeDefined();
-    expect(screen.getByTestId('ip-value').props.children).toBe('—');
-    expect(screen.getByTestId('seen-as-value').props.children).toBe('—');
+    expect(screen.getByTestId('ip-value').props.children).toBe(homeTexts.noValue);
+    expect(screen.getByTestId('seen-as-value').props.children).toBe(homeTexts.noValue);
     expect(screen.getByText('Frankfurt, Germany')).toBeTruthy();
-    expect(screen.getByText('Static IP')).toBeTruthy();
-    expect(screen.queryByText(' GPS locked')).toBeNull();
-    expect(screen.getByText('WireGuard')).toBeTruthy();
+    expect(screen.getByText(homeTexts.staticIp)).toBeTruthy();
+    expect(screen.queryByText(homeTexts.gpsLocked)).toBeNull();
+    expect(screen.getByText(homeTexts.wireGuard)).toBeTruthy();
 
     await received(1);
     lookupService.held[0]({ success: true, ip: '198.51.100.20', city: 'Addis Ababa' });
@@ -207,7 +208,12 @@ describe('first show', () => {
       'DE',
     ],
     ['empty values, not "—"', { success: true }, '', ''],
-    ['"—" for a failed lookup', { success: false, ip: '1.2.3.4' }, '—', '—'],
+    [
+      '"—" for a failed lookup',
+      { success: false, ip: '1.2.3.4' },
+      homeTexts.noValue,
+      homeTexts.noValue,
+    ],
   ])('shows %s', async (_case, body, ip, seenAs) => {
     lookupService.body = body;
     await showHome();
@@ -441,19 +447,19 @@ describe('settings page', () => {
 
     fireEvent.press(screen.getByTestId('settings-button'));
     await settle();
-    expect(screen.getByText('ሴቲንግ / Settings')).toBeTruthy();
+    expect(screen.getByText(settingsTexts.title)).toBeTruthy();
     expect(control().active).toBe(false);
 
     fake.fakeChannel.handlers.set('gpsLockRunning', () => true);
     fireEvent.press(screen.getByTestId('gps-switch'));
     await settle();
-    expect(screen.queryByText(' GPS locked')).toBeNull();
+    expect(screen.queryByText(homeTexts.gpsLocked)).toBeNull();
 
     fireEvent.press(screen.getByTestId('settings-back'));
     await settle();
-    expect(screen.queryByText('ሴቲንግ / Settings')).toBeNull();
+    expect(screen.queryByText(settingsTexts.title)).toBeNull();
     expect(control().active).not.toBe(false);
-    expect(screen.getByText(' GPS locked')).toBeTruthy();
+    expect(screen.getByText(homeTexts.gpsLocked)).toBeTruthy();
   });
 
   it("closes with the system's back action", async () => {
@@ -469,7 +475,7 @@ describe('settings page', () => {
     });
     await settle();
     expect(handled).toBe(true);
-    expect(screen.queryByText('ሴቲንግ / Settings')).toBeNull();
+    expect(screen.queryByText(settingsTexts.title)).toBeNull();
     addListener.mockRestore();
   });
 
@@ -481,6 +487,6 @@ describe('settings page', () => {
     fireEvent.press(screen.getByTestId('sign-out-button'));
     expect(onSignOut).toHaveBeenCalledTimes(1);
     await settle();
-    expect(screen.queryByText('ሴቲንግ / Settings')).toBeNull();
+    expect(screen.queryByText(settingsTexts.title)).toBeNull();
   });
 });

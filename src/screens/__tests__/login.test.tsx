@@ -2,13 +2,23 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { PeluApi, type PeluSession } from '../../api';
+import {
+  PeluApi,
+  Refusal,
+  TimedOut,
+  Unreachable,
+  UnusableAnswer,
+  type PeluSession,
+} from '../../api';
 import { AppProviders } from '../../app_providers';
 import { config } from '../../config';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { FormatException } from '../../platform/charset';
 import { resetStoreForTests } from '../../platform/store';
+import { PlatformException } from '../../platform/types';
 import { allServers } from '../../servers';
+import { placeText, signInTexts as texts } from '../../texts';
 import { VezuZer } from '../../vpn';
 import { friendly, LoginScreen } from '../login';
 
@@ -19,8 +29,9 @@ jest.mock('@gorhom/bottom-sheet', () => ({
 }));
 
 const GOOD_KEY = 'PELU-0A1B2C-3D4E5F-6A7B8C';
-const FORMAT_MESSAGE = 'ቁልፉ PELU-XXXXXX-XXXXXX-XXXXXX መሆን አለበት';
-const SIGN_IN = 'ግባ / Sign in';
+const FORMAT_MESSAGE = texts.badForm;
+const SIGN_IN = texts.signIn;
+const UNREACHABLE = texts.unreachable;
 
 interface Received {
   authorization: string | undefined;
@@ -181,12 +192,12 @@ describe('service answers', () => {
     [
       'invalid_key',
       (s) => (s.answer = (r) => json(r, 401, { error: 'invalid_key' })),
-      'ቁልፉ ትክክል አይደለም / Invalid access key',
+      texts.invalidKey,
     ],
     [
       'device_limit',
       (s) => (s.answer = (r) => json(r, 403, { error: 'device_limit' })),
-      'የመሳሪያ ገደብ ደርሷል / Device limit reached',
+      texts.deviceLimit,
     ],
     [
       'an unknown reason',
@@ -194,16 +205,8 @@ describe('service answers', () => {
       'payment_required',
     ],
     ['no reason', (s) => (s.answer = (r) => json(r, 500, {})), 'HTTP 500'],
-    [
-      'no answer in time',
-      (s) => (s.answer = () => undefined),
-      'ሰርቨሩ አይገኝም። ኢንተርኔትህን ፈትሽ / Server unreachable',
-    ],
-    [
-      'a refused connection',
-      (s) => (s.baseUrl = 'http://127.0.0.1:1'),
-      'ሰርቨሩ አይገኝም። ኢንተርኔትህን ፈትሽ / Server unreachable',
-    ],
+    ['no answer in time', (s) => (s.answer = () => undefined), UNREACHABLE],
+    ['a refused connection', (s) => (s.baseUrl = 'http://127.0.0.1:1'), UNREACHABLE],
   ])('%s: shows its message and the button works again', async (_, arrange, expected) => {
     arrange(service);
     showLogin(300);
@@ -226,12 +229,58 @@ describe('service answers', () => {
 });
 
 describe('friendly', () => {
+  // What the sign-in throws, by kind; its text alone must give the same message.
+  it.each<[string, Error, string]>([
+    ['invalid_key', Refusal.because('invalid_key'), texts.invalidKey],
+    ['device_limit', Refusal.because('device_limit'), texts.deviceLimit],
+    ['the word inside an object', Refusal.because('{"code":"device_limit"}'), texts.deviceLimit],
+    ['another reason', Refusal.because('payment_required'), 'payment_required'],
+    ['no reason', Refusal.because('HTTP 500'), 'HTTP 500'],
+    ['an empty reason', Refusal.because(''), ''],
+    ['a reason that passes a time-out on', Refusal.because('Gateway Timeout'), UNREACHABLE],
+    [
+      'a redirect',
+      new Refusal('HTTP 302 redirect to https://elsewhere.example/x', 'redirect'),
+      'HTTP 302 redirect to https://elsewhere.example/x',
+    ],
+    [
+      'no answer in time',
+      new TimedOut('No answer from https://vpn.example/api/device'),
+      UNREACHABLE,
+    ],
+    ['the device name late', new TimedOut('Reading the device name did not finish'), UNREACHABLE],
+    [
+      'no connection',
+      new Unreachable('Could not reach https://vpn.example/api/device'),
+      UNREACHABLE,
+    ],
+    [
+      'an answer that is not JSON',
+      new UnusableAnswer(new FormatException('The service answered HTTP 502 with no JSON')),
+      'The service answered HTTP 502 with no JSON',
+    ],
+    [
+      'an answer of the wrong shape',
+      new UnusableAnswer(new TypeError('"wireguard" is not a JSON object')),
+      'TypeError: "wireguard" is not a JSON object',
+    ],
+    [
+      'the desktop host gone',
+      new PlatformException('host_unavailable', 'The desktop host cannot be reached'),
+      'The desktop host cannot be reached',
+    ],
+  ])('%s', (_case, failure, expected) => {
+    expect(friendly(failure)).toBe(expected);
+    expect(friendly({ toString: () => String(failure) })).toBe(expected);
+  });
+
+  // Failures that arrive as text only.
   it.each([
-    ['Exception: invalid_key', 'ቁልፉ ትክክል አይደለም / Invalid access key'],
-    ['Exception: device_limit', 'የመሳሪያ ገደብ ደርሷል / Device limit reached'],
-    ['TimeoutException: No answer', 'ሰርቨሩ አይገኝም። ኢንተርኔትህን ፈትሽ / Server unreachable'],
-    ['SocketException: Could not reach', 'ሰርቨሩ አይገኝም። ኢንተርኔትህን ፈትሽ / Server unreachable'],
-    ['Exception: invalid_key device_limit', 'ቁልፉ ትክክል አይደለም / Invalid access key'],
+    ['Exception: invalid_key', texts.invalidKey],
+    ['Exception: device_limit', texts.deviceLimit],
+    ['TimeoutException: No answer', UNREACHABLE],
+    ['SocketException: Could not reach', UNREACHABLE],
+    ['Exception: invalid_key device_limit', texts.invalidKey],
     ['Exception: INVALID_KEY', 'INVALID_KEY'],
     [
       'FormatException: The service answered HTTP 502 with no JSON',
@@ -298,10 +347,16 @@ describe('paste', () => {
     expect(message()).toBeUndefined();
   });
 
-  it('leaves the field alone when the clipboard holds no text', async () => {
+  it.each([
+    ['holds no text', () => (fake.clipboard.text = null)],
+    [
+      'cannot be read',
+      () => jest.spyOn(fake.clipboard, 'getText').mockRejectedValue(new Error('denied')),
+    ],
+  ])('leaves the field alone when the clipboard %s', async (_case, arrange) => {
     showLogin();
     fireEvent.changeText(keyField(), 'typed');
-    fake.clipboard.text = null;
+    arrange();
     await act(async () => {
       fireEvent.press(screen.getByTestId('paste-button'));
     });
@@ -313,7 +368,7 @@ describe('location card', () => {
   it('shows the first location and opens the sheet with it marked', async () => {
     showLogin();
     const [frankfurt] = allServers;
-    expect(screen.getByText(`${frankfurt.city}, ${frankfurt.country}`)).toBeTruthy();
+    expect(screen.getByText(placeText(frankfurt))).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByTestId('location-card'));
     });
@@ -325,7 +380,7 @@ describe('location card', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId(`server-row-${frankfurt.host}`));
     });
-    expect(screen.getByText(`${frankfurt.city}, ${frankfurt.country}`)).toBeTruthy();
+    expect(screen.getByText(placeText(frankfurt))).toBeTruthy();
     expect(service.received).toHaveLength(0);
   });
 });

@@ -3,11 +3,12 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { AppProviders } from '../../app_providers';
+import { onboardingTexts as texts } from '../../texts';
 import { _pages, OnboardingScreen } from '../onboarding';
 
 const WIDTH = 412;
-const NEXT = 'ቀጥል / Next';
-const GET_STARTED = 'እንጀምር / Get started';
+const NEXT = texts.next;
+const GET_STARTED = texts.getStarted;
 
 let onDone: jest.Mock;
 
@@ -39,7 +40,7 @@ function expectPage(page: number) {
     });
   });
   const last = page === _pages.length - 1;
-  expect(screen.queryByText('ዝለል') !== null).toBe(!last);
+  expect(screen.queryByText(texts.skip) !== null).toBe(!last);
   expect(screen.getByText(last ? GET_STARTED : NEXT)).toBeTruthy();
   expect(screen.queryByText(last ? NEXT : GET_STARTED)).toBeNull();
 }
@@ -95,7 +96,7 @@ describe('OnboardingScreen', () => {
     await showOnboarding();
     for (let i = 0; i < page; i += 1) await next();
     expectPage(page);
-    fireEvent.press(screen.getByText('ዝለል'));
+    fireEvent.press(screen.getByText(texts.skip));
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 

@@ -5,6 +5,7 @@ import { BackHandler, StyleSheet, Text } from 'react-native';
 
 import { AppProviders } from '../../app_providers';
 import { allServers, PeluServer } from '../../servers';
+import { serversSheetTexts as texts } from '../../texts';
 import { colors, css, palette, withOpacity } from '../../theme';
 import {
   matchingServers,
@@ -99,10 +100,10 @@ describe('the location sheet', () => {
 
   it('shows the title, an empty search and the current row marked', async () => {
     await openSheet();
-    expect(screen.getByText('ቦታ ምረጥ / Choose location')).toBeTruthy();
+    expect(screen.getByText(texts.title)).toBeTruthy();
     expect(screen.getByTestId('servers-search').props.value).toBe('');
     expect(screen.getByText('Frankfurt')).toBeTruthy();
-    expect(screen.getByText('Germany · Static IP')).toBeTruthy();
+    expect(screen.getByText(texts.rowSubtitle('Germany'))).toBeTruthy();
     expect(screen.getByTestId(row)).toBeSelected();
     expect(
       StyleSheet.flatten(screen.getByTestId(`server-tile-${frankfurt.host}`).props.style),

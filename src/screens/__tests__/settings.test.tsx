@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { maskedKey } from '../../account';
 import { PeluSession } from '../../api';
 import { AppProviders } from '../../app_providers';
 import { config } from '../../config';
@@ -10,8 +11,9 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { resetStoreForTests } from '../../platform/store';
 import { PlatformException } from '../../platform/types';
 import { allServers } from '../../servers';
+import { settingsTexts as texts } from '../../texts';
 import { PushedPage } from '../pushed_page';
-import { maskedKey, SettingsScreen } from '../settings';
+import { SettingsScreen } from '../settings';
 
 const KEY = 'PELU-AB12CD-EF34GH-IJ56KL';
 const SESSION = new PeluSession(KEY, config.serviceHost, '[Interface]\n', '203.0.113.7:51820');
@@ -87,28 +89,17 @@ function flip(testID: string) {
   fireEvent.press(screen.getByTestId(testID));
 }
 
-describe('maskedKey', () => {
-  it.each([
-    ['10 characters stay as they are', 'ABCDEFGHIJ', 'ABCDEFGHIJ'],
-    ['11 characters show 5, the mask and the last 4', 'ABCDEFGHIJK', 'ABCDE••••••-••••••-HIJK'],
-    ['a standard key keeps its "PELU-" and last four', KEY, 'PELU-••••••-••••••-56KL'],
-  ])('%s', (_case, key, shown) => {
-    expect(maskedKey(key)).toBe(shown);
-    if (key.length >= 11) expect(Array.from(maskedKey(key))).toHaveLength(23);
-  });
-});
-
 describe('the page', () => {
   it('shows the four sections in capitals and every row with its subtitle', async () => {
     await openSettings();
-    expect(screen.getByText('ሴቲንግ / Settings')).toBeTruthy();
+    expect(screen.getByText(texts.title)).toBeTruthy();
     const headings = screen
       .getAllByText(/^(CONNECTION|LOCATION|ACCOUNT|ABOUT)$/)
       .map((node) => node.props.children);
     expect(headings).toEqual(['CONNECTION', 'LOCATION', 'ACCOUNT', 'ABOUT']);
-    expect(screen.getByText('App ሲከፈት በራሱ ይገናኝ')).toBeTruthy();
-    expect(screen.getByText('"Always-on VPN" እና "Block connections without VPN" አብራ')).toBeTruthy();
-    expect(screen.getByText('የስልኩ ቦታ → Frankfurt')).toBeTruthy();
+    expect(screen.getByText(texts.autoConnectSubtitle)).toBeTruthy();
+    expect(screen.getByText(texts.killSwitchSubtitle)).toBeTruthy();
+    expect(screen.getByText(texts.gpsLockSubtitle('Frankfurt'))).toBeTruthy();
     expect(screen.getByText(maskedKey(KEY))).toBeTruthy();
     expect(screen.queryByText(KEY)).toBeNull();
     expect(screen.getByText(config.serviceHost)).toBeTruthy();
@@ -126,12 +117,26 @@ describe('the page', () => {
     expect(methodsCalled()).toContain('openVpnSettings');
   });
 
-  it('copies the full key, not the masked one, and says so', async () => {
+  it('copies the full key, not the masked one, and says so once it is there', async () => {
+    const written = deferred<void>();
+    const setText = jest.spyOn(fake.clipboard, 'setText').mockReturnValue(written.promise);
     await openSettings();
     fireEvent.press(screen.getByTestId('access-key-row'));
     await settle();
-    expect(fake.clipboard.text).toBe(KEY);
-    expect(screen.getByText('ተቀድቷል / Copied')).toBeTruthy();
+    expect(setText).toHaveBeenCalledWith(KEY);
+    expect(screen.queryByText(texts.copied)).toBeNull();
+    written.resolve();
+    await settle();
+    expect(screen.getByText(texts.copied)).toBeTruthy();
+  });
+
+  it('says nothing of a copy that failed', async () => {
+    jest.spyOn(fake.clipboard, 'setText').mockRejectedValue(new Error('clipboard busy'));
+    await openSettings();
+    fireEvent.press(screen.getByTestId('access-key-row'));
+    await settle();
+    expect(screen.queryByText(texts.copied)).toBeNull();
+    expect(screen.queryByText(/clipboard busy/)).toBeNull();
   });
 
   it('signs out at once and goes back from its back control', async () => {
@@ -156,7 +161,7 @@ describe('auto-connect switch', () => {
     await settle();
     expect(fake.store.persisted.get('auto_connect')).toBe('false');
 
-    fireEvent.press(screen.getByText('Auto-connect'));
+    fireEvent.press(screen.getByText(texts.autoConnect));
     expect(switchValue('auto-connect-switch')).toBe(true);
   });
 });
@@ -213,16 +218,16 @@ describe('GPS lock', () => {
   });
 
   it.each([
-    ['ዝጋ', []],
-    ['Developer options ክፈት', ['openDeveloperSettings']],
+    [texts.gpsDialog.close, []],
+    [texts.gpsDialog.openDeveloperOptions, ['openDeveloperSettings']],
   ])('the instructions dialog closes with "%s"', async (button, opened) => {
     fake.fakeChannel.handlers.set('startGpsLock', () => 'not_mock_app');
     fake.fakeChannel.handlers.set('openDeveloperSettings', () => null);
     await openSettings();
     flip('gps-switch');
     await settle();
-    expect(screen.getByText('አንድ ጊዜ ብቻ የሚደረግ ማስተካከያ')).toBeTruthy();
-    expect(screen.getByText(/Developer options → "Select mock location app"/)).toBeTruthy();
+    expect(screen.getByText(texts.gpsDialog.title)).toBeTruthy();
+    expect(screen.getByText(texts.gpsDialog.lines.join('\n'))).toBeTruthy();
 
     fireEvent.press(screen.getByText(button));
     await dialogAnimation();

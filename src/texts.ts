@@ -1,0 +1,113 @@
+// Every text the app shows, fixed, most of them Amharic, " / ", English. Screens, their tests, the
+// browser tests and the real road all read them from here, so a changed word changes everywhere.
+
+/** The logo's words: the tile's letter, then the name and its gradient part. */
+export const brandTexts = {
+  letter: 'P',
+  name: 'Pelu',
+  vpn: 'VPN',
+} as const;
+
+/** A location as the cards show it: the city, then the country. */
+export function placeText(place: { city: string; country: string }): string {
+  return `${place.city}, ${place.country}`;
+}
+
+export const onboardingTexts = {
+  skip: 'ዝለል',
+  next: 'ቀጥል / Next',
+  getStarted: 'እንጀምር / Get started',
+  /** Each page's body: an Amharic line, a line feed, an English line. */
+  pages: [
+    {
+      title: 'ቋሚ IP',
+      body: 'IP-ህ በየቀኑ ያው ነው። አይቀየርም፣ አካውንቶችህም አይጠረጠሩም።\nYour IP never changes.',
+    },
+    {
+      title: 'አንድ ቦታ',
+      body: 'የስልክህ ሎኬሽን ከሰርቨሩ ከተማ ጋር አንድ ይሆናል።\nYour whole phone, one location.',
+    },
+    {
+      title: 'ሙሉ ጥበቃ',
+      body: 'WireGuard ምስጠራ እና Kill Switch አለው። ምንም ነገር አይወጣም።\nEncrypted. Nothing leaks.',
+    },
+  ],
+} as const;
+
+export const signInTexts = {
+  headline: 'እንኳን ደህና መጣህ',
+  subtitle: 'ለመግባት የaccess key-ህን አስገባ / Enter your access key',
+  keyLabel: 'Access key',
+  keyHint: 'PELU-XXXXXX-XXXXXX-XXXXXX',
+  locationLabel: 'Location / ቦታ',
+  signIn: 'ግባ / Sign in',
+  signUpHint: (websiteDomain: string) => `ቁልፍ የለህም? ${websiteDomain} ላይ ተመዝገብ`,
+  // The messages under the button.
+  badForm: 'ቁልፉ PELU-XXXXXX-XXXXXX-XXXXXX መሆን አለበት',
+  invalidKey: 'ቁልፉ ትክክል አይደለም / Invalid access key',
+  deviceLimit: 'የመሳሪያ ገደብ ደርሷል / Device limit reached',
+  unreachable: 'ሰርቨሩ አይገኝም። ኢንተርኔትህን ፈትሽ / Server unreachable',
+} as const;
+
+export const homeTexts = {
+  /** The status chip, by connection state. */
+  status: {
+    off: 'አልተጠበቅክም · Not protected',
+    busy: 'በመገናኘት ላይ · Connecting',
+    on: 'ተጠብቀሃል · Protected',
+  },
+  /** Under the connect control while not connected. */
+  hint: 'ለመገናኘት ይንኩ',
+  denied: 'VPN ፈቃድ ተከልክሏል / VPN permission denied',
+  // The statistics card.
+  ipAddress: 'IP address',
+  seenAs: 'Seen as',
+  protocol: 'Protocol',
+  wireGuard: 'WireGuard',
+  /** A value not known (yet). */
+  noValue: '—',
+  // The server card.
+  staticIp: 'Static IP',
+  gpsSeparator: '  ·  ',
+  gpsLocked: ' GPS locked',
+} as const;
+
+export const serversSheetTexts = {
+  title: 'ቦታ ምረጥ / Choose location',
+  search: 'ፈልግ / Search',
+  rowSubtitle: (country: string) => `${country} · Static IP`,
+} as const;
+
+export const settingsTexts = {
+  title: 'ሴቲንግ / Settings',
+  /** Headings as written; the page shows them in capitals. */
+  sections: {
+    connection: 'Connection',
+    location: 'Location',
+    account: 'Account',
+    about: 'About',
+  },
+  autoConnect: 'Auto-connect',
+  autoConnectSubtitle: 'App ሲከፈት በራሱ ይገናኝ',
+  killSwitch: 'Kill switch + Always-on',
+  killSwitchSubtitle: '"Always-on VPN" እና "Block connections without VPN" አብራ',
+  gpsLock: 'GPS ቦታ ቆልፍ / Lock GPS',
+  gpsLockSubtitle: (city: string) => `የስልኩ ቦታ → ${city}`,
+  accessKey: 'Access key',
+  server: 'Server',
+  version: 'Version',
+  website: 'Website',
+  signOut: 'ውጣ / Sign out',
+  copied: 'ተቀድቷል / Copied',
+  /** The one-time setup of the mock-location app. */
+  gpsDialog: {
+    title: 'አንድ ጊዜ ብቻ የሚደረግ ማስተካከያ',
+    lines: [
+      '1. Settings → About phone → Build number ላይ 7 ጊዜ ተጫን',
+      '2. Developer options → "Select mock location app"',
+      '3. VezuZER ን ምረጥ፣ ከዚያ ተመልሰህ ይህን አብራ',
+    ],
+    close: 'ዝጋ',
+    openDeveloperOptions: 'Developer options ክፈት',
+  },
+} as const;
