@@ -38,8 +38,8 @@ export function friendly(failure: unknown): string {
 }
 
 /**
- * The same rules over the text alone, for failures that arrive only as text (a platform's, a
- * refusal's reason): a reason may still say "Timeout" where the service passed one on.
+ * The rules over the text form alone: for failures of no known kind (a platform's, arriving as
+ * "PlatformException: …") and for refusals for another reason, which have always been read so.
  */
 function fromText(text: string): string {
   if (text.includes('invalid_key')) return texts.invalidKey;
