@@ -260,8 +260,8 @@ class TunnelTextsTest {
 
   @Test
   fun theStatusTextsAreTheHomeScreensAndTheSignInLabelTheSignInScreens() {
-    val home = appSource("src/screens/home_status.tsx")
-    for (text in Conn.entries.map(TunnelTexts::status)) assertTrue(text, home.contains("'$text'"))
-    assertTrue(appSource("src/screens/login.tsx").contains("\"${TunnelTexts.SIGN_IN}\""))
+    val texts = appSource("src/texts.ts")
+    for (text in Conn.entries.map(TunnelTexts::status)) assertTrue(text, texts.contains("'$text'"))
+    assertTrue(texts.contains("signIn: '${TunnelTexts.SIGN_IN}'"))
   }
 }
