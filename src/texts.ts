@@ -111,3 +111,39 @@ export const settingsTexts = {
     openDeveloperOptions: 'Developer options ክፈት',
   },
 } as const;
+
+/**
+ * What a screen reader says: the names of controls that show no words of their own, or whose
+ * words alone would not tell what a tap does. Amharic first, then English, as the screens write.
+ */
+export const a11y = {
+  logo: 'Pelu VPN',
+  /** Named by the page it opens. */
+  settingsButton: settingsTexts.title,
+  /** What a tap on the connect control does in each state; busy it does nothing. */
+  connect: {
+    off: 'ተገናኝ / Connect',
+    busy: 'በመገናኘት ላይ / Connecting',
+    on: 'ግንኙነቱን አቋርጥ / Disconnect',
+  },
+  /** One statistic as one item: its label, then its value. */
+  statistic: (label: string, value: string) => `${label} ${value}`,
+  /** A location as its card and its sheet row show it. */
+  serverCard: (place: { city: string; country: string }, gpsLocked: boolean) =>
+    `${placeText(place)}, ${homeTexts.staticIp}${gpsLocked ? `,${homeTexts.gpsLocked}` : ''}`,
+  loginLocation: (place: { city: string; country: string }) =>
+    `${signInTexts.locationLabel}: ${placeText(place)}`,
+  serverRow: (place: { city: string; country: string }) =>
+    `${placeText(place)} · ${homeTexts.staticIp}`,
+  /** What a tap on a location card opens. */
+  chooseLocation: serversSheetTexts.title,
+  paste: 'ለጥፍ / Paste',
+  copyKey: 'ቁልፉን ቅዳ / Copy access key',
+  back: 'ተመለስ / Back',
+  /** The dimmed page behind a sheet, which closes it. */
+  close: 'ዝጋ / Close',
+  pageIndicator: (page: number, count: number) =>
+    `ገጽ ${page} ከ ${count} / Page ${page} of ${count}`,
+  /** A settings row: its title, then what its subtitle says. */
+  row: (title: string, subtitle: string) => `${title}, ${subtitle}`,
+} as const;

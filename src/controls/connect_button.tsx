@@ -8,6 +8,8 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { useReducedMotion } from '../platform/reduced_motion';
+import { a11y } from '../texts';
 import { ConnectRings } from './connect_button_rings';
 import { ConnectDisc } from './connect_disc';
 import type { ConnState } from '../tunnel_model';
@@ -20,12 +22,6 @@ const Rings = memo(ConnectRings);
 const Disc = memo(ConnectDisc);
 const PRESS_CHANGE = { duration: 120, easing: Easing.linear };
 
-const LABELS: Record<ConnState, string> = {
-  off: 'Connect',
-  busy: 'Connecting',
-  on: 'Disconnect',
-};
-
 /**
  * `onTap` runs once per completed tap; absent, a tap only shows the press. `active` false (home
  * covered by another page) draws no frames, nor does a hidden page or an app in the background.
@@ -33,6 +29,8 @@ const LABELS: Record<ConnState, string> = {
 export function ConnectButton(props: { state: ConnState; onTap?: () => void; active?: boolean }) {
   const { state, onTap, active = true } = props;
   const foreground = useForeground();
+  // Less motion asked for: the rings stand still; colour, icon and the status line still tell.
+  const still = useReducedMotion();
   const scale = useSharedValue(1);
   const pressStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
   const pressTo = (target: number) => {
@@ -65,8 +63,12 @@ export function ConnectButton(props: { state: ConnState; onTap?: () => void; act
     <Pressable
       testID="connect-button"
       accessibilityRole="button"
-      accessibilityLabel={LABELS[state]}
-      accessibilityState={{ busy: state === 'busy' }}
+      // Says what a tap does now; without a tap action it is marked disabled, though it still
+      // shows the press.
+      accessibilityLabel={a11y.connect[state]}
+      accessibilityState={{ busy: state === 'busy', disabled: !onTap }}
+      // The web build reads only the aria form (and its Pressable owns aria-disabled).
+      aria-busy={state === 'busy'}
       ref={self}
       onPressIn={onPressIn}
       onPressMove={onPressMove}
@@ -78,7 +80,7 @@ export function ConnectButton(props: { state: ConnState; onTap?: () => void; act
       style={styles.area}
     >
       <Animated.View style={[styles.area, pressStyle]} testID="connect-button-scale">
-        <Rings state={state} running={active && foreground} />
+        <Rings state={state} running={active && foreground} still={still} />
         <View style={styles.centre} pointerEvents="none">
           <Disc state={state} />
         </View>

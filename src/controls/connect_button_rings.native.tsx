@@ -57,7 +57,7 @@ function BusyArc(props: { spin: SharedValue<number>; color: string }) {
   );
 }
 
-export function ConnectRings({ state, running }: ConnectRingsProps) {
+export function ConnectRings({ state, running, still = false }: ConnectRingsProps) {
   const start = useSharedValue(-1);
   const pulse = useSharedValue(0);
   const spin = useSharedValue(0);
@@ -68,7 +68,7 @@ export function ConnectRings({ state, running }: ConnectRingsProps) {
     spin.value = sawtooth(frame.timestamp, start.value, SPIN_MS);
   }, false);
   // The phases come from the clock, so stopping the callback loses nothing; in `off` nothing moves.
-  const ticking = running && state !== 'off';
+  const ticking = running && !still && state !== 'off';
   useEffect(() => {
     frames.setActive(ticking);
     return () => frames.setActive(false);
@@ -80,6 +80,7 @@ export function ConnectRings({ state, running }: ConnectRingsProps) {
       <Svg width={W} height={W} style={StyleSheet.absoluteFill} pointerEvents="none">
         <Circle {...track} />
         {state === 'on' &&
+          !still &&
           Array.from({ length: RING_COUNT }, (_, i) => (
             <PulseRing key={i} index={i} pulse={pulse} color={color} />
           ))}

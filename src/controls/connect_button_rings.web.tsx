@@ -83,18 +83,28 @@ function SpinningArc(props: { start: number; color: string; playState: string })
   );
 }
 
-export function ConnectRings({ state, running }: ConnectRingsProps) {
+function StillArc(props: { color: string }) {
+  return (
+    <svg width={W} height={W} style={layer}>
+      {BUSY_ARC.map((piece, k) => (
+        <path key={k} {...arcPieceAttributes(piece, props.color)} />
+      ))}
+    </svg>
+  );
+}
+
+export function ConnectRings({ state, running, still = false }: ConnectRingsProps) {
   // The drivers' common start, taken when the control is first built and kept for its lifetime.
   const [start] = useState(() => performance.now());
   // A pause or a resume attaches the moving elements afresh, at the phase of that moment.
   const epoch = running ? 'running' : 'paused';
   const { track, solid, color } = stillRings(state);
   return (
-    <div style={{ ...layer, width: W, height: W }}>
+    <div style={{ ...layer, width: W, height: W }} aria-hidden>
       <style>{KEYFRAMES}</style>
       <svg width={W} height={W} style={layer}>
         <circle {...track} />
-        {state === 'on' && (
+        {state === 'on' && !still && (
           <g key={epoch}>
             {Array.from({ length: RING_COUNT }, (_, ring) =>
               SLICES.map((_slice, k) => (
@@ -112,9 +122,12 @@ export function ConnectRings({ state, running }: ConnectRingsProps) {
         )}
         {solid && <circle {...solid} />}
       </svg>
-      {state === 'busy' && (
-        <SpinningArc key={epoch} start={start} color={color} playState={epoch} />
-      )}
+      {state === 'busy' &&
+        (still ? (
+          <StillArc color={color} />
+        ) : (
+          <SpinningArc key={epoch} start={start} color={color} playState={epoch} />
+        ))}
     </div>
   );
 }

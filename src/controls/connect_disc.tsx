@@ -1,5 +1,4 @@
 // The control's centre: a disc whose fill and glow follow the state over 500 ms, and the power icon.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,7 +9,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { css, fadingLayer, palette, RoundGlow, withOpacity } from '../theme';
+import { css, fadingLayer, palette, PIcon, RoundGlow, withOpacity } from '../theme';
 import { ConnState } from '../tunnel_model';
 import { stateColor } from './rings_geometry';
 
@@ -52,7 +51,13 @@ export function ConnectDisc(props: { state: ConnState }) {
   const brandFill = useFade(state === 'on');
   const iconColor = state === 'on' ? palette.night : stateColor(state);
   return (
-    <View style={styles.disc} pointerEvents="none">
+    // Drawing only: the control around it says the state.
+    <View
+      style={styles.disc}
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
       {ConnState.values.map((glowState) => (
         <Glow key={glowState} state={glowState} shown={glowState === state} />
       ))}
@@ -71,7 +76,7 @@ export function ConnectDisc(props: { state: ConnState }) {
         />
       </Animated.View>
       <View style={[styles.round, styles.border]} />
-      <MaterialCommunityIcons name="power" size={72} color={css(iconColor)} testID="connect-icon" />
+      <PIcon name="power" size={72} color={css(iconColor)} testID="connect-icon" />
     </View>
   );
 }

@@ -103,7 +103,12 @@ export function HomeScreen(props: {
   return (
     <View style={styles.fill}>
       <Background glow={state === 'on'} />
-      <SafeAreaView style={styles.content}>
+      {/* Under the settings page, home is out of sight and not read. */}
+      <SafeAreaView
+        style={styles.content}
+        aria-hidden={settingsOpen}
+        importantForAccessibility={settingsOpen ? 'no-hide-descendants' : 'auto'}
+      >
         <ScrollView contentContainerStyle={styles.scrollContent}>
           <View style={styles.column}>
             <TopBar onSettings={openSettings} />

@@ -1,19 +1,18 @@
 // The home screen's parts that no stage touches: the top bar and the two cards, each memoised on
 // its own inputs so that stage changes and ticks pass them by.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import type { PublicIp } from '../ip';
 import type { PeluServer } from '../servers';
-import { placeText, homeTexts as texts } from '../texts';
-import { colors, Glass, PLogo, textFont } from '../theme';
+import { a11y, placeText, homeTexts as texts } from '../texts';
+import { colors, Glass, type IconName, PIcon, PLogo, textFont } from '../theme';
 
 const CARD_PADDING = { left: 18, top: 18, right: 18, bottom: 18 };
 
 function TuneIcon(props: { size: number }) {
-  return <MaterialCommunityIcons name="tune" size={props.size} color={colors.snow} />;
+  return <PIcon name="tune" size={props.size} color={colors.snow} />;
 }
 
 export const TopBar = memo(function TopBar(props: { onSettings: () => void }) {
@@ -26,6 +25,7 @@ export const TopBar = memo(function TopBar(props: { onSettings: () => void }) {
         mode="contained"
         containerColor={colors.glassFill}
         onPress={props.onSettings}
+        accessibilityLabel={a11y.settingsButton}
         style={styles.roundButton}
       />
     </View>
@@ -64,9 +64,15 @@ export const ServerCard = memo(function ServerCard(props: {
 }) {
   const { server } = props;
   return (
-    <Glass padding={CARD_PADDING} onTap={props.onTap}>
+    <Glass
+      padding={CARD_PADDING}
+      onTap={props.onTap}
+      accessibilityLabel={a11y.serverCard(server, props.gpsLocked)}
+      accessibilityHint={a11y.chooseLocation}
+    >
       <View style={styles.serverRow} testID="server-card">
-        <View style={styles.flagTile}>
+        {/* The flag says no more than the city and country beside it. */}
+        <View style={styles.flagTile} aria-hidden importantForAccessibility="no-hide-descendants">
           <Text style={styles.flag}>{server.flag}</Text>
         </View>
         <View style={styles.serverText}>
@@ -76,28 +82,40 @@ export const ServerCard = memo(function ServerCard(props: {
             {props.gpsLocked ? (
               <>
                 <Text style={styles.subtle}>{texts.gpsSeparator}</Text>
-                <MaterialCommunityIcons name="crosshairs-gps" size={12} color={colors.brand} />
+                <PIcon name="crosshairs-gps" size={12} color={colors.brand} />
                 <Text style={styles.gpsLocked}>{texts.gpsLocked}</Text>
               </>
             ) : null}
           </View>
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={24} color={colors.muted} />
+        <PIcon name="chevron-right" size={24} color={colors.muted} />
       </View>
     </Glass>
   );
 });
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
 function _Stat(props: { icon: IconName; label: string; value: string; testID?: string }) {
   return (
-    <View style={styles.stat}>
-      <MaterialCommunityIcons name={props.icon} size={18} color={colors.brand} />
-      <Text testID={props.testID} style={styles.statValue} numberOfLines={1} ellipsizeMode="tail">
+    // Read as one item, label first; the parts inside are not read again.
+    <View
+      style={styles.stat}
+      accessible
+      role="group"
+      accessibilityLabel={a11y.statistic(props.label, props.value)}
+    >
+      <PIcon name={props.icon} size={18} color={colors.brand} />
+      <Text
+        testID={props.testID}
+        style={styles.statValue}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        aria-hidden
+      >
         {props.value}
       </Text>
-      <Text style={styles.statLabel}>{props.label}</Text>
+      <Text style={styles.statLabel} aria-hidden>
+        {props.label}
+      </Text>
     </View>
   );
 }

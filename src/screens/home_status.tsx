@@ -1,9 +1,11 @@
 // The home screen's stage-driven looks: the status chip and the line under the control. Each is
 // memoised on its own inputs, so a stage change or a tick redraws only these.
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { type CSSTransitionProperties } from 'react-native-reanimated';
 
+import { announce, silence } from '../platform/announce';
+import { useReducedMotion } from '../platform/reduced_motion';
 import { homeTexts } from '../texts';
 import { ConnState } from '../tunnel_model';
 import { colors, css, palette, textFont, withOpacity } from '../theme';
@@ -35,9 +37,31 @@ const OPACITY_FADE: CSSTransitionProperties = {
   transitionTimingFunction: 'linear',
 };
 
+/** Where less motion is asked for, a look changes in one step. */
+function useFade(fade: CSSTransitionProperties): CSSTransitionProperties {
+  return useReducedMotion() ? { ...fade, transitionDuration: 0 } : fade;
+}
+
+/**
+ * Says the new status once each time it changes, never for the status the screen opens with;
+ * a tick of the timer changes no status, so it says nothing.
+ */
+function useStatusAnnouncement(text: string) {
+  const said = useRef(text);
+  useEffect(() => {
+    if (said.current === text) return;
+    said.current = text;
+    announce(text);
+  }, [text]);
+  // Gone with the screen: the status of a home that is no longer shown would mislead.
+  useEffect(() => silence, []);
+}
+
 /** Fill and outline pass to the new colour; the dot and the text change at once. */
 export const StatusChip = memo(function StatusChip(props: { state: ConnState }) {
   const { color, text } = stateLook(props.state);
+  useStatusAnnouncement(text);
+  const fade = useFade(COLOR_FADE);
   return (
     <Animated.View
       style={[
@@ -46,7 +70,7 @@ export const StatusChip = memo(function StatusChip(props: { state: ConnState }) 
           backgroundColor: css(withOpacity(color, 0.12)),
           borderColor: css(withOpacity(color, 0.35)),
         },
-        COLOR_FADE,
+        fade,
       ]}
     >
       <View style={[styles.dot, { backgroundColor: css(color) }]} />
@@ -81,11 +105,12 @@ export const TimerLine = memo(function TimerLine(props: { time: string | undefin
 });
 
 function FadeLayer(props: { shown: boolean; children: ReactNode }) {
+  const fade = useFade(OPACITY_FADE);
   return (
     <Animated.View
       aria-hidden={!props.shown}
       pointerEvents="none"
-      style={[styles.layer, { opacity: props.shown ? 1 : 0 }, OPACITY_FADE]}
+      style={[styles.layer, { opacity: props.shown ? 1 : 0 }, fade]}
     >
       {props.children}
     </Animated.View>

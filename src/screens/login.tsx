@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -14,13 +13,14 @@ import { hasKeyForm, normalisedKey, PeluAccount } from '../account';
 import { PeluApi, Refusal, TimedOut, Unreachable, type PeluSession } from '../api';
 import { config } from '../config';
 import { allServers, type PeluServer } from '../servers';
-import { placeText, signInTexts as texts } from '../texts';
+import { a11y, placeText, signInTexts as texts } from '../texts';
 import {
   clipWithoutScrolling,
   colors,
   GradientButton,
   Glass,
   PBackground,
+  PIcon,
   PLogo,
   PTextField,
 } from '../theme';
@@ -130,17 +130,17 @@ export function LoginScreen(props: {
               autoCorrect={false}
               returnKeyType="done"
               onSubmitEditing={() => void submit()}
-              left={<MaterialCommunityIcons name="key-variant" size={24} color={colors.muted} />}
+              left={<PIcon name="key-variant" size={24} color={colors.muted} />}
               right={
                 <Pressable
                   onPress={() => void paste()}
                   testID="paste-button"
                   accessibilityRole="button"
-                  accessibilityLabel="Paste"
+                  accessibilityLabel={a11y.paste}
                   hitSlop={8}
                   style={styles.paste}
                 >
-                  <MaterialCommunityIcons name="content-paste" size={24} color={colors.muted} />
+                  <PIcon name="content-paste" size={24} color={colors.muted} />
                 </Pressable>
               }
               style={styles.field}
@@ -149,14 +149,18 @@ export function LoginScreen(props: {
             <Glass
               padding={{ left: 18, top: 16, right: 18, bottom: 16 }}
               onTap={() => void chooseLocation()}
+              accessibilityLabel={a11y.loginLocation(server)}
+              accessibilityHint={a11y.chooseLocation}
             >
               <View style={styles.location} testID="location-card">
-                <Text style={styles.flag}>{server.flag}</Text>
+                <Text style={styles.flag} aria-hidden>
+                  {server.flag}
+                </Text>
                 <View style={styles.locationText}>
                   <Text style={styles.locationLabel}>{texts.locationLabel}</Text>
                   <Text style={styles.locationName}>{placeText(server)}</Text>
                 </View>
-                <MaterialCommunityIcons name="chevron-down" size={24} color={colors.muted} />
+                <PIcon name="chevron-down" size={24} color={colors.muted} />
               </View>
             </Glass>
             <View style={styles.button} testID="sign-in-button">
@@ -184,8 +188,8 @@ function MessageArea(props: { error: string | undefined }) {
     <Animated.View style={[clipWithoutScrolling, style]}>
       <View style={styles.messageContent} onLayout={onLayout}>
         {props.error !== undefined && (
-          <View style={styles.message} testID="login-error">
-            <MaterialCommunityIcons name="alert-circle" size={18} color={colors.danger} />
+          <View style={styles.message} testID="login-error" role="alert">
+            <PIcon name="alert-circle" size={18} color={colors.danger} />
             <Text style={styles.messageText}>{props.error}</Text>
           </View>
         )}

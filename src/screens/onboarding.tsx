@@ -1,6 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ComponentProps, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Text } from 'react-native-paper';
@@ -22,14 +21,14 @@ import {
   clipWithoutScrolling,
   colors,
   GradientButton,
+  type IconName,
   PBackground,
   PButton,
+  PIcon,
   PLogo,
   RoundGlow,
 } from '../theme';
-import { onboardingTexts as texts } from '../texts';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { a11y, onboardingTexts as texts } from '../texts';
 
 interface OnboardingPage {
   icon: IconName;
@@ -87,8 +86,15 @@ export function OnboardingScreen(props: { onDone: () => void }) {
             />
           )}
         </View>
-        <Pager offset={offset} pageWidth={pageWidth} onPage={setPage} />
-        <View style={styles.indicator}>
+        <Pager offset={offset} pageWidth={pageWidth} page={_page} onPage={setPage} />
+        {/* The bars read as one item that names the page; each bar alone says nothing. */}
+        <View
+          style={styles.indicator}
+          accessible
+          role="img"
+          accessibilityLabel={a11y.pageIndicator(_page + 1, _pages.length)}
+          testID="page-indicator"
+        >
           {_pages.map((_, index) => (
             <IndicatorBar key={index} index={index} current={index === _page} />
           ))}
@@ -109,6 +115,8 @@ export function OnboardingScreen(props: { onDone: () => void }) {
 function Pager(props: {
   offset: SharedValue<number>;
   pageWidth: SharedValue<number>;
+  /** The page reported as current; the others are out of sight and out of the tree. */
+  page: number;
   onPage: (page: number) => void;
 }) {
   const { offset, pageWidth, onPage } = props;
@@ -173,6 +181,8 @@ function Pager(props: {
                 key={index}
                 style={[styles.page, { width }]}
                 testID={`onboarding-page-${index}`}
+                aria-hidden={index !== props.page}
+                importantForAccessibility={index === props.page ? 'auto' : 'no-hide-descendants'}
               >
                 <PageContent page={entry} />
               </View>
@@ -187,10 +197,10 @@ function Pager(props: {
 function PageContent(props: { page: OnboardingPage }) {
   return (
     <View style={styles.pageContent}>
-      <View style={styles.disc} testID="onboarding-disc">
+      <View style={styles.disc} testID="onboarding-disc" aria-hidden>
         <RoundGlow diameter={DISC} color={colors.brand} opacity={0.4} blur={60} />
         <LinearGradient {...brandGradient} style={styles.discFill}>
-          <MaterialCommunityIcons name={props.page.icon} size={70} color={colors.night} />
+          <PIcon name={props.page.icon} size={70} color={colors.night} />
         </LinearGradient>
       </View>
       <Text style={styles.title}>{props.page.title}</Text>
@@ -214,6 +224,7 @@ function IndicatorBar(props: { index: number; current: boolean }) {
       style={[styles.bar, style]}
       testID={`page-bar-${props.index}`}
       accessibilityState={{ selected: props.current }}
+      aria-hidden
     />
   );
 }

@@ -1,8 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   BottomSheetBackdrop,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
   BottomSheetFlatList,
+  BottomSheetHandle,
+  type BottomSheetHandleProps,
   BottomSheetModal,
   BottomSheetModalProvider,
 } from '@gorhom/bottom-sheet';
@@ -20,13 +22,14 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { allServers, type PeluServer } from '../servers';
-import { serversSheetTexts as texts } from '../texts';
+import { a11y, serversSheetTexts as texts } from '../texts';
 import { SheetTextInput } from './sheet_text_input';
 import {
   clipWithoutScrolling,
   colors,
   css,
   palette,
+  PIcon,
   PTextField,
   sheetLook,
   withOpacity,
@@ -70,9 +73,37 @@ function Backdrop(props: BottomSheetBackdropProps) {
       appearsOnIndex={SMALLEST}
       disappearsOnIndex={-1}
       pressBehavior="close"
+      accessibilityLabel={a11y.close}
     />
   );
 }
+
+// The library's own background and handle call themselves "Bottom Sheet", in English, as a slider
+// that cannot be moved by a screen reader. These draw the same and say nothing; the panel inside
+// is named by its title.
+function SheetBackground(props: BottomSheetBackgroundProps) {
+  return (
+    <View pointerEvents={props.pointerEvents} style={[styles.libraryBackground, props.style]} />
+  );
+}
+
+function SheetHandle(props: BottomSheetHandleProps) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      accessible={false}
+      accessibilityRole="none"
+      accessibilityLabel=""
+    />
+  );
+}
+
+// Without these the library makes the whole content one item, which hides the rows from TalkBack.
+const NOT_ONE_ITEM = {
+  accessible: false,
+  accessibilityRole: 'none',
+  accessibilityLabel: '',
+} as const;
 
 /** Placed once near the root; hosts the location sheet. */
 export function ServersSheetHost(props: { children?: ReactNode }) {
@@ -120,7 +151,14 @@ export function ServersSheetHost(props: { children?: ReactNode }) {
   return (
     <BottomSheetModalProvider>
       <SheetContextValue.Provider value={context}>
-        {props.children}
+        {/* While the sheet is open, the page behind it is not read. */}
+        <View
+          style={styles.page}
+          aria-hidden={opening !== undefined}
+          importantForAccessibility={opening ? 'no-hide-descendants' : 'auto'}
+        >
+          {props.children}
+        </View>
         <BottomSheetModal
           ref={modal}
           snapPoints={SNAP_POINTS}
@@ -130,6 +168,9 @@ export function ServersSheetHost(props: { children?: ReactNode }) {
           onChange={onChange}
           onDismiss={() => finish(undefined)}
           backdropComponent={Backdrop}
+          backgroundComponent={SheetBackground}
+          handleComponent={SheetHandle}
+          {...NOT_ONE_ITEM}
           backgroundStyle={sheetLook.backgroundStyle}
           handleStyle={sheetLook.handleStyle}
           handleIndicatorStyle={sheetLook.handleIndicatorStyle}
@@ -177,15 +218,23 @@ function ServersSheet(props: {
   }, [onBack]);
 
   return (
-    <View style={styles.panel} testID="servers-sheet">
-      <Text style={styles.title}>{texts.title}</Text>
+    <View
+      style={styles.panel}
+      testID="servers-sheet"
+      role="dialog"
+      aria-label={texts.title}
+      aria-modal
+    >
+      <Text style={styles.title} role="heading">
+        {texts.title}
+      </Text>
       <PTextField
         testID="servers-search"
         value={_query}
         onChangeText={setQuery}
         placeholder={texts.search}
         autoCorrect={false}
-        left={<MaterialCommunityIcons name="magnify" size={24} color={colors.muted} />}
+        left={<PIcon name="magnify" size={24} color={colors.muted} />}
         input={SheetTextInput}
         style={styles.search}
       />
@@ -219,24 +268,32 @@ function ServerRow(props: { server: PeluServer; current: boolean; onTap: () => v
     >
       <Pressable
         testID={`server-row-${server.host}`}
-        accessibilityRole="button"
-        accessibilityState={{ selected: current }}
+        // One choice among the locations: the current one reads as checked.
+        accessibilityRole="radio"
+        accessibilityState={{ checked: current }}
+        aria-checked={current}
+        accessibilityLabel={a11y.serverRow(server)}
         onPress={props.onTap}
         android_ripple={{ color: colors.hairline }}
         style={styles.rowBody}
       >
-        <Text style={styles.flag}>{server.flag}</Text>
+        <Text style={styles.flag} aria-hidden>
+          {server.flag}
+        </Text>
         <View style={styles.rowText}>
           <Text style={styles.city}>{server.city}</Text>
           <Text style={styles.subtitle}>{texts.rowSubtitle(server.country)}</Text>
         </View>
-        {current && <MaterialCommunityIcons name="check-circle" size={24} color={colors.brand} />}
+        {current && <PIcon name="check-circle" size={24} color={colors.brand} />}
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // As the library draws its own background; the sheet's look goes over it.
+  libraryBackground: { backgroundColor: 'white', borderRadius: 15 },
   panel: { flex: 1, paddingHorizontal: 20, paddingTop: 4 },
   title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: 16 },
   search: { marginBottom: 12 },

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   Children,
   Fragment,
@@ -18,15 +17,17 @@ import { config } from '../config';
 import { Prefs } from '../prefs';
 import type { PeluServer } from '../servers';
 import { NOT_MOCK_APP, PeluSystem } from '../system';
-import { settingsTexts as texts } from '../texts';
+import { a11y, settingsTexts as texts } from '../texts';
 import {
   colors,
   css,
   Glass,
+  type IconName,
   palette,
   PBackground,
   PButton,
   PDialog,
+  PIcon,
   PSwitch,
   textFont,
   useToast,
@@ -35,8 +36,6 @@ import {
 import { usePageClose } from './pushed_page';
 
 const DIALOG_FONT_SIZE = 14;
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 /** One mounting of the page; results that arrive after it closed are dropped. */
 interface Life {
@@ -133,14 +132,19 @@ export function SettingsScreen(props: {
 
   return (
     <PBackground glow={false}>
-      <SafeAreaView style={styles.fill}>
+      {/* Behind the dialog, the page is not read. */}
+      <SafeAreaView
+        style={styles.fill}
+        aria-hidden={instructionsShown}
+        importantForAccessibility={instructionsShown ? 'no-hide-descendants' : 'auto'}
+      >
         <Appbar.Header style={styles.titleBar} statusBarHeight={0}>
           <Appbar.Action
             testID="settings-back"
-            icon="arrow-left"
+            icon={BackIcon}
             color={colors.snow}
             onPress={close}
-            accessibilityLabel="Back"
+            accessibilityLabel={a11y.back}
           />
           <Appbar.Content title={texts.title} titleStyle={styles.title} />
         </Appbar.Header>
@@ -184,6 +188,7 @@ export function SettingsScreen(props: {
                 title={texts.accessKey}
                 subtitle={maskedKey(session.key)}
                 onTap={copyKey}
+                accessibilityLabel={a11y.copyKey}
                 trailing="content-copy"
                 testID="access-key-row"
               />
@@ -256,10 +261,14 @@ function _Card(props: { children: ReactNode }) {
   );
 }
 
+function BackIcon(props: { size: number; color: string }) {
+  return <PIcon name="arrow-left" size={props.size} color={props.color} />;
+}
+
 function _icon(icon: IconName) {
   return (
     <View style={styles.badge}>
-      <MaterialCommunityIcons name={icon} size={20} color={colors.brand} />
+      <PIcon name={icon} size={20} color={colors.brand} />
     </View>
   );
 }
@@ -280,17 +289,24 @@ function _tile(row: {
   onTap?: () => void;
   /** Defaults to a right chevron; null shows none. */
   trailing?: IconName | null;
+  /** What a screen reader says for a row that does something; title and subtitle by default. */
+  accessibilityLabel?: string;
   testID?: string;
 }) {
   const trailing = row.trailing === undefined ? 'chevron-right' : row.trailing;
+  // A row without an action is only text, and is read as such.
+  const control = row.onTap
+    ? {
+        accessibilityRole: 'button' as const,
+        accessibilityLabel: row.accessibilityLabel ?? a11y.row(row.title, row.subtitle),
+      }
+    : { focusable: false };
   return (
-    <TouchableRipple testID={row.testID} onPress={row.onTap} disabled={!row.onTap}>
+    <TouchableRipple testID={row.testID} onPress={row.onTap} disabled={!row.onTap} {...control}>
       <View style={styles.row}>
         {_icon(row.icon)}
         {_rowText(row.title, row.subtitle)}
-        {trailing ? (
-          <MaterialCommunityIcons name={trailing} size={20} color={colors.muted} />
-        ) : null}
+        {trailing ? <PIcon name={trailing} size={20} color={colors.muted} /> : null}
       </View>
     </TouchableRipple>
   );
@@ -304,12 +320,24 @@ function _switch(row: {
   onChange: (value: boolean) => void;
   testID: string;
 }) {
+  // The switch is the one control a screen reader meets: named by the title, it says its position.
+  // The row around it takes taps for fingers only.
   return (
-    <TouchableRipple onPress={() => row.onChange(!row.value)}>
+    <TouchableRipple
+      onPress={() => row.onChange(!row.value)}
+      focusable={false}
+      accessible={false}
+      importantForAccessibility="no"
+    >
       <View style={styles.row}>
         {_icon(row.icon)}
         {_rowText(row.title, row.subtitle)}
-        <PSwitch value={row.value} onValueChange={row.onChange} testID={row.testID} />
+        <PSwitch
+          value={row.value}
+          onValueChange={row.onChange}
+          testID={row.testID}
+          accessibilityLabel={row.title}
+        />
       </View>
     </TouchableRipple>
   );

@@ -1,7 +1,6 @@
 // Material buttons and the busy ring, drawn with Reanimated: Paper's own animate with a driver the
 // web build lacks (and say so on the console of every run).
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, type ComponentProps } from 'react';
+import { useEffect } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import Animated, {
@@ -16,9 +15,8 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { clipWithoutScrolling } from './clip';
 import { textFont } from './fonts';
+import { PIcon, type IconName } from './icon';
 import { black, colors, css } from './palette';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The material button of the theme's generation: 40 high, fully rounded, a 14 medium label. */
 export function PButton(props: {
@@ -56,7 +54,7 @@ export function PButton(props: {
         ]}
       >
         <View style={styles.content}>
-          {icon ? <MaterialCommunityIcons name={icon} size={18} color={color} /> : null}
+          {icon ? <PIcon name={icon} size={18} color={color} /> : null}
           <Text style={[styles.label, textFont, { color }]}>{props.label}</Text>
         </View>
       </TouchableRipple>
@@ -82,8 +80,9 @@ export function BusyRing(props: { color: string; testID?: string }) {
     <Animated.View
       testID={props.testID}
       style={[styles.ring, spin]}
-      accessibilityRole="progressbar"
-      accessibilityState={{ busy: true }}
+      // The button it stands in says busy; the turning arc is drawing only.
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
     >
       <Svg width={RING_SIZE} height={RING_SIZE}>
         <Circle

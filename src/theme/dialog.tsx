@@ -35,13 +35,22 @@ export function PDialog(props: {
   return (
     <Portal>
       <Animated.View entering={FADE_IN} exiting={FADE_OUT} style={styles.layer}>
+        {/* A tap beside the dialog is for fingers; a screen reader closes it by its own button. */}
         <Pressable
           style={styles.scrim}
           onPress={onDismiss}
-          accessibilityLabel="Close"
-          accessibilityRole="button"
+          focusable={false}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
         />
-        <View style={styles.card} testID={props.testID} aria-modal accessibilityViewIsModal>
+        <View
+          style={styles.card}
+          testID={props.testID}
+          role="dialog"
+          aria-label={props.title}
+          aria-modal
+          accessibilityViewIsModal
+        >
           <Text style={[styles.title, textFont]} accessibilityRole="header">
             {props.title}
           </Text>

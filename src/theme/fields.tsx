@@ -158,6 +158,7 @@ export function PTextField(props: PTextFieldProps) {
           style={StyleSheet.absoluteFill}
           pointerEvents="none"
           testID="text-field-outline"
+          aria-hidden
         >
           <Path
             d={outlinePath(size.width, size.height, strokeWidth, gap)}

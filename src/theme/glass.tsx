@@ -12,8 +12,17 @@ export interface Insets {
   bottom: number;
 }
 
-/** Translucent card; tappable with a ripple only when `onTap` is given. */
-export function Glass(props: { children?: ReactNode; padding?: Insets; onTap?: () => void }) {
+/**
+ * Translucent card; tappable with a ripple only when `onTap` is given, then a button named by
+ * `accessibilityLabel`, with `accessibilityHint` telling what a tap opens.
+ */
+export function Glass(props: {
+  children?: ReactNode;
+  padding?: Insets;
+  onTap?: () => void;
+  accessibilityLabel?: string;
+  accessibilityHint?: string;
+}) {
   const { padding } = props;
   const content = (
     <View
@@ -32,7 +41,12 @@ export function Glass(props: { children?: ReactNode; padding?: Insets; onTap?: (
   return (
     <View style={[styles.glass, clipWithoutScrolling]}>
       {props.onTap ? (
-        <TouchableRipple onPress={props.onTap} accessibilityRole="button">
+        <TouchableRipple
+          onPress={props.onTap}
+          accessibilityRole="button"
+          accessibilityLabel={props.accessibilityLabel}
+          accessibilityHint={props.accessibilityHint}
+        >
           {content}
         </TouchableRipple>
       ) : (

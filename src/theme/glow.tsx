@@ -101,6 +101,8 @@ export function RoundGlow(props: {
     <Animated.View
       testID={props.testID}
       pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
       style={[
         { position: 'absolute', left: inset, top: inset, width: size, height: size },
         props.style,

@@ -29,6 +29,8 @@ export function GradientButton(props: { label: string; onTap: () => void; busy?:
           accessibilityRole="button"
           accessibilityLabel={props.label}
           accessibilityState={{ busy, disabled: busy }}
+          // The web build reads only the aria form.
+          aria-busy={busy}
         >
           {busy ? (
             <BusyRing testID="gradient-button-busy" color={colors.night} />

@@ -32,3 +32,4 @@ export { PBackground, glowDisc } from './background';
 export { Glass, type Insets } from './glass';
 export { PLogo, logoMeasures } from './logo';
 export { GradientButton } from './gradient_button';
+export { PIcon, type IconName } from './icon';

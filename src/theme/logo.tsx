@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Text } from 'react-native-paper';
 
-import { brandTexts } from '../texts';
+import { a11y, brandTexts } from '../texts';
 import { GradientText } from './gradient_text';
 import { brandGradient, colors } from './palette';
 
@@ -21,19 +21,27 @@ export function logoMeasures(size: number) {
 export function PLogo(props: { size: number }) {
   const m = logoMeasures(props.size);
   return (
-    <View style={styles.logo} accessibilityRole="image" accessibilityLabel="PeluVPN">
-      <LinearGradient
-        {...brandGradient}
-        testID="logo-tile"
-        style={[
-          styles.logoTile,
-          { width: m.tile, height: m.tile, borderRadius: m.radius, marginRight: m.gap },
-        ]}
-      >
-        <Text style={[styles.logoLetter, { fontSize: m.letter }]}>{brandTexts.letter}</Text>
-      </LinearGradient>
-      <Text style={[styles.logoWord, { fontSize: m.word }]}>{brandTexts.name}</Text>
-      <GradientText text={brandTexts.vpn} fontSize={m.word} fontWeight="800" letterSpacing={-0.5} />
+    // One picture with one name: the letters inside are not read one by one.
+    <View style={styles.logo} accessible accessibilityRole="image" accessibilityLabel={a11y.logo}>
+      <View style={styles.logo} aria-hidden importantForAccessibility="no-hide-descendants">
+        <LinearGradient
+          {...brandGradient}
+          testID="logo-tile"
+          style={[
+            styles.logoTile,
+            { width: m.tile, height: m.tile, borderRadius: m.radius, marginRight: m.gap },
+          ]}
+        >
+          <Text style={[styles.logoLetter, { fontSize: m.letter }]}>{brandTexts.letter}</Text>
+        </LinearGradient>
+        <Text style={[styles.logoWord, { fontSize: m.word }]}>{brandTexts.name}</Text>
+        <GradientText
+          text={brandTexts.vpn}
+          fontSize={m.word}
+          fontWeight="800"
+          letterSpacing={-0.5}
+        />
+      </View>
     </View>
   );
 }

@@ -29,9 +29,9 @@ const arcPieces = () => screen.UNSAFE_root.findAll((node) => node.type === ('RNS
 
 describe('ConnectButton', () => {
   test.each([
-    { state: 'off', label: 'Connect', circles: 1, arc: false, icon: palette.muted },
-    { state: 'busy', label: 'Connecting', circles: 1, arc: true, icon: palette.amber },
-    { state: 'on', label: 'Disconnect', circles: 5, arc: false, icon: palette.night },
+    { state: 'off', label: 'ተገናኝ / Connect', circles: 1, arc: false, icon: palette.muted },
+    { state: 'busy', label: 'በመገናኘት ላይ / Connecting', circles: 1, arc: true, icon: palette.amber },
+    { state: 'on', label: 'ግንኙነቱን አቋርጥ / Disconnect', circles: 5, arc: false, icon: palette.night },
   ] as const)('renders $state', ({ state, label, circles: count, arc, icon }) => {
     render(<ConnectButton state={state} onTap={() => undefined} />);
     settle();
@@ -80,7 +80,8 @@ describe('frames', () => {
 });
 
 describe('disc decoration', () => {
-  const opacity = (testID: string) => getAnimatedStyle(screen.getByTestId(testID)).opacity;
+  const opacity = (testID: string) =>
+    getAnimatedStyle(screen.getByTestId(testID, { includeHiddenElements: true })).opacity;
 
   test('fill and glow pass to the new state over the decoration change', () => {
     render(<ConnectButton state="off" />);

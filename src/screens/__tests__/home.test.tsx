@@ -168,6 +168,11 @@ const ON: Look = { text: homeTexts.status.on, color: colors.brand, state: 'on' }
 const BUSY: Look = { text: homeTexts.status.busy, color: colors.amber, state: 'busy' };
 const OFF: Look = { text: homeTexts.status.off, color: colors.danger, state: 'off' };
 
+/** A statistic's value as drawn; the statistic is read by its label, so its parts are hidden. */
+function statValue(testID: string): unknown {
+  return screen.getByTestId(testID, { includeHiddenElements: true }).props.children;
+}
+
 describe('first show', () => {
   it('is unprotected with the hint, no address until the lookup answers, and the server card', async () => {
     lookupService.hold = true;
@@ -178,20 +183,24 @@ describe('first show', () => {
     expect(timerText()).toBeUndefined();
     expect(control().state).toBe('off');
     expect(control().onTap).toBeDefined();
-    expect(screen.getByTestId('ip-value').props.children).toBe(homeTexts.noValue);
-    expect(screen.getByTestId('seen-as-value').props.children).toBe(homeTexts.noValue);
+    expect(statValue('ip-value')).toBe(homeTexts.noValue);
+    expect(statValue('seen-as-value')).toBe(homeTexts.noValue);
     expect(screen.getByText('Frankfurt, Germany')).toBeTruthy();
     expect(screen.getByText(homeTexts.staticIp)).toBeTruthy();
     expect(screen.queryByText(homeTexts.gpsLocked)).toBeNull();
-    expect(screen.getByText(homeTexts.wireGuard)).toBeTruthy();
+    // Each statistic reads as one item, label first; its parts are not read again.
+    expect(screen.getByLabelText('IP address —')).toBeTruthy();
+    expect(screen.getByLabelText('Protocol WireGuard')).toBeTruthy();
+    expect(screen.queryByText(homeTexts.wireGuard)).toBeNull();
 
     await received(1);
     lookupService.held[0]({ success: true, ip: '198.51.100.20', city: 'Addis Ababa' });
     await act(async () => {
       await lookups[0];
     });
-    expect(screen.getByTestId('ip-value').props.children).toBe('198.51.100.20');
-    expect(screen.getByTestId('seen-as-value').props.children).toBe('Addis Ababa');
+    expect(statValue('ip-value')).toBe('198.51.100.20');
+    expect(statValue('seen-as-value')).toBe('Addis Ababa');
+    expect(screen.getByLabelText('Seen as Addis Ababa')).toBeTruthy();
   });
 
   it.each([
@@ -217,8 +226,8 @@ describe('first show', () => {
   ])('shows %s', async (_case, body, ip, seenAs) => {
     lookupService.body = body;
     await showHome();
-    expect(screen.getByTestId('ip-value').props.children).toBe(ip);
-    expect(screen.getByTestId('seen-as-value').props.children).toBe(seenAs);
+    expect(statValue('ip-value')).toBe(ip);
+    expect(statValue('seen-as-value')).toBe(seenAs);
   });
 });
 
@@ -348,8 +357,8 @@ describe('overlapping lookups', () => {
       });
     }
     await settle();
-    expect(screen.getByTestId('ip-value').props.children).toBe('203.0.113.9');
-    expect(screen.getByTestId('seen-as-value').props.children).toBe('Frankfurt');
+    expect(statValue('ip-value')).toBe('203.0.113.9');
+    expect(statValue('seen-as-value')).toBe('Frankfurt');
   });
 });
 

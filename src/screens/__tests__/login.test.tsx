@@ -376,7 +376,7 @@ describe('location card', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     });
     expect(screen.getByTestId('servers-sheet')).toBeTruthy();
-    expect(screen.getByTestId(`server-row-${frankfurt.host}`)).toBeSelected();
+    expect(screen.getByTestId(`server-row-${frankfurt.host}`)).toBeChecked();
     await act(async () => {
       fireEvent.press(screen.getByTestId(`server-row-${frankfurt.host}`));
     });

@@ -35,10 +35,18 @@ async function showOnboarding() {
 /** What the screen shows for the page it takes as current. */
 function expectPage(page: number) {
   _pages.forEach((_, index) => {
-    expect(screen.getByTestId(`page-bar-${index}`).props.accessibilityState).toEqual({
+    const bar = screen.getByTestId(`page-bar-${index}`, { includeHiddenElements: true });
+    expect(bar.props.accessibilityState).toEqual({
       selected: index === page,
     });
   });
+  // Only the page in view is read; the indicator names it.
+  _pages.forEach((entry, index) => {
+    expect(screen.queryByText(entry.title) !== null).toBe(index === page);
+  });
+  expect(screen.getByTestId('page-indicator').props.accessibilityLabel).toBe(
+    `ገጽ ${page + 1} ከ 3 / Page ${page + 1} of 3`,
+  );
   const last = page === _pages.length - 1;
   expect(screen.queryByText(texts.skip) !== null).toBe(!last);
   expect(screen.getByText(last ? GET_STARTED : NEXT)).toBeTruthy();
@@ -65,8 +73,8 @@ describe('OnboardingScreen', () => {
   it('holds the three pages with their texts', async () => {
     await showOnboarding();
     for (const page of _pages) {
-      expect(screen.getByText(page.title)).toBeTruthy();
-      expect(screen.getByText(page.body)).toBeTruthy();
+      expect(screen.getByText(page.title, { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.getByText(page.body, { includeHiddenElements: true })).toBeTruthy();
       expect(page.body.split('\n')).toHaveLength(2);
     }
     expectPage(0);

@@ -104,7 +104,7 @@ describe('the location sheet', () => {
     expect(screen.getByTestId('servers-search').props.value).toBe('');
     expect(screen.getByText('Frankfurt')).toBeTruthy();
     expect(screen.getByText(texts.rowSubtitle('Germany'))).toBeTruthy();
-    expect(screen.getByTestId(row)).toBeSelected();
+    expect(screen.getByTestId(row)).toBeChecked();
     expect(
       StyleSheet.flatten(screen.getByTestId(`server-tile-${frankfurt.host}`).props.style),
     ).toEqual(

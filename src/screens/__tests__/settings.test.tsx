@@ -82,7 +82,9 @@ async function openSettings(props: { onSignOut?: () => void } = {}) {
 }
 
 function switchValue(testID: string): boolean {
-  return screen.getByTestId(testID).props.accessibilityState.checked;
+  // Also behind the dialog, where the page is not read.
+  return screen.getByTestId(testID, { includeHiddenElements: true }).props.accessibilityState
+    .checked;
 }
 
 function flip(testID: string) {

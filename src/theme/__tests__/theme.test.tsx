@@ -206,7 +206,11 @@ describe('GradientButton', () => {
     const onTap = jest.fn();
     const { rerender } = render(themed(<GradientButton label="Go" onTap={onTap} busy />));
     expect(screen.queryByText('Go')).toBeNull();
-    expect(screen.getByTestId('gradient-button-busy')).toBeTruthy();
+    // Drawn, but not read: the button itself says busy.
+    expect(
+      screen.getByTestId('gradient-button-busy', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('gradient-button-busy')).toBeNull();
     const button = screen.getByRole('button');
     expect(button.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
     fireEvent.press(button);
