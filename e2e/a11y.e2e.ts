@@ -4,10 +4,13 @@ import type { CDPSession, Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { allServers } from '../src/servers';
+import { a11y, homeTexts, onboardingTexts, settingsTexts, signInTexts } from '../src/texts';
 import { expect, NOT_PROTECTED, PROTECTED, test } from './fixtures';
 import { OUT } from './stack';
 
-const CONNECTING = 'በመገናኘት ላይ · Connecting';
+const CONNECTING = homeTexts.status.busy;
+const FRANKFURT = allServers[0];
 const TREES_DIR = join(OUT, 'a11y');
 
 // Roles a user acts on; each must have a name that can be said.
@@ -75,77 +78,77 @@ test('every screen: each control has a name that can be said, and no icon is rea
   await cdp.send('Accessibility.enable');
 
   // First start.
-  await expect(page.getByText('ቋሚ IP')).toBeInViewport();
+  await expect(page.getByText(onboardingTexts.pages[0].title)).toBeInViewport();
   await audit(page, cdp, 'onboarding-1');
-  await expect(page.getByRole('img', { name: 'ገጽ 1 ከ 3 / Page 1 of 3' })).toBeVisible();
+  await expect(page.getByRole('img', { name: a11y.pageIndicator(1, 3) })).toBeVisible();
   // The pages out of sight are not read.
   await expect(page.getByRole('heading')).toHaveCount(0);
-  await expect(page.getByText('አንድ ቦታ')).toHaveCount(1);
-  expect(await page.locator('body').ariaSnapshot()).not.toContain('አንድ ቦታ');
-  await page.getByRole('button', { name: 'ቀጥል / Next' }).click();
-  await expect(page.getByRole('img', { name: 'ገጽ 2 ከ 3 / Page 2 of 3' })).toBeVisible();
+  await expect(page.getByText(onboardingTexts.pages[1].title)).toHaveCount(1);
+  expect(await page.locator('body').ariaSnapshot()).not.toContain(onboardingTexts.pages[1].title);
+  await page.getByRole('button', { name: onboardingTexts.next }).click();
+  await expect(page.getByRole('img', { name: a11y.pageIndicator(2, 3) })).toBeVisible();
   await audit(page, cdp, 'onboarding-2');
-  await page.getByRole('button', { name: 'ቀጥል / Next' }).click();
-  await expect(page.getByRole('img', { name: 'ገጽ 3 ከ 3 / Page 3 of 3' })).toBeVisible();
+  await page.getByRole('button', { name: onboardingTexts.next }).click();
+  await expect(page.getByRole('img', { name: a11y.pageIndicator(3, 3) })).toBeVisible();
   await audit(page, cdp, 'onboarding-3');
-  await page.getByRole('button', { name: 'እንጀምር / Get started' }).click();
+  await page.getByRole('button', { name: onboardingTexts.getStarted }).click();
 
   // Sign-in, also with its error message and the location sheet over it.
-  const field = page.getByRole('textbox', { name: 'Access key' });
+  const field = page.getByRole('textbox', { name: signInTexts.keyLabel });
   await expect(field).toBeVisible();
   await audit(page, cdp, 'sign-in');
-  await page.getByRole('button', { name: 'ግባ / Sign in' }).click();
-  await expect(page.getByRole('alert')).toContainText('ቁልፉ PELU-XXXXXX-XXXXXX-XXXXXX መሆን አለበት');
+  await page.getByRole('button', { name: signInTexts.signIn }).click();
+  await expect(page.getByRole('alert')).toContainText(signInTexts.badForm);
   await audit(page, cdp, 'sign-in-error');
-  await page.getByRole('button', { name: 'Location / ቦታ: Frankfurt, Germany' }).click();
-  await expect(page.getByRole('radio', { name: 'Frankfurt, Germany · Static IP' })).toBeChecked();
+  await page.getByRole('button', { name: a11y.loginLocation(FRANKFURT) }).click();
+  await expect(page.getByRole('radio', { name: a11y.serverRow(FRANKFURT) })).toBeChecked();
   await audit(page, cdp, 'sign-in-sheet');
   // What lies behind a sheet, a pushed page or a dialog is not read.
-  await expect(page.getByRole('button', { name: 'ግባ / Sign in' })).toHaveCount(0);
-  await page.getByRole('radio', { name: 'Frankfurt, Germany · Static IP' }).click();
+  await expect(page.getByRole('button', { name: signInTexts.signIn })).toHaveCount(0);
+  await page.getByRole('radio', { name: a11y.serverRow(FRANKFURT) }).click();
   await expect(page.getByTestId('servers-sheet')).toHaveCount(0);
-  await page.getByRole('button', { name: 'ለጥፍ / Paste' }).waitFor();
+  await page.getByRole('button', { name: a11y.paste }).waitFor();
   await field.fill(stack.demoKey);
-  await page.getByRole('button', { name: 'ግባ / Sign in' }).click();
+  await page.getByRole('button', { name: signInTexts.signIn }).click();
 
   // Home: off, the sheet, busy, on.
   const status = page.getByTestId('status-text');
   await expect(status).toHaveText(NOT_PROTECTED);
   await expect(page.getByTestId('ip-value')).toHaveText('127.0.0.1');
   const off = await audit(page, cdp, 'home-off');
-  expect(off).toContain('IP address 127.0.0.1');
-  await page.getByRole('button', { name: 'Frankfurt, Germany, Static IP' }).click();
-  await expect(page.getByRole('radio', { name: 'Frankfurt, Germany · Static IP' })).toBeVisible();
+  expect(off).toContain(a11y.statistic(homeTexts.ipAddress, '127.0.0.1'));
+  await page.getByRole('button', { name: a11y.serverCard(FRANKFURT, false) }).click();
+  await expect(page.getByRole('radio', { name: a11y.serverRow(FRANKFURT) })).toBeVisible();
   await audit(page, cdp, 'home-sheet');
   await page.getByRole('radio').click();
   await expect(page.getByTestId('servers-sheet')).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'ተገናኝ / Connect' }).click();
+  await page.getByRole('button', { name: a11y.connect.off }).click();
   await expect(status).toHaveText(CONNECTING);
-  const busy = page.getByRole('button', { name: 'በመገናኘት ላይ / Connecting' });
+  const busy = page.getByRole('button', { name: a11y.connect.busy });
   await expect(busy).toHaveAttribute('aria-busy', 'true');
   await audit(page, cdp, 'home-busy', 0);
   await expect(status).toHaveText(PROTECTED);
-  await expect(page.getByRole('button', { name: 'ግንኙነቱን አቋርጥ / Disconnect' })).toBeVisible();
+  await expect(page.getByRole('button', { name: a11y.connect.on })).toBeVisible();
   await audit(page, cdp, 'home-on');
 
   // Settings and the GPS dialog.
-  await page.getByRole('button', { name: 'ሴቲንግ / Settings' }).click();
-  await expect(page.getByRole('switch', { name: 'Auto-connect' })).not.toBeChecked();
+  await page.getByRole('button', { name: a11y.settingsButton }).click();
+  await expect(page.getByRole('switch', { name: settingsTexts.autoConnect })).not.toBeChecked();
   await audit(page, cdp, 'settings');
   await expect(page.getByRole('button', { name: /Disconnect/ })).toHaveCount(0);
-  await page.getByRole('switch', { name: 'GPS ቦታ ቆልፍ / Lock GPS' }).click();
-  const dialog = page.getByRole('dialog', { name: 'አንድ ጊዜ ብቻ የሚደረግ ማስተካከያ' });
+  await page.getByRole('switch', { name: settingsTexts.gpsLock }).click();
+  const dialog = page.getByRole('dialog', { name: settingsTexts.gpsDialog.title });
   await expect(dialog).toBeVisible();
   await audit(page, cdp, 'settings-gps-dialog');
   await expect(page.getByRole('switch')).toHaveCount(0);
-  await dialog.getByRole('button', { name: 'ዝጋ', exact: true }).click();
+  await dialog.getByRole('button', { name: settingsTexts.gpsDialog.close, exact: true }).click();
   await expect(dialog).toHaveCount(0);
-  await page.getByRole('button', { name: 'ቁልፉን ቅዳ / Copy access key' }).click();
-  await expect(page.getByText('ተቀድቷል / Copied')).toBeVisible();
+  await page.getByRole('button', { name: a11y.copyKey }).click();
+  await expect(page.getByText(settingsTexts.copied)).toBeVisible();
 
   // Sign-out, back to sign-in.
-  await page.getByRole('button', { name: 'ውጣ / Sign out' }).click();
+  await page.getByRole('button', { name: settingsTexts.signOut }).click();
   await expect(field).toBeVisible();
   await audit(page, cdp, 'signed-out');
   // The last status said on home is not left behind for the sign-in screen.
@@ -156,9 +159,9 @@ test('a status change is said once, politely, and a tick of the timer says nothi
   app: page,
   stack,
 }) => {
-  await page.getByRole('button', { name: 'ዝለል' }).click();
-  await page.getByRole('textbox', { name: 'Access key' }).fill(stack.demoKey);
-  await page.getByRole('button', { name: 'ግባ / Sign in' }).click();
+  await page.getByRole('button', { name: onboardingTexts.skip }).click();
+  await page.getByRole('textbox', { name: signInTexts.keyLabel }).fill(stack.demoKey);
+  await page.getByRole('button', { name: signInTexts.signIn }).click();
   const status = page.getByTestId('status-text');
   await expect(status).toHaveText(NOT_PROTECTED);
 
@@ -176,13 +179,13 @@ test('a status change is said once, politely, and a tick of the timer says nothi
   });
   const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
 
-  await page.getByRole('button', { name: 'ተገናኝ / Connect' }).click();
+  await page.getByRole('button', { name: a11y.connect.off }).click();
   await expect(status).toHaveText(PROTECTED);
   const timer = page.getByTestId('timer');
   await expect(timer).toHaveText('00:00:02', { timeout: 5000 });
   expect(await said()).toEqual([CONNECTING, PROTECTED]);
 
-  await page.getByRole('button', { name: 'ግንኙነቱን አቋርጥ / Disconnect' }).click();
+  await page.getByRole('button', { name: a11y.connect.on }).click();
   await expect(status).toHaveText(NOT_PROTECTED);
   await page.waitForTimeout(1200);
   expect(await said()).toEqual([CONNECTING, PROTECTED, CONNECTING, NOT_PROTECTED]);
@@ -245,19 +248,19 @@ test.describe('with less motion asked for', () => {
       expect(await watchMotion(page, 700), what).toEqual({ moved: [], running: [] });
     };
 
-    await expect(page.getByText('ቋሚ IP')).toBeInViewport();
+    await expect(page.getByText(onboardingTexts.pages[0].title)).toBeInViewport();
     await still('first page');
-    await page.getByRole('button', { name: 'ቀጥል / Next' }).click();
+    await page.getByRole('button', { name: onboardingTexts.next }).click();
     await still('page turn');
-    await expect(page.getByText('አንድ ቦታ')).toBeInViewport();
-    await page.getByRole('button', { name: 'ዝለል' }).click();
-    await page.getByRole('textbox', { name: 'Access key' }).fill(stack.demoKey);
-    await page.getByRole('button', { name: 'ግባ / Sign in' }).click();
+    await expect(page.getByText(onboardingTexts.pages[1].title)).toBeInViewport();
+    await page.getByRole('button', { name: onboardingTexts.skip }).click();
+    await page.getByRole('textbox', { name: signInTexts.keyLabel }).fill(stack.demoKey);
+    await page.getByRole('button', { name: signInTexts.signIn }).click();
 
     const status = page.getByTestId('status-text');
     await expect(status).toHaveText(NOT_PROTECTED);
     await still('home, off');
-    await page.getByRole('button', { name: 'ተገናኝ / Connect' }).click();
+    await page.getByRole('button', { name: a11y.connect.off }).click();
     await expect(status).toHaveText(CONNECTING);
     // Busy lasts under a second here: watch what is left of it.
     await page.waitForTimeout(50);
@@ -266,9 +269,9 @@ test.describe('with less motion asked for', () => {
     await expect(page.getByTestId('timer')).toBeVisible();
     await still('home, on');
 
-    await page.getByRole('button', { name: 'ሴቲንግ / Settings' }).click();
+    await page.getByRole('button', { name: a11y.settingsButton }).click();
     await still('settings pushed');
-    await page.getByRole('button', { name: 'ተመለስ / Back' }).click();
+    await page.getByRole('button', { name: a11y.back }).click();
     await still('settings closed');
     await expect(status).toHaveText(PROTECTED);
   });

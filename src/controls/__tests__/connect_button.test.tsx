@@ -3,6 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { AppState } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
+import { a11y } from '../../texts';
 import { css, palette, RoundGlow } from '../../theme';
 import { ConnState } from '../../tunnel_model';
 import { ConnectButton } from '../connect_button';
@@ -29,9 +30,9 @@ const arcPieces = () => screen.UNSAFE_root.findAll((node) => node.type === ('RNS
 
 describe('ConnectButton', () => {
   test.each([
-    { state: 'off', label: 'ተገናኝ / Connect', circles: 1, arc: false, icon: palette.muted },
-    { state: 'busy', label: 'በመገናኘት ላይ / Connecting', circles: 1, arc: true, icon: palette.amber },
-    { state: 'on', label: 'ግንኙነቱን አቋርጥ / Disconnect', circles: 5, arc: false, icon: palette.night },
+    { state: 'off', label: a11y.connect.off, circles: 1, arc: false, icon: palette.muted },
+    { state: 'busy', label: a11y.connect.busy, circles: 1, arc: true, icon: palette.amber },
+    { state: 'on', label: a11y.connect.on, circles: 5, arc: false, icon: palette.night },
   ] as const)('renders $state', ({ state, label, circles: count, arc, icon }) => {
     render(<ConnectButton state={state} onTap={() => undefined} />);
     settle();

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
+import { a11y } from '../../texts';
 import { ConnectButton } from '../connect_button';
 import { ConnectRings } from '../connect_button_rings';
 
@@ -49,12 +50,9 @@ describe('with less motion asked for', () => {
 });
 
 describe('what a screen reader is told', () => {
-  test.each([
-    ['off', 'ተገናኝ / Connect'],
-    ['busy', 'በመገናኘት ላይ / Connecting'],
-    ['on', 'ግንኙነቱን አቋርጥ / Disconnect'],
-  ] as const)('%s: named by what a tap does', async (state, name) => {
+  test.each(['off', 'busy', 'on'] as const)('%s: named by what a tap does', async (state) => {
     await show(state);
+    const name = a11y.connect[state];
     expect(screen.getByRole('button', { name }).props.accessibilityState).toEqual({
       busy: state === 'busy',
       disabled: false,

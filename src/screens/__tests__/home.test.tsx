@@ -12,7 +12,7 @@ import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { resetStoreForTests } from '../../platform/store';
 import { PlatformException } from '../../platform/types';
-import { homeTexts, settingsTexts } from '../../texts';
+import { a11y, homeTexts, settingsTexts } from '../../texts';
 import { colors } from '../../theme';
 import type { ConnState } from '../../tunnel_model';
 import { TunnelStage, VezuZer } from '../../vpn';
@@ -189,8 +189,12 @@ describe('first show', () => {
     expect(screen.getByText(homeTexts.staticIp)).toBeTruthy();
     expect(screen.queryByText(homeTexts.gpsLocked)).toBeNull();
     // Each statistic reads as one item, label first; its parts are not read again.
-    expect(screen.getByLabelText('IP address —')).toBeTruthy();
-    expect(screen.getByLabelText('Protocol WireGuard')).toBeTruthy();
+    expect(
+      screen.getByLabelText(a11y.statistic(homeTexts.ipAddress, homeTexts.noValue)),
+    ).toBeTruthy();
+    expect(
+      screen.getByLabelText(a11y.statistic(homeTexts.protocol, homeTexts.wireGuard)),
+    ).toBeTruthy();
     expect(screen.queryByText(homeTexts.wireGuard)).toBeNull();
 
     await received(1);
@@ -200,7 +204,7 @@ describe('first show', () => {
     });
     expect(statValue('ip-value')).toBe('198.51.100.20');
     expect(statValue('seen-as-value')).toBe('Addis Ababa');
-    expect(screen.getByLabelText('Seen as Addis Ababa')).toBeTruthy();
+    expect(screen.getByLabelText(a11y.statistic(homeTexts.seenAs, 'Addis Ababa'))).toBeTruthy();
   });
 
   it.each([

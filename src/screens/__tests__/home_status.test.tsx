@@ -1,12 +1,13 @@
 import { render } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
+import { homeTexts } from '../../texts';
 import type { ConnState } from '../../tunnel_model';
 import { StatusChip } from '../home_status';
 
-const PROTECTED = 'ተጠብቀሃል · Protected';
-const CONNECTING = 'በመገናኘት ላይ · Connecting';
-const NOT_PROTECTED = 'አልተጠበቅክም · Not protected';
+const PROTECTED = homeTexts.status.on;
+const CONNECTING = homeTexts.status.busy;
+const NOT_PROTECTED = homeTexts.status.off;
 
 describe('status announcements', () => {
   const announced = () =>

@@ -3,7 +3,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { AppProviders } from '../../app_providers';
-import { onboardingTexts as texts } from '../../texts';
+import { a11y, onboardingTexts as texts } from '../../texts';
 import { _pages, OnboardingScreen } from '../onboarding';
 
 const WIDTH = 412;
@@ -45,7 +45,7 @@ function expectPage(page: number) {
     expect(screen.queryByText(entry.title) !== null).toBe(index === page);
   });
   expect(screen.getByTestId('page-indicator').props.accessibilityLabel).toBe(
-    `ገጽ ${page + 1} ከ 3 / Page ${page + 1} of 3`,
+    a11y.pageIndicator(page + 1, 3),
   );
   const last = page === _pages.length - 1;
   expect(screen.queryByText(texts.skip) !== null).toBe(!last);
