@@ -25,7 +25,6 @@ import {
   heapGrowth,
   oursRun,
   RUNS,
-  sheetTapsLost,
   signIn,
   startUp,
   timed,
@@ -237,7 +236,7 @@ async function main() {
     console.log(renderTable(rows, RUNS));
     console.log(
       `Bundles: ours ${ourBundle.raw} B raw (all scripts ${ourScripts.raw} B), ` +
-        `blank ${blankBundle.raw} B raw. Sheet row taps lost and tapped again: ${sheetTapsLost()}. ` +
+        `blank ${blankBundle.raw} B raw. ` +
         `Whole run ${((Date.now() - started) / 1000).toFixed(0)} s.`,
     );
   } finally {

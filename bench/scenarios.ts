@@ -21,7 +21,7 @@ export const FRAMES_MS = 1000;
 /** Heap: after the warm-up cycles, then after all of them; growth that goes on past warm-up leaks. */
 export const WARM_CYCLES = 50;
 export const CYCLES = 200;
-/** Heap runs go side by side; fewer of them keep a loaded machine from losing taps. */
+/** Heap runs of each view, side by side. */
 export const HEAP_RUNS = 3;
 const LATENCY_CYCLES = 2;
 const VIEWPORT = { width: 412, height: 915 };
@@ -235,59 +235,40 @@ export async function startUp(
 }
 
 /**
- * Clicks the element as soon as a pointer would reach it: Playwright's own retries back off by up to
- * half a second while a closing page or sheet still covers it.
+ * Clicks the element once a pointer could reach it: inside the viewport and on top at its centre.
+ * Playwright's own click would scroll an off-screen element into view, even inside a clipped box:
+ * a sheet still parked below the screen, before its opening slide, then takes a tap no finger could
+ * give it. Playwright's retries also back off by up to half a second while a closing view covers it.
  */
-async function clickWhenReachable(page: Page, testId: string): Promise<void> {
+async function clickWhenReachable(page: Page, selector: string): Promise<void> {
   await page.waitForFunction(
-    (id) => {
-      const element = document.querySelector(`[data-testid="${id}"]`);
+    (css) => {
+      const element = document.querySelector(css);
       if (!element) return false;
       const box = element.getBoundingClientRect();
       const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
       return hit !== null && element.contains(hit);
     },
-    testId,
+    selector,
     { polling: 'raf' },
   );
-  await page.getByTestId(testId).click();
+  await page.locator(selector).first().click();
 }
+
+const byTestId = (id: string) => `[data-testid="${id}"]`;
 
 const CYCLES_OF = {
   settings: async (page: Page) => {
-    await clickWhenReachable(page, 'settings-button');
-    await page.getByTestId('settings-back').click();
+    await clickWhenReachable(page, byTestId('settings-button'));
+    await clickWhenReachable(page, byTestId('settings-back'));
     await page.getByTestId('settings-back').waitFor({ state: 'detached' });
   },
   sheet: async (page: Page) => {
-    await clickWhenReachable(page, 'server-card');
-    const row = page.locator('[data-testid^="server-row-"]').first();
-    const sheet = page.getByTestId('servers-sheet');
-    await row.click();
-    // A row tap is now and then lost on a loaded machine (a known fault of the sheet): the cycle taps
-    // again and counts it, so the heap figure still comes and the loss shows in the output.
-    for (let retry = 1; ; retry += 1) {
-      const closed = await sheet.waitFor({ state: 'detached', timeout: SHEET_CLOSE_MS }).then(
-        () => true,
-        () => false,
-      );
-      if (closed) return;
-      if (retry > SHEET_RETRIES)
-        throw new Error(`the location sheet stayed open after ${retry} taps`);
-      lostSheetTaps += 1;
-      await row.click();
-    }
+    await clickWhenReachable(page, byTestId('server-card'));
+    await clickWhenReachable(page, '[data-testid^="server-row-"]');
+    await page.getByTestId('servers-sheet').waitFor({ state: 'detached' });
   },
 };
-
-const SHEET_CLOSE_MS = 5000;
-const SHEET_RETRIES = 3;
-let lostSheetTaps = 0;
-
-/** Row taps in the sheet cycles that did not close the sheet, so far. */
-export function sheetTapsLost(): number {
-  return lostSheetTaps;
-}
 
 export type CycledView = keyof typeof CYCLES_OF;
 
