@@ -136,17 +136,39 @@ export function ServersSheetHost(props: { children?: ReactNode }) {
     });
   }, []);
 
+  // The library drops a dismissal that comes while the sheet still waits below the screen for its
+  // layout, and then ignores every later present: such a dismissal waits until the sheet moves.
+  const sliding = useRef(false);
+  const dismissWanted = useRef(false);
+  const onDismiss = useCallback(() => {
+    sliding.current = false;
+    dismissWanted.current = false;
+    finish(undefined);
+  }, [finish]);
+  const dismiss = useCallback(() => {
+    if (sliding.current) modal.current?.dismiss();
+    else dismissWanted.current = true;
+  }, []);
+  const onAnimate = useCallback(() => {
+    if (sliding.current) return;
+    sliding.current = true;
+    if (dismissWanted.current) modal.current?.dismiss();
+  }, []);
+
   const pick = useCallback(
     (server: PeluServer) => {
       finish(server);
-      modal.current?.dismiss();
+      dismiss();
     },
-    [finish],
+    [finish, dismiss],
   );
 
-  const onChange = useCallback((index: number) => {
-    if (index === SMALLEST) modal.current?.dismiss();
-  }, []);
+  const onChange = useCallback(
+    (index: number) => {
+      if (index === SMALLEST) dismiss();
+    },
+    [dismiss],
+  );
 
   return (
     <BottomSheetModalProvider>
@@ -166,7 +188,8 @@ export function ServersSheetHost(props: { children?: ReactNode }) {
           enableDynamicSizing={false}
           enablePanDownToClose
           onChange={onChange}
-          onDismiss={() => finish(undefined)}
+          onAnimate={onAnimate}
+          onDismiss={onDismiss}
           backdropComponent={Backdrop}
           backgroundComponent={SheetBackground}
           handleComponent={SheetHandle}
@@ -180,7 +203,7 @@ export function ServersSheetHost(props: { children?: ReactNode }) {
               key={opening.id}
               current={opening.current}
               onPick={pick}
-              onBack={() => modal.current?.dismiss()}
+              onBack={dismiss}
             />
           )}
         </BottomSheetModal>

@@ -1,0 +1,51 @@
+// The location sheet asked to close before it has slid in (a row chosen by a screen reader, a quick
+// back press): it closes, and the next tap on the card opens it on screen again.
+import type { Page } from '@playwright/test';
+
+import { expect, NOT_PROTECTED, test } from './fixtures';
+
+const FIRST_ROW = '[data-testid^="server-row-"]';
+
+/** Whether the first row is inside the viewport and on top at its centre, where a finger lands. */
+function rowOnScreen(page: Page): Promise<boolean> {
+  return page.evaluate((css) => {
+    const row = document.querySelector(css);
+    if (!row) return false;
+    const box = row.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && row.contains(hit);
+  }, FIRST_ROW);
+}
+
+test('a row chosen before the sheet slides in closes it, and the sheet opens again', async ({
+  app: page,
+  stack,
+}) => {
+  await page.getByText('ዝለል').click();
+  await page.getByTestId('key-field').fill(stack.demoKey);
+  await page.getByTestId('sign-in-button').click();
+  await expect(page.getByTestId('status-text')).toHaveText(NOT_PROTECTED);
+
+  // The row is chosen as soon as it is in the page, while the sheet still waits below the screen.
+  const chosen = page.evaluate(
+    (css) =>
+      new Promise<boolean>((resolve) => {
+        new MutationObserver((_, observer) => {
+          const row = document.querySelector<HTMLElement>(css);
+          if (!row) return;
+          observer.disconnect();
+          resolve(row.getBoundingClientRect().top >= window.innerHeight);
+          row.click();
+        }).observe(document.body, { subtree: true, childList: true });
+      }),
+    FIRST_ROW,
+  );
+  await page.getByTestId('server-card').click();
+  expect(await chosen, 'the row was chosen while below the screen').toBe(true);
+  await expect(page.getByTestId('servers-sheet')).toHaveCount(0);
+
+  await page.getByTestId('server-card').click();
+  await expect.poll(() => rowOnScreen(page)).toBe(true);
+  await page.locator(FIRST_ROW).first().click();
+  await expect(page.getByTestId('servers-sheet')).toHaveCount(0);
+});
