@@ -106,7 +106,7 @@ function writeText(path: string, text: string) {
 }
 
 export interface BundleSize {
-  file: string;
+  files: string[];
   raw: number;
   gzip: number;
 }
@@ -137,17 +137,30 @@ export function allScripts(outDir: string): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-/** The entry bundle the export's index.html loads. */
+/**
+ * The entry bundle: every script the export's index.html loads. Metro may split the entry into its
+ * runtime, a common chunk and the index; the first of them alone is a few kilobytes.
+ */
 export function mainBundle(outDir: string): BundleSize {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const src = /<script src="\/(_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html)?.[1];
+  const sources = [...html.matchAll(/<script src="\/(_expo\/static\/js\/web\/[^"]+\.js)"/g)].map(
+    (match) => match[1],
+  );
   const dir = join(outDir, '_expo', 'static', 'js', 'web');
-  const file = src
-    ? join(outDir, src)
-    : join(
-        dir,
-        readdirSync(dir).find((n) => n.endsWith('.js'))!,
-      );
-  const body = readFileSync(file);
-  return { file, raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
+  const files = sources.length
+    ? sources.map((src) => join(outDir, src))
+    : [
+        join(
+          dir,
+          readdirSync(dir).find((n) => n.endsWith('.js'))!,
+        ),
+      ];
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const body = readFileSync(file);
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { files, raw, gzip };
 }
