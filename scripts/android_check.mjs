@@ -6,27 +6,15 @@
 // manifest: a prebuild into a temporary folder gives exactly the permissions and services we want.
 // bundle:   the Hermes bytecode bundle for Android builds.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
+import { filesUnder, javaStubs as stubSources } from '../modules/__tests__/java_stubs.mjs';
 import { androidTools } from './android_tools.mjs';
 
 const MODULES = ['vezuzer-tunnel', 'vezuzer-system'];
 const STUBS = 'modules/__tests__/stubs';
-
-function filesUnder(dir, ending) {
-  const found = [];
-  const walk = (at) => {
-    for (const name of readdirSync(at).sort()) {
-      const path = join(at, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else if (name.endsWith(ending)) found.push(path);
-    }
-  };
-  walk(dir);
-  return found;
-}
 
 function run(file, args) {
   const { status } = spawnSync(file, args, { stdio: 'inherit' });
@@ -60,7 +48,9 @@ function checkKotlin(tools) {
       '-Werror',
       '-d',
       javaStubs,
-      ...filesUnder(join(STUBS, 'java'), '.java'),
+      ...stubSources(join(STUBS, 'java'), join(out, 'stubs-java-sources')).map(
+        (stub) => stub.compiled,
+      ),
     ]);
     console.log('kotlinc: the Kotlin stubs');
     kotlinc(tools, [javaStubs], kotlinStubs, filesUnder(join(STUBS, 'kotlin'), '.kt'));

@@ -6,10 +6,12 @@
 // - every declaration in an Expo stub must appear in expo-modules-core's own sources.
 // Usage: npx tsx modules/__tests__/check_stubs.ts <android-platform-*.d.ts>
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import ts from 'typescript';
+
+import { filesUnder, javaStubs } from './java_stubs.mjs';
 
 const MIN_SDK = 24;
 const STUBS = join(__dirname, 'stubs');
@@ -42,17 +44,6 @@ interface DeclaredClass {
   methods: DeclaredMember[];
   constructors: DeclaredMember[];
   fields: Map<string, DeclaredMember>;
-}
-
-function filesUnder(dir: string, ending: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir)
-    .sort()
-    .flatMap((name) => {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) return filesUnder(path, ending);
-      return name.endsWith(ending) ? [path] : [];
-    });
 }
 
 /** A declared type in a comparable form: generics dropped, except an array's element type. */
@@ -271,11 +262,11 @@ function checkAndroid(declarationsFile: string): string[] {
   const declarations = readDeclarations(declarationsFile);
   const out = mkdtempSync(join(tmpdir(), 'vezuzer-stubs-'));
   try {
-    const sources = filesUnder(join(STUBS, 'java'), '.java');
-    execFileSync('javac', ['--release', '17', '-d', out, ...sources], { stdio: 'inherit' });
-    const androidSources = sources.filter((file) =>
-      relative(join(STUBS, 'java'), file).startsWith(`android${sep}`),
-    );
+    const stubs = javaStubs(join(STUBS, 'java'), join(out, 'sources'));
+    execFileSync('javac', ['--release', '17', '-d', out, ...stubs.map((stub) => stub.compiled)], {
+      stdio: 'inherit',
+    });
+    const androidStubs = stubs.filter((stub) => stub.className.startsWith('android.'));
     const classFiles = filesUnder(join(out, 'android'), '.class').map((file) =>
       relative(out, file)
         .replace(/\.class$/, '')
@@ -287,13 +278,7 @@ function checkAndroid(declarationsFile: string): string[] {
       maxBuffer: 64 * 1024 * 1024,
     });
     const annotations = new Map(
-      androidSources.map((file) => [
-        relative(join(STUBS, 'java'), file)
-          .replace(/\.java$/, '')
-          .split(sep)
-          .join('.'),
-        annotationsOf(file),
-      ]),
+      androidStubs.map((stub) => [stub.className, annotationsOf(stub.source)]),
     );
     let members = 0;
     for (const stub of parseJavap(javap)) {

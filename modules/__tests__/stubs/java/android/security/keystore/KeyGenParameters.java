@@ -1,3 +1,4 @@
+// The stub of KeyGenParameterSpec; the checks compile it under that name.
 package android.security.keystore;
 
 public final class KeyGenParameterSpec implements java.security.spec.AlgorithmParameterSpec {
