@@ -2,8 +2,7 @@
 // its size at once, not when the finger lifts.
 import type { Page } from '@playwright/test';
 
-import { expect, NOT_PROTECTED, test } from './fixtures';
-import { onboardingTexts } from '../src/texts';
+import { expect, NOT_PROTECTED, signIn, test } from './fixtures';
 
 function scaleNow(page: Page): Promise<number> {
   return page
@@ -15,10 +14,7 @@ test('dragging off the connect control returns it to full size and taps nothing'
   app: page,
   stack,
 }) => {
-  await page.getByText(onboardingTexts.skip).click();
-  await page.getByTestId('key-field').fill(stack.demoKey);
-  await page.getByTestId('sign-in-button').click();
-  await expect(page.getByTestId('status-text')).toHaveText(NOT_PROTECTED);
+  await signIn(page, stack.demoKey);
 
   const box = (await page.getByTestId('connect-button').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

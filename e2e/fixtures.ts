@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { HOST_URL, OUT, startStack, type Stack } from './stack';
-import { homeTexts } from '../src/texts';
+import { homeTexts, onboardingTexts } from '../src/texts';
 
 export const SCREENS_DIR = join(OUT, 'screens');
 
@@ -96,4 +96,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   // Let cross-fades and page transitions finish: the picture is of the screen at rest.
   await page.waitForTimeout(700);
   await page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
+}
+
+/** From first start to home: skip the first-run pages and sign in with `key`. */
+export async function signIn(page: Page, key: string): Promise<void> {
+  await page.getByText(onboardingTexts.skip).click();
+  await page.getByTestId('key-field').fill(key);
+  await page.getByTestId('sign-in-button').click();
+  await expect(page.getByTestId('status-text')).toHaveText(NOT_PROTECTED);
 }

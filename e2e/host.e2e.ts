@@ -1,20 +1,12 @@
 // What the page does when the host refuses the VPN, and when the host goes away and comes back.
-import type { Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expect, NOT_PROTECTED, PROTECTED, screenshot, test } from './fixtures';
+import { expect, NOT_PROTECTED, PROTECTED, screenshot, signIn, test } from './fixtures';
 import { HOST_PORT, ROOT, type Stack } from './stack';
-import { homeTexts, onboardingTexts, serversSheetTexts } from '../src/texts';
-
-async function signIn(page: Page, key: string): Promise<void> {
-  await page.getByText(onboardingTexts.skip).click();
-  await page.getByTestId('key-field').fill(key);
-  await page.getByTestId('sign-in-button').click();
-  await expect(page.getByTestId('status-text')).toHaveText(NOT_PROTECTED);
-}
+import { homeTexts, serversSheetTexts } from '../src/texts';
 
 test('a refused VPN permission shows off and the permission message', async ({
   app: page,

@@ -2,8 +2,7 @@
 // back press): it closes, and the next tap on the card opens it on screen again.
 import type { Page } from '@playwright/test';
 
-import { onboardingTexts } from '../src/texts';
-import { expect, NOT_PROTECTED, test } from './fixtures';
+import { expect, signIn, test } from './fixtures';
 
 const FIRST_ROW = '[data-testid^="server-row-"]';
 
@@ -22,10 +21,7 @@ test('a row chosen before the sheet slides in closes it, and the sheet opens aga
   app: page,
   stack,
 }) => {
-  await page.getByText(onboardingTexts.skip).click();
-  await page.getByTestId('key-field').fill(stack.demoKey);
-  await page.getByTestId('sign-in-button').click();
-  await expect(page.getByTestId('status-text')).toHaveText(NOT_PROTECTED);
+  await signIn(page, stack.demoKey);
 
   // The row is chosen as soon as it is in the page, while the sheet still waits below the screen.
   const chosen = page.evaluate(
