@@ -2,10 +2,14 @@ import { useSyncExternalStore } from 'react';
 
 const QUERY = '(prefers-reduced-motion: reduce)';
 
+let list: MediaQueryList | undefined;
+
+// One list for the page: the snapshot is read on every render of every animated control.
 function media(): MediaQueryList | undefined {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(QUERY)
-    : undefined;
+  if (!list && typeof window !== 'undefined' && typeof window.matchMedia === 'function') {
+    list = window.matchMedia(QUERY);
+  }
+  return list;
 }
 
 function subscribe(onChange: () => void): () => void {
