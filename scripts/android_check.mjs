@@ -1,5 +1,6 @@
 // What this machine can check of the phone build without the Android SDK:
-//   node scripts/android_check.mjs [kotlin] [stubs] [manifest] [bundle]   (all when none is named)
+//   node scripts/android_check.mjs [record] [kotlin] [stubs] [manifest] [bundle]   (all when none is named)
+// record:   every Maven coordinate our build files name is published (modules/published_versions.md).
 // kotlin:   the modules compile with kotlinc -Werror against the stubs; their JVM tests pass.
 // stubs:    every Android stub member agrees with Android's API declarations; the Expo stubs with
 //           expo-modules-core's sources.
@@ -90,6 +91,7 @@ function tsx(script, args = []) {
 }
 
 const CHECKS = {
+  record: () => tsx('modules/__tests__/check_record.ts'),
   kotlin: (tools) => checkKotlin(tools),
   stubs: (tools) => tsx('modules/__tests__/check_stubs.ts', [tools.androidDeclarations]),
   manifest: (tools) => tsx('modules/__tests__/check_manifest.ts', [tools.template]),

@@ -2,12 +2,24 @@
 // the permissions, services and receivers of the generated manifest, our modules' manifests and every
 // autolinked library's manifest, as the manifest merger would combine them (tools:node="remove"
 // wins), compared with the lists below. Also: no backup, the night colour behind the system bars,
-// both local modules autolinked, the tunnel library's desugaring and the release signing in Gradle.
+// both local modules autolinked, the tunnel library's desugaring and the release signing in Gradle,
+// and every Maven coordinate the config plugins add to the generated Gradle files in the record of
+// published versions.
 // Usage: npx tsx modules/__tests__/check_manifest.ts <expo-template-bare-minimum-56.x.tgz>
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { coordinatesIn, parseRecord, recordProblems } from './coordinates';
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -50,6 +62,31 @@ const LOCAL_MODULES = [
 ];
 
 const NIGHT = '#070B16';
+
+const GRADLE_FILES = ['app/build.gradle', 'build.gradle', 'settings.gradle'];
+
+/** Coordinates in the generated Gradle files that the template's own files do not name. */
+function pluginCoordinates(project: string, template: string): string[] {
+  const unpacked = join(project, 'template');
+  mkdirSync(unpacked);
+  execFileSync('tar', ['-xzf', template, '-C', unpacked, 'package/android']);
+  const key = (n: { module: string; version: string }) => `${n.module}:${n.version}`;
+  const problems: string[] = [];
+  const added = GRADLE_FILES.flatMap((file) => {
+    const before = new Set(
+      coordinatesIn(readFileSync(join(unpacked, 'package/android', file), 'utf8'), file).map(key),
+    );
+    const after = coordinatesIn(readFileSync(join(project, 'android', file), 'utf8'), file);
+    return after.filter((named) => !before.has(key(named)));
+  });
+  const { record } = parseRecord(readFileSync(join(ROOT, 'modules/published_versions.md'), 'utf8'));
+  // Rows the plugins do not name belong to the modules' own Gradle files (the record check).
+  for (const problem of recordProblems(added, record)) {
+    if (!problem.startsWith('the record lists')) problems.push(problem);
+  }
+  if (added.length === 0) problems.push('the config plugins add no coordinate (desugar_jdk_libs?)');
+  return problems;
+}
 
 interface Element {
   tag: string;
@@ -237,6 +274,7 @@ function check(template: string): string[] {
     ) {
       problems.push('release builds are not signed with the release key');
     }
+    problems.push(...pluginCoordinates(project, template));
     console.log(
       `Manifest: ${merged.length} permissions, ${names.length} services, ${receivers.length} receivers, ${all.length} manifests`,
     );
