@@ -5,6 +5,12 @@ const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Production builds drop the exports nothing imports (Expo's tree shaking). The CLI reads these
+// after it has loaded this file, so every export of the app builds this way, and so does the
+// bench's blank app, which loads this file too. (Expo's defaults already keep import/export.)
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH = '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING = '1';
+
 const config = getDefaultConfig(__dirname);
 
 const publicValues = Object.keys(process.env)
