@@ -3,6 +3,16 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// A build embeds app.json's expo section for expo-constants; Jest's native stand-in has none.
+jest.mock('./node_modules/expo-constants/build/ExponentConstants', () => {
+  const constants = jest.requireActual(
+    './node_modules/expo-constants/build/ExponentConstants',
+  ).default;
+  return {
+    __esModule: true,
+    default: Object.assign(constants, { manifest: require('./app.json').expo }),
+  };
+});
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

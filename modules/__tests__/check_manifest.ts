@@ -2,9 +2,9 @@
 // the permissions, services and receivers of the generated manifest, our modules' manifests and every
 // autolinked library's manifest, as the manifest merger would combine them (tools:node="remove"
 // wins), compared with the lists below. Also: no backup, the night colour behind the system bars,
-// both local modules autolinked, the tunnel library's desugaring and the release signing in Gradle,
-// and every Maven coordinate the config plugins add to the generated Gradle files in the record of
-// published versions.
+// both local modules autolinked, the tunnel library's desugaring, the release signing and the one
+// version (app.json's) in Gradle, and every Maven coordinate the config plugins add to the generated
+// Gradle files in the record of published versions.
 // Usage: npx tsx modules/__tests__/check_manifest.ts <expo-template-bare-minimum-56.x.tgz>
 import { execFileSync } from 'node:child_process';
 import {
@@ -273,6 +273,20 @@ function check(template: string): string[] {
       )
     ) {
       problems.push('release builds are not signed with the release key');
+    }
+    // One version: app.json's, in the app's Gradle file as prebuild writes it and in each module's.
+    const { expo } = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8'));
+    if (
+      !gradle.includes(`versionCode ${expo.android.versionCode}\n`) ||
+      !gradle.includes(`versionName "${expo.version}"\n`)
+    ) {
+      problems.push("app/build.gradle's version is not app.json's");
+    }
+    for (const module of ['vezuzer-tunnel', 'vezuzer-system']) {
+      const own = readFileSync(join(ROOT, 'modules', module, 'android/build.gradle'), 'utf8');
+      if (/version\w*\s*=?\s*['"\d]/.test(own) || !own.includes("file('../../../app.json')")) {
+        problems.push(`${module}'s build.gradle names a version of its own`);
+      }
     }
     problems.push(...pluginCoordinates(project, template));
     console.log(

@@ -44,4 +44,10 @@ describe('config', () => {
     expect(config.tunnelBundleId).not.toBe('');
     expect(config.version).toBe('0.1.0');
   });
+
+  it("reads the one version, app.json's, which package.json repeats", () => {
+    const app = require('../../app.json') as { expo: { version: string } };
+    expect(config.version).toBe(app.expo.version);
+    expect((require('../../package.json') as { version: string }).version).toBe(app.expo.version);
+  });
 });
