@@ -3,11 +3,15 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppErrorBoundary } from './error_boundary';
 import { useReducedMotion } from './platform/reduced_motion';
 import { ServersSheetHost } from './screens/servers_sheet';
 import { P, ToastHost } from './theme';
 
-/** Everything a screen needs around it: gestures, safe area, theme, messages and sheets. */
+/**
+ * Everything a screen needs around it: gestures, safe area, theme, messages and sheets, and the
+ * boundary that offers a fresh start when a page fails to draw.
+ */
 export function AppProviders(props: { children: ReactNode }) {
   // A tap's ripple spreads across the row: motion, which the system may have asked to do without.
   const rippleEffectEnabled = !useReducedMotion();
@@ -15,9 +19,11 @@ export function AppProviders(props: { children: ReactNode }) {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <PaperProvider theme={P.theme()} settings={{ rippleEffectEnabled }}>
-          <ToastHost>
-            <ServersSheetHost>{props.children}</ServersSheetHost>
-          </ToastHost>
+          <AppErrorBoundary>
+            <ToastHost>
+              <ServersSheetHost>{props.children}</ServersSheetHost>
+            </ToastHost>
+          </AppErrorBoundary>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -112,6 +112,12 @@ export const settingsTexts = {
   },
 } as const;
 
+/** In place of a page that failed to draw. */
+export const errorTexts = {
+  title: 'ችግር ተፈጥሯል / Something went wrong',
+  startAgain: 'እንደገና ጀምር / Start again',
+} as const;
+
 /**
  * What a screen reader says: the names of controls that show no words of their own, or whose
  * words alone would not tell what a tap does. Amharic first, then English, as the screens write.

@@ -6,13 +6,15 @@ import { Root, STARTUP_READ_LIMIT_MS } from '../main';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { resetStoreForTests } from '../platform/store';
-import { signInTexts } from '../texts';
+import { errorTexts, signInTexts } from '../texts';
 import { VezuZer } from '../vpn';
 
 // Home is its own screen with its own tests; here only what the root hands it matters.
+let mockHomeFails = false;
 jest.mock('../screens/home', () => ({
   HomeScreen: (props: { session: PeluSession; onSignOut: () => void }) => {
     const { Pressable: Button, Text: Label } = jest.requireActual('react-native');
+    if (mockHomeFails) throw new Error(`cannot draw ${props.session.key}`);
     return (
       <Button testID="home" onPress={props.onSignOut}>
         <Label>{props.session.key}</Label>
@@ -269,5 +271,36 @@ describe("Root and the phone tile's copy of the session", () => {
     fireEvent.press(screen.getByTestId('home'));
     await screen.findByTestId('key-field');
     expect(fake.secureStore.entries.has(SESSION_KEY)).toBe(false);
+  });
+});
+
+describe('Root when a page fails to draw', () => {
+  beforeEach(() => {
+    storeSession('present');
+    storeFlag('true');
+    // React reports the caught error on the console; the page is what is tested here.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    mockHomeFails = false;
+    jest.restoreAllMocks();
+  });
+
+  it('shows a fresh start with nothing of the session, which reads the stored state anew', async () => {
+    mockHomeFails = true;
+    render(
+      <AppProviders>
+        <Root />
+      </AppProviders>,
+    );
+    await screen.findByText(errorTexts.title);
+    expect(screen.queryByText(/PELU-|cannot draw/)).toBeNull();
+    expect(screen.queryByTestId('home')).toBeNull();
+
+    mockHomeFails = false;
+    fireEvent.press(screen.getByText(errorTexts.startAgain));
+    await screen.findByTestId('home');
+    expectOnly('home');
+    expect(screen.queryByText(errorTexts.title)).toBeNull();
   });
 });

@@ -78,6 +78,9 @@ const PINNED: [string, string][] = [
   ['settingsTexts.gpsDialog.lines.2', '3. VezuZER ን ምረጥ፣ ከዚያ ተመልሰህ ይህን አብራ'],
   ['settingsTexts.gpsDialog.close', 'ዝጋ'],
   ['settingsTexts.gpsDialog.openDeveloperOptions', 'Developer options ክፈት'],
+
+  ['errorTexts.title', 'ችግር ተፈጥሯል / Something went wrong'],
+  ['errorTexts.startAgain', 'እንደገና ጀምር / Start again'],
 ];
 
 /** The texts built around a value. */
@@ -108,6 +111,7 @@ const OWN = [
   'homeTexts',
   'serversSheetTexts',
   'settingsTexts',
+  'errorTexts',
 ] as const;
 
 /** Every text leaf under `value`, by its dotted place. */
