@@ -4,56 +4,27 @@ import { config } from './config';
 import { platform } from './platform';
 import type { TunnelService } from './platform/types';
 
-/** The stages the tunnel service reports, in their fixed order. */
-export type TunnelStage =
-  | 'connected'
-  | 'connecting'
-  | 'disconnecting'
-  | 'disconnected'
-  | 'waitingConnection'
-  | 'authenticating'
-  | 'reconnect'
-  | 'noConnection'
-  | 'preparing'
-  | 'denied'
-  | 'exiting';
+/** The stages the tunnel service reports, in their fixed order: the contract's names for them. */
+export type TunnelStage = keyof typeof STAGE_WORDS;
 
-// The members in their fixed order, each with the word the tunnel service sends for it.
-const WIRE_WORDS: readonly (readonly [TunnelStage, StageWord])[] = [
-  ['connected', STAGE_WORDS.connected],
-  ['connecting', STAGE_WORDS.connecting],
-  ['disconnecting', STAGE_WORDS.disconnecting],
-  ['disconnected', STAGE_WORDS.disconnected],
-  ['waitingConnection', STAGE_WORDS.waitingConnection],
-  ['authenticating', STAGE_WORDS.authenticating],
-  ['reconnect', STAGE_WORDS.reconnect],
-  ['noConnection', STAGE_WORDS.noConnection],
-  ['preparing', STAGE_WORDS.preparing],
-  ['denied', STAGE_WORDS.denied],
-  ['exiting', STAGE_WORDS.exiting],
-];
+const STAGES = Object.keys(STAGE_WORDS) as TunnelStage[];
+
+/** Each stage under its own name, as `TunnelStage.connected`. */
+const MEMBERS = Object.fromEntries(STAGES.map((stage) => [stage, stage])) as {
+  readonly [Stage in TunnelStage]: Stage;
+};
 
 export const TunnelStage = {
-  connected: 'connected',
-  connecting: 'connecting',
-  disconnecting: 'disconnecting',
-  disconnected: 'disconnected',
-  waitingConnection: 'waitingConnection',
-  authenticating: 'authenticating',
-  reconnect: 'reconnect',
-  noConnection: 'noConnection',
-  preparing: 'preparing',
-  denied: 'denied',
-  exiting: 'exiting',
-  values: WIRE_WORDS.map(([stage]) => stage) as readonly TunnelStage[],
+  ...MEMBERS,
+  values: STAGES as readonly TunnelStage[],
 
   wireWord(stage: TunnelStage): StageWord {
-    return WIRE_WORDS.find(([member]) => member === stage)![1];
+    return STAGE_WORDS[stage];
   },
 
   /** Unknown words, other letter case and non-texts all read as no connection. */
   fromWire(event: unknown): TunnelStage {
-    return WIRE_WORDS.find(([, word]) => word === event)?.[0] ?? 'noConnection';
+    return STAGES.find((stage) => STAGE_WORDS[stage] === event) ?? 'noConnection';
   },
 } as const;
 
