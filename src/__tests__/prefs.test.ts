@@ -2,6 +2,7 @@ import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { resetStoreForTests, StoreTypeError } from '../platform/store';
 import { Prefs } from '../prefs';
+import { deferred } from './helpers/async';
 
 let fake: FakePlatform;
 
@@ -35,12 +36,12 @@ describe('Prefs', () => {
   });
 
   it('sees its own write before storage has it', async () => {
-    let open!: () => void;
-    fake.store.gate = new Promise<void>((resolve) => (open = resolve));
+    const gate = deferred<void>();
+    fake.store.gate = gate.promise;
     const written = Prefs.setAutoConnect(true);
     expect(await Prefs.autoConnect()).toBe(true);
     expect(fake.store.persisted.has('auto_connect')).toBe(false);
-    open();
+    gate.resolve();
     await written;
     expect(fake.store.persisted.get('auto_connect')).toBe('true');
   });

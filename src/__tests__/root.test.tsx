@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { PeluSession } from '../api';
 import { AppProviders } from '../app_providers';
+import { deferred, settle } from './helpers/async';
 import { Root, STARTUP_READ_LIMIT_MS } from '../main';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -72,11 +73,10 @@ function expectOnly(shown: Shown) {
 
 describe('Root start-up', () => {
   it('shows only the splash while the stored state is read', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
+    const gate = deferred<void>();
     const load = fake.store.loadAll.bind(fake.store);
     fake.store.loadAll = async () => {
-      await gate;
+      await gate.promise;
       return load();
     };
     render(
@@ -86,7 +86,7 @@ describe('Root start-up', () => {
     );
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(screen.queryByTestId('skip')).toBeNull();
-    await act(async () => release());
+    await act(async () => gate.resolve());
     expect(await screen.findByTestId('skip')).toBeTruthy();
   });
 
@@ -205,9 +205,7 @@ describe('Root onSignOut', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('home'));
     });
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await settle();
     expectOnly('home');
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(fake.secureStore.entries.has(SESSION_KEY)).toBe(true);

@@ -3,6 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { AppState } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
+import { fakeTimersForFile } from '../../__tests__/helpers/async';
 import { a11y } from '../../texts';
 import { css, palette, RoundGlow } from '../../theme';
 import { ConnState } from '../../tunnel_model';
@@ -10,14 +11,9 @@ import { ConnectButton } from '../connect_button';
 import { ConnectRings } from '../connect_button_rings';
 import { DISC_SIZE } from '../connect_disc';
 
-// Reanimated prepares its frame-callback registry on a timer when it loads; let that run for real
-// before the clock is faked.
-beforeAll(async () => {
-  await new Promise((resolve) => setTimeout(resolve, 10));
-  jest.useFakeTimers();
-});
-afterAll(() => jest.useRealTimers());
+fakeTimersForFile();
 
+/** Called without waiting: the controls' animations run on the fake clock alone. */
 const settle = () => act(() => void jest.advanceTimersByTime(600));
 const scaleNow = () =>
   (getAnimatedStyle(screen.getByTestId('connect-button-scale')).transform as { scale: number }[])[0]

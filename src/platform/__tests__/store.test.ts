@@ -1,4 +1,5 @@
 import { installPlatform } from '../index';
+import { deferred } from '../../__tests__/helpers/async';
 import { createFakePlatform, type FakePlatform } from '../fake';
 import { openStore, resetStoreForTests, StoreTypeError } from '../store';
 
@@ -12,9 +13,9 @@ beforeEach(() => {
 
 /** A gate that holds every write until it is opened. */
 function holdWrites(): () => void {
-  let open!: () => void;
-  fake.store.gate = new Promise<void>((resolve) => (open = resolve));
-  return open;
+  const gate = deferred<void>();
+  fake.store.gate = gate.promise;
+  return () => gate.resolve();
 }
 
 describe('openStore', () => {

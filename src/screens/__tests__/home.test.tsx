@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { BackHandler, StyleSheet } from 'react-native';
 
+import { deferred, settle as settleChains } from '../../__tests__/helpers/async';
 import { PeluSession } from '../../api';
 import { AppProviders } from '../../app_providers';
 import { config } from '../../config';
@@ -69,10 +70,8 @@ const realSetImmediate = setImmediate;
 
 /** Lets pending promise chains run to their end, and lookups too unless the service holds them. */
 async function settle() {
-  await act(async () => {
-    if (!lookupService.hold) await Promise.allSettled(lookups);
-    await new Promise<void>((resolve) => realSetImmediate(resolve));
-  });
+  if (!lookupService.hold) await act(() => Promise.allSettled(lookups).then(() => undefined));
+  await settleChains();
 }
 
 /** Real time passes until the lookup service has received `count` requests. */
@@ -407,14 +406,13 @@ describe('taps', () => {
 
 describe('auto-connect', () => {
   function gateStoreLoad(): () => void {
-    let open!: () => void;
-    const opened = new Promise<void>((resolve) => (open = resolve));
+    const opened = deferred<void>();
     const loadAll = fake.store.loadAll.bind(fake.store);
     fake.store.loadAll = async () => {
-      await opened;
+      await opened.promise;
       return loadAll();
     };
-    return open;
+    return () => opened.resolve();
   }
 
   it('connects once when the preference is on', async () => {

@@ -372,10 +372,7 @@ describe('location card', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('location-card'));
     });
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    });
-    expect(screen.getByTestId('servers-sheet')).toBeTruthy();
+    expect(await screen.findByTestId('servers-sheet')).toBeTruthy();
     expect(screen.getByTestId(`server-row-${frankfurt.host}`)).toBeChecked();
     await act(async () => {
       fireEvent.press(screen.getByTestId(`server-row-${frankfurt.host}`));

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { advance, fakeTimersForFile } from '../../__tests__/helpers/async';
 import { AppProviders } from '../../app_providers';
 import { a11y, onboardingTexts as texts } from '../../texts';
 import { _pages, OnboardingScreen } from '../onboarding';
@@ -12,11 +13,10 @@ const GET_STARTED = texts.getStarted;
 
 let onDone: jest.Mock;
 
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  });
-}
+fakeTimersForFile();
+
+/** The pager's slide to a page has run. */
+const settle = () => advance(500);
 
 async function showOnboarding() {
   onDone = jest.fn();

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { BackHandler, StyleSheet, Text } from 'react-native';
 
+import { advance, fakeTimersForFile } from '../../__tests__/helpers/async';
 import { AppProviders } from '../../app_providers';
 import { allServers, PeluServer } from '../../servers';
 import { serversSheetTexts as texts } from '../../texts';
@@ -53,11 +54,10 @@ function Caller() {
   return <Text>page</Text>;
 }
 
-async function settle(ms = 50) {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-}
+fakeTimersForFile();
+
+/** The sheet's own timers and animations run for `ms`. */
+const settle = (ms = 50) => advance(ms);
 
 // The library animates only once it knows its sizes; give every measured view a phone's size.
 async function layOut() {

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { advance, deferred, fakeTimersForFile, settle } from '../../__tests__/helpers/async';
 import { maskedKey } from '../../account';
 import { PeluSession } from '../../api';
 import { AppProviders } from '../../app_providers';
@@ -18,31 +19,10 @@ import { SettingsScreen } from '../settings';
 const KEY = 'PELU-AB12CD-EF34GH-IJ56KL';
 const SESSION = new PeluSession(KEY, config.serviceHost, '[Interface]\n', '203.0.113.7:51820');
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise chain run to its end. */
-async function settle() {
-  await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-}
+fakeTimersForFile();
 
 /** Paper's dialog leaves the tree once its fade has run. */
-async function dialogAnimation() {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 600)));
-}
+const dialogAnimation = () => advance(600);
 
 let fake: FakePlatform;
 
