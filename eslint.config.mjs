@@ -3,7 +3,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'e2e-out/', 'test-results/', '.expo/', 'babel.config.js'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'e2e-out/',
+      'test-results/',
+      '.expo/',
+      'babel.config.js',
+      '.stryker-tmp/',
+      'reports/',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     plugins: { 'react-hooks': reactHooks },

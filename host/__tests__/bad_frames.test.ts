@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment <rootDir>/jest.node.env.js */
 // Frames no browser would send, written byte by byte: each must end its own socket with the fitting
 // close code, while the host goes on answering everyone else and keeps the tunnel's stage.
 import { connect as tcpConnect, type Socket } from 'node:net';
@@ -125,8 +125,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  owner.close();
-  await fixture.close();
+  owner?.close();
+  await fixture?.close();
 });
 
 async function hostStillServes(): Promise<void> {

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment <rootDir>/jest.node.env.js */
 import { readFile, stat } from 'node:fs/promises';
 
 import { HOST_META_NAME, PROTOCOL_NAME, secretProtocol } from '../../contract/host_protocol';
@@ -18,7 +18,7 @@ beforeAll(async () => {
   cookie = fixture.cookie;
 });
 
-afterAll(() => fixture.close());
+afterAll(() => fixture?.close());
 
 const url = (path: string) => `http://127.0.0.1:${port}${path}`;
 const asOwner = (headers: Record<string, string> = {}) => ({

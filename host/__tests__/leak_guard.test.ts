@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment <rootDir>/jest.node.env.js */
 import { spawnSync } from 'node:child_process';
 
 import { guardRules, guardTableName, parseEndpoints } from '../leak_guard';

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment <rootDir>/jest.node.env.js */
 // The secure store when the disk is full (a small tmpfs, so root only) and when the host is killed
 // in the middle of writes: what the page reads, what the file holds and what a restarted host
 // reads always agree, and no temporary file (which would hold the session) outlives a start.

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment <rootDir>/jest.node.env.js */
 // What may import what, read from the sources with TypeScript's own scanner (imports, exports,
 // require and import()), so that a path into the wrong room fails here and not in review.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment <rootDir>/jest.node.env.js */
 import { existsSync, readFileSync, statSync } from 'node:fs';
 
 import { CommandError, type CommandRunner, type SupportProbe } from '../../node_shared/commands';

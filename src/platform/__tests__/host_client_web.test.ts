@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment <rootDir>/jest.node.env.js */
 // The page's client against the real desktop host, over a real socket.
 import type { AddressInfo } from 'node:net';
 
