@@ -128,10 +128,11 @@ function split(text: string): RawSection[] {
   const sections: RawSection[] = [];
   text.split(/\r?\n/).forEach((rawLine, index) => {
     const line = index + 1;
-    const stripped = rawLine.replace(/#.*$/, '').trim();
+    // A comment runs to the end of the line, as in wg-quick, whatever characters it holds.
+    const stripped = rawLine.split('#')[0].trim();
     if (stripped === '') return;
     if (stripped.startsWith('[')) {
-      const header = /^\[([A-Za-z]+)\]$/.exec(stripped)?.[1]?.toLowerCase();
+      const header = /^\[([A-Za-z]+)\]$/.exec(stripped)?.[1].toLowerCase();
       const kind: Section | undefined =
         header === 'interface' ? 'Interface' : header === 'peer' ? 'Peer' : undefined;
       if (!kind) throw new WgConfigError('unknown section header', line);

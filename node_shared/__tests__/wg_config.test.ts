@@ -1,13 +1,21 @@
-/** @jest-environment node */
+/** @jest-environment <rootDir>/jest.node.env.js */
 import { checkWgConfig, parseWgConfig, rebuild, WgConfigError } from '../wg_config';
 
 // Key values shaped like WireGuard keys; the check must never repeat them.
 const PRIVATE = 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=';
 const PEER = 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=';
+const PSK = 'dXdN/LC7vMLhVmBhGk7tQS9h4VPiM+92Qck6nbWVKmY=';
 const SECRET = 'rm -rf /tmp/secret-marker';
 
 const iface = `[Interface]\nPrivateKey = ${PRIVATE}\nAddress = 10.66.0.2/32\n`;
 const peer = `[Peer]\nPublicKey = ${PEER}\nEndpoint = vpn.example:51820\nAllowedIPs = 0.0.0.0/0\n`;
+
+/** The small configuration with one line more: at line 4 in [Interface], at line 8 in [Peer]. */
+const inInterface = (line: string) => `${iface}${line}\n${peer}`;
+const inPeer = (line: string) => `${iface}${peer}${line}\n`;
+/** The small configuration with another endpoint, at line 6. */
+const withEndpoint = (endpoint: string) =>
+  `${iface}[Peer]\nPublicKey = ${PEER}\nEndpoint = ${endpoint}\nAllowedIPs = 0.0.0.0/0\n`;
 
 function refusal(text: string): WgConfigError {
   try {
@@ -21,75 +29,312 @@ function refusal(text: string): WgConfigError {
 
 describe('the configuration check refuses', () => {
   test.each([
-    ['a hook in upper case', `${iface}POSTUP = ${SECRET}\n${peer}`, 4, 'POSTUP'],
-    ['a hook in lower case', `${iface}preup = ${SECRET}\n${peer}`, 4, 'preup'],
-    ['a hook in mixed case', `${iface}PoStDoWn = ${SECRET}\n${peer}`, 4, 'PoStDoWn'],
-    ['PreDown with spaces around', `${iface}  PreDown=${SECRET}  \n${peer}`, 4, 'PreDown'],
-    ['SaveConfig', `${iface}SaveConfig = true\n${peer}`, 4, 'SaveConfig'],
-    ['Table', `${iface}Table = off\n${peer}`, 4, 'Table'],
+    [
+      'a hook in upper case',
+      inInterface(`POSTUP = ${SECRET}`),
+      4,
+      'POSTUP is not allowed in [Interface]',
+    ],
+    [
+      'a hook in lower case',
+      inInterface(`preup = ${SECRET}`),
+      4,
+      'preup is not allowed in [Interface]',
+    ],
+    [
+      'a hook in mixed case',
+      inInterface(`PoStDoWn = ${SECRET}`),
+      4,
+      'PoStDoWn is not allowed in [Interface]',
+    ],
+    [
+      'PreDown with spaces around',
+      inInterface(`  PreDown=${SECRET}  `),
+      4,
+      'PreDown is not allowed in [Interface]',
+    ],
+    ['SaveConfig', inInterface('SaveConfig = true'), 4, 'SaveConfig is not allowed in [Interface]'],
+    ['Table', inInterface('Table = off'), 4, 'Table is not allowed in [Interface]'],
     [
       'a hook in a second [Interface]',
       `${iface}${peer}[interface]\nPostUp = ${SECRET}\n`,
       8,
-      'second [Interface]',
+      'a second [Interface] section is not allowed',
     ],
-    ['an unknown key', `${iface}${peer}FwMark = 51820\n`, 8, 'FwMark'],
-    ['an Interface key in [Peer]', `${iface}${peer}PrivateKey = ${PRIVATE}\n`, 8, 'PrivateKey'],
-    ['text outside a section', `PostUp = ${SECRET}\n${iface}${peer}`, 1, 'outside of any section'],
-    ['a line that is no key = value', `${iface}${SECRET}\n${peer}`, 4, 'not a "Key = value" line'],
-    ['an unknown section', `${iface}${peer}[Hooks]\n`, 8, 'unknown section'],
+    ['an unknown key', inPeer('FwMark = 51820'), 8, 'FwMark is not allowed in [Peer]'],
+    [
+      'an Interface key in [Peer]',
+      inPeer(`PrivateKey = ${PRIVATE}`),
+      8,
+      'PrivateKey is not allowed in [Peer]',
+    ],
+    [
+      'a key with no name',
+      inInterface(`= ${SECRET}`),
+      4,
+      'an unreadable key is not allowed in [Interface]',
+    ],
+    [
+      'text outside a section',
+      `PostUp = ${SECRET}\n${iface}${peer}`,
+      1,
+      'PostUp is outside of any section',
+    ],
+    ['a line that is no key = value', inInterface(SECRET), 4, 'not a "Key = value" line'],
+    ['an unknown section', `${iface}${peer}[Hooks]\n`, 8, 'unknown section header'],
+    ['a section name with a space', `${iface}${peer}[Peer 2]\n`, 8, 'unknown section header'],
+    [
+      'a section header with a second bracket before',
+      `${iface}${peer}[[Peer]\n`,
+      8,
+      'unknown section header',
+    ],
+    [
+      'a section header with a second bracket after',
+      `${iface}${peer}[Peer]]\n`,
+      8,
+      'unknown section header',
+    ],
     [
       'a private key that is not 32 bytes',
       `[Interface]\nPrivateKey = c2hvcnQ=\nAddress = 10.0.0.2/32\n${peer}`,
       2,
-      'PrivateKey',
+      'PrivateKey is not a 32-byte base64 key',
+    ],
+    [
+      'junk before a private key',
+      `[Interface]\nPrivateKey = x${PRIVATE}\nAddress = 10.0.0.2/32\n${peer}`,
+      2,
+      'PrivateKey is not a 32-byte base64 key',
+    ],
+    [
+      'junk after a public key',
+      `${iface}[Peer]\nPublicKey = ${PEER}x\nAllowedIPs = 0.0.0.0/0\n`,
+      5,
+      'PublicKey is not a 32-byte base64 key',
+    ],
+    [
+      'a preshared key that is not 32 bytes',
+      inPeer('PresharedKey = c2hvcnQ='),
+      8,
+      'PresharedKey is not a 32-byte base64 key',
     ],
     [
       'an address without prefix',
       `[Interface]\nPrivateKey = ${PRIVATE}\nAddress = 10.66.0.2\n${peer}`,
       3,
-      'Address',
+      'Address is not a list of addresses with prefix length',
+    ],
+    [
+      'an IPv4 prefix over 32',
+      inInterface('Address = 10.0.0.1/33'),
+      4,
+      'Address is not a list of addresses with prefix length',
+    ],
+    [
+      'an IPv6 prefix over 128',
+      inInterface('Address = fd00::2/129'),
+      4,
+      'Address is not a list of addresses with prefix length',
+    ],
+    [
+      'a name with a prefix',
+      inInterface('Address = vpn.example/24'),
+      4,
+      'Address is not a list of addresses with prefix length',
+    ],
+    [
+      'a prefix in exponent form',
+      inInterface('Address = 10.0.0.1/1e1'),
+      4,
+      'Address is not a list of addresses with prefix length',
+    ],
+    [
+      'a prefix after a space',
+      inInterface('Address = 10.0.0.1/ 32'),
+      4,
+      'Address is not a list of addresses with prefix length',
+    ],
+    [
+      'an allowed range beside junk',
+      inPeer('AllowedIPs = 10.0.0.0/8, junk'),
+      8,
+      'AllowedIPs is not a list of addresses with prefix length',
     ],
     [
       'an endpoint without port',
-      `${iface}[Peer]\nPublicKey = ${PEER}\nEndpoint = vpn.example\nAllowedIPs = 0.0.0.0/0\n`,
+      withEndpoint('vpn.example'),
       6,
-      'Endpoint',
+      'Endpoint is not a host:port endpoint',
     ],
-    ['a key given twice', `${iface}PrivateKey = ${PRIVATE}\n${peer}`, 4, 'PrivateKey'],
+    [
+      'an endpoint at port 0',
+      withEndpoint('vpn.example:0'),
+      6,
+      'Endpoint is not a host:port endpoint',
+    ],
+    [
+      'an endpoint at port 65536',
+      withEndpoint('vpn.example:65536'),
+      6,
+      'Endpoint is not a host:port endpoint',
+    ],
+    [
+      'an endpoint port of six digits',
+      withEndpoint('vpn.example:518201'),
+      6,
+      'Endpoint is not a host:port endpoint',
+    ],
+    [
+      'junk before an endpoint',
+      withEndpoint('junk:vpn.example:51820'),
+      6,
+      'Endpoint is not a host:port endpoint',
+    ],
+    [
+      'a name in brackets',
+      withEndpoint('[vpn.example]:51820'),
+      6,
+      'Endpoint is not a host:port endpoint',
+    ],
+    [
+      'a name with a trailing underscore',
+      withEndpoint('vpn.example_x:51820'),
+      6,
+      'Endpoint is not a host:port endpoint',
+    ],
+    ['a key given twice', inInterface(`PrivateKey = ${PRIVATE}`), 4, 'PrivateKey is given twice'],
     // Broken addresses, not names: a host name's last label is never all digits.
-    ['a name server of 999.1.1.1', `${iface}DNS = 999.1.1.1\n${peer}`, 4, 'DNS'],
-    ['a name server of three numbers', `${iface}DNS = 10.0.1\n${peer}`, 4, 'DNS'],
+    [
+      'a name server of 999.1.1.1',
+      inInterface('DNS = 999.1.1.1'),
+      4,
+      'DNS is not a list of name servers',
+    ],
+    [
+      'a name server of three numbers',
+      inInterface('DNS = 10.0.1'),
+      4,
+      'DNS is not a list of name servers',
+    ],
+    [
+      'a name server of one number',
+      inInterface('DNS = 1234'),
+      4,
+      'DNS is not a list of name servers',
+    ],
+    ['an empty list of name servers', inInterface('DNS ='), 4, 'DNS is not a list of name servers'],
+    [
+      'a name server with an underscore',
+      inInterface('DNS = bad_name.example'),
+      4,
+      'DNS is not a list of name servers',
+    ],
+    [
+      'a name server name of 254 characters',
+      inInterface(
+        `DNS = ${['a'.repeat(63), 'a'.repeat(63), 'a'.repeat(63), 'a'.repeat(62)].join('.')}`,
+      ),
+      4,
+      'DNS is not a list of name servers',
+    ],
     [
       'an endpoint at 999.1.1.1',
-      `${iface}[Peer]\nPublicKey = ${PEER}\nEndpoint = 999.1.1.1:51820\nAllowedIPs = 0.0.0.0/0\n`,
+      withEndpoint('999.1.1.1:51820'),
       6,
-      'Endpoint',
+      'Endpoint is not a host:port endpoint',
     ],
-  ])('%s, naming line and key but no value', (_reason, text, line, named) => {
+    [
+      'an endpoint at 10.0.0.256',
+      withEndpoint('10.0.0.256:51820'),
+      6,
+      'Endpoint is not a host:port endpoint',
+    ],
+    ['an MTU of 1', inInterface('MTU = 1'), 4, 'MTU is not a number from 576 to 65535'],
+    ['an MTU of 575', inInterface('MTU = 575'), 4, 'MTU is not a number from 576 to 65535'],
+    ['an MTU of 65536', inInterface('MTU = 65536'), 4, 'MTU is not a number from 576 to 65535'],
+    [
+      'an MTU that is no number',
+      inInterface('MTU = abc'),
+      4,
+      'MTU is not a number from 576 to 65535',
+    ],
+    [
+      'an MTU in exponent form',
+      inInterface('MTU = 1e3'),
+      4,
+      'MTU is not a number from 576 to 65535',
+    ],
+    ['an MTU with a sign', inInterface('MTU = +1420'), 4, 'MTU is not a number from 576 to 65535'],
+    [
+      'a listening port of 65536',
+      inInterface('ListenPort = 65536'),
+      4,
+      'ListenPort is not a number from 0 to 65535',
+    ],
+    [
+      'a keepalive that is no number',
+      inPeer('PersistentKeepalive = on'),
+      8,
+      'PersistentKeepalive is not a number from 0 to 65535',
+    ],
+    [
+      'an [Interface] without PrivateKey',
+      `[Interface]\nAddress = 10.66.0.2/32\n${peer}`,
+      1,
+      '[Interface] has no PrivateKey',
+    ],
+    [
+      'an [Interface] without Address',
+      `[Interface]\nPrivateKey = ${PRIVATE}\n${peer}`,
+      1,
+      '[Interface] has no Address',
+    ],
+    [
+      'a [Peer] without PublicKey',
+      `${iface}[Peer]\nAllowedIPs = 0.0.0.0/0\n`,
+      4,
+      '[Peer] has no PublicKey',
+    ],
+    [
+      'a [Peer] without AllowedIPs',
+      `${iface}[Peer]\nPublicKey = ${PEER}\n`,
+      4,
+      '[Peer] has no AllowedIPs',
+    ],
+  ])('%s, naming line and key but no value', (_reason, text, line, message) => {
     const error = refusal(text);
     expect(error.line).toBe(line);
-    expect(error.message).toContain(`line ${line}`);
-    expect(error.message).toContain(named);
-    for (const value of [SECRET, PRIVATE, 'secret-marker', 'c2hvcnQ=']) {
+    expect(error.message).toBe(`line ${line}: ${message}`);
+    for (const value of [SECRET, PRIVATE, PEER, 'secret-marker', 'c2hvcnQ=', 'junk']) {
       expect(error.message).not.toContain(value);
     }
   });
 
   test.each([
-    ['no [Interface]', peer],
-    ['no [Peer]', iface],
-    ['an empty text', ''],
-  ])('a configuration with %s', (_reason, text) => {
-    expect(() => parseWgConfig(text)).toThrow(WgConfigError);
+    ['no [Interface]', peer, 'the configuration has no [Interface] section'],
+    ['no [Peer]', iface, 'the configuration has no [Peer] section'],
+    ['an empty text', '', 'the configuration has no [Interface] section'],
+    [
+      'a text over 64 KiB',
+      `${iface}${peer}#${'x'.repeat(64 * 1024 - (iface + peer).length)}`,
+      'the configuration is too long',
+    ],
+  ])('a configuration with %s, as a whole', (_reason, text, message) => {
+    expect(String(refusal(text))).toBe(`WgConfigError: ${message}`);
   });
 
-  test('a key name that is no plain word is described, not quoted', () => {
-    expect(refusal(`${iface}Post$(${SECRET}) = 1\n${peer}`).message).not.toContain(SECRET);
-  });
+  test.each([`Post$(${SECRET}) = 1`, `$(${SECRET})PostUp = 1`, `${'P'.repeat(33)} = 1`])(
+    'a key name that is no plain word (%s) is described, not quoted',
+    (line) => {
+      expect(refusal(inInterface(line)).message).toBe(
+        'line 4: an unreadable key is not allowed in [Interface]',
+      );
+    },
+  );
 });
 
-test.each(['vpn.example', 'resolver1', 'a1.b2.example', '1password.example'])(
+test.each(['vpn.example', 'resolver1', 'a1.b2.example', '1password.example', 'x.example', 'vpn.x'])(
   'a search domain like %s stays a name',
   (name) => {
     expect(parseWgConfig(`${iface}DNS = 10.66.0.1, ${name}\n${peer}`).interface.dns).toEqual([
@@ -105,14 +350,18 @@ describe('a good configuration', () => {
     '[Interface]',
     `privatekey=${PRIVATE}   # the device key`,
     'ADDRESS = 10.66.0.2/32, fd00::2/128',
-    'Dns = 1.1.1.1',
+    'Dns = 1.1.1.1,',
     'Address = 10.66.1.2/32',
+    'dns = vpn.example',
     'mtu = 1420',
-    '',
-    '[Peer]',
+    'listenport = 51820',
+    '   ',
+    '  [Peer]  ',
     `publicKey = ${PEER}`,
+    `presharedkey = ${PSK}`,
     'endpoint = [2001:db8::1]:51820',
     'allowedips = 0.0.0.0/0, ::/0',
+    'AllowedIPs = 10.0.0.0/8',
     'persistentkeepalive = 25',
     '',
     '[Peer]',
@@ -127,13 +376,15 @@ describe('a good configuration', () => {
         '[Interface]',
         `PrivateKey = ${PRIVATE}`,
         'Address = 10.66.0.2/32, fd00::2/128, 10.66.1.2/32',
-        'DNS = 1.1.1.1',
+        'DNS = 1.1.1.1, vpn.example',
         'MTU = 1420',
+        'ListenPort = 51820',
         '',
         '[Peer]',
         `PublicKey = ${PEER}`,
+        `PresharedKey = ${PSK}`,
         'Endpoint = [2001:db8::1]:51820',
-        'AllowedIPs = 0.0.0.0/0, ::/0',
+        'AllowedIPs = 0.0.0.0/0, ::/0, 10.0.0.0/8',
         'PersistentKeepalive = 25',
         '',
         '[Peer]',
@@ -147,5 +398,30 @@ describe('a good configuration', () => {
   test('rebuilding the rebuilt text changes nothing', () => {
     const once = checkWgConfig(messy).text;
     expect(rebuild(parseWgConfig(once))).toBe(once);
+  });
+
+  test.each([
+    ['the fewest keys', `${iface}${peer}`],
+    ['[Peer] before [Interface]', `${peer}${iface}`],
+    ['64 KiB to the byte', `${iface}${peer}#${'x'.repeat(64 * 1024 - (iface + peer).length - 1)}`],
+  ])('with %s is rebuilt with nothing added', (_case, text) => {
+    expect(checkWgConfig(text).text).toBe(`${iface}\n${peer}`);
+  });
+
+  test.each([
+    ['MTU = 576', inInterface('MTU = 576')],
+    ['MTU = 65535', inInterface('MTU = 65535')],
+    ['ListenPort = 0', inInterface('ListenPort = 0')],
+    ['PersistentKeepalive = 0', inPeer('PersistentKeepalive = 0')],
+    ['Endpoint = vpn.example:1', withEndpoint('vpn.example:1')],
+    ['Endpoint = 192.0.2.1:65535', withEndpoint('192.0.2.1:65535')],
+  ])('%s is kept at the edge of its range', (line, text) => {
+    expect(checkWgConfig(text).text.split('\n')).toContain(line);
+  });
+
+  test('loses a comment to the end of its line, whatever characters it holds', () => {
+    expect(checkWgConfig(inInterface('MTU = 1420 # set by hand\u2028')).text).toContain(
+      'MTU = 1420\n',
+    );
   });
 });
