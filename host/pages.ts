@@ -3,6 +3,8 @@
 import { HOST_PAGES } from '../contract/host_protocol';
 import { metaTag } from './static_files';
 import { APP_NAME, type HostSettings } from './system';
+import type { TunnelTraffic } from './tunnel';
+import { trafficText } from './traffic_text';
 
 /** Where the pages post their changes; the page sends the per-run secret in this header. */
 export const SETTINGS_PATH = '/settings';
@@ -63,11 +65,18 @@ export function developerOptionsPage(
   );
 }
 
-export function vpnSettingsPage(secret: string, settings: HostSettings, nonce: string): string {
+export function vpnSettingsPage(
+  secret: string,
+  settings: HostSettings,
+  nonce: string,
+  traffic?: TunnelTraffic,
+): string {
+  const carried = traffic ? trafficText(traffic) : 'not connected';
   return page(
     'VPN',
     secret,
     `<h2>${APP_NAME}</h2>
+<p id="traffic">Tunnel: ${carried}</p>
 <label><input type="checkbox" data-setting="alwaysOnVpn">Always-on VPN</label>
 <label><input type="checkbox" data-setting="blockWithoutVpn">Block connections without VPN</label>
 <label><input type="checkbox" data-setting="vpnAllowed">Allow ${APP_NAME} to set up VPN connections</label>`,

@@ -183,7 +183,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (!readOnly) return plain(response, 405);
     if (isHostPage(path)) {
       const nonce = randomBytes(16).toString('base64');
-      const html = PAGES[path](secret, settings, nonce);
+      const html = PAGES[path](secret, settings, nonce, tunnel.traffic);
       response.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-store',

@@ -13,11 +13,19 @@ export interface TunnelStartRequest {
   configText: string;
 }
 
+/** Bytes received and sent through the tunnel since it came up. */
+export interface TunnelTraffic {
+  rx: number;
+  tx: number;
+}
+
 /** Brings tunnels up and down; the outcome of each request arrives as stages through `report`. */
 export interface TunnelBackend {
   start(request: TunnelStartRequest, report: StageReporter): Promise<void>;
   stop(report: StageReporter): Promise<void>;
   close(): Promise<void>;
+  /** What the tunnel carried, while it is up; backends that cannot tell leave it out. */
+  traffic?(): TunnelTraffic | undefined;
 }
 
 /**
@@ -42,6 +50,10 @@ export class TunnelHost {
 
   get stage(): StageWord {
     return this.current;
+  }
+
+  get traffic(): TunnelTraffic | undefined {
+    return this.backend.traffic?.();
   }
 
   /** The listener is told the current stage at once, then every change. */

@@ -5,6 +5,7 @@
 import { constants } from 'node:fs';
 import { lstat, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setTimeout as sleepFor } from 'node:timers/promises';
 
 import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
 import { ensurePrivateDir } from '../node_shared/atomic_file';
@@ -27,7 +28,15 @@ import {
   type StageReporter,
   type TunnelBackend,
   type TunnelStartRequest,
+  type TunnelTraffic,
 } from './tunnel';
+import {
+  TunnelWatch,
+  WATCH_BOUNDS,
+  type PeerSample,
+  type WatchBounds,
+  type WatchCause,
+} from './tunnel_watch';
 
 /** A tunnel that could not be brought up or down; the text is free of configuration values. */
 export class TunnelUpError extends TunnelRequestError {
@@ -74,20 +83,39 @@ export interface WgQuickOptions {
   /** The directory only the host uses; the configuration file lives here while the tunnel is up. */
   runDir: string;
   interfaceName?: string;
-  /** How long "authenticating" may last before the start counts as failed. */
-  handshakeTimeoutMs?: number;
+  /** The watch's bounds (the first handshake's wait, a stale handshake, unanswered data, pace). */
+  bounds?: Partial<WatchBounds>;
   /** The first pause between looks at the handshake; later pauses grow up to 200 ms. */
   pollMs?: number;
+  clock?: TunnelClock;
   /** The runner for every command; by default the real one with wireguard-go as fallback. */
   run?: CommandRunner;
   probe?: SupportProbe;
 }
 
-interface Attempt {
-  cancelled: boolean;
+/** The wall clock the handshakes are told on, and pauses that a stop cuts short. */
+export interface TunnelClock {
+  now(): number;
+  sleep(ms: number, signal: AbortSignal): Promise<void>;
 }
 
+const REAL_CLOCK: TunnelClock = {
+  now: () => Date.now(),
+  sleep: (ms, signal) => sleepFor(ms, undefined, { signal }).catch(() => undefined),
+};
+
+/** One start, until a stop or the next start aborts it. */
+type Attempt = AbortController;
+
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** The keepalive the watch expects: the shortest any peer has, none when one has none. */
+function keepaliveOf(config: WgConfig): number | undefined {
+  const seconds = config.peers.map((peer) => peer.persistentKeepalive ?? 0);
+  return seconds.length > 0 && seconds.every((value) => value > 0)
+    ? Math.min(...seconds)
+    : undefined;
+}
 
 /** How long a takedown waits for wireguard-go to end once its link is gone. */
 const DAEMON_END_MS = 5000;
@@ -99,12 +127,15 @@ export class WgQuickBackend implements TunnelBackend {
   readonly guardTable: string;
   private readonly run: CommandRunner;
   private readonly probe: SupportProbe;
-  private readonly handshakeTimeoutMs: number;
+  private readonly bounds: WatchBounds;
   private readonly pollMs: number;
+  private readonly clock: TunnelClock;
   /** Commands run one after another: a stop waits for the wg-quick up before it. */
   private queue: Promise<unknown> = Promise.resolve();
   private attempt: Attempt | undefined;
   private lastStage: StageWord = STAGE_WORDS.disconnected;
+  /** The byte counters of the last look while up. */
+  private carried: TunnelTraffic | undefined;
 
   /** Checks the machine, prepares the run directory and takes down what a dead host left up. */
   static async open(options: WgQuickOptions): Promise<WgQuickBackend> {
@@ -132,22 +163,31 @@ export class WgQuickBackend implements TunnelBackend {
         // wg retries an endpoint name for over a minute by default; the start would hang as long.
         WG_ENDPOINT_RESOLUTION_RETRIES: '3',
       });
-    this.handshakeTimeoutMs = options.handshakeTimeoutMs ?? 10_000;
+    this.bounds = { ...WATCH_BOUNDS, ...options.bounds };
     this.pollMs = options.pollMs ?? 10;
+    this.clock = options.clock ?? REAL_CLOCK;
+  }
+
+  /** What the tunnel carried since it came up, while it is up and past its first handshake. */
+  traffic(): TunnelTraffic | undefined {
+    const up = this.lastStage === STAGE_WORDS.connected || this.lastStage === STAGE_WORDS.reconnect;
+    return up ? this.carried : undefined;
   }
 
   async start(request: TunnelStartRequest, report: StageReporter): Promise<void> {
     this.cancelAttempt();
-    const attempt: Attempt = { cancelled: false };
+    const attempt: Attempt = new AbortController();
     this.attempt = attempt;
+    const startedAt = this.clock.now();
+    this.carried = undefined;
     const say = (stage: StageWord) => {
-      if (attempt.cancelled) return;
+      if (attempt.signal.aborted) return;
       this.lastStage = stage;
       report(stage);
     };
     say(STAGE_WORDS.preparing);
     await this.serial(async () => {
-      if (attempt.cancelled) return;
+      if (attempt.signal.aborted) return;
       // What a dead host left was taken down at open, and every stop and failure takes its own
       // down: only a file says there is something to do (each look costs tap time).
       if (await this.configFileExists()) await this.takeDown();
@@ -179,7 +219,7 @@ export class WgQuickBackend implements TunnelBackend {
       }
       say(STAGE_WORDS.authenticating);
     });
-    if (!attempt.cancelled) void this.awaitHandshake(request.config, attempt, say);
+    if (!attempt.signal.aborted) void this.watchTunnel(request.config, attempt, say, startedAt);
   }
 
   async stop(report: StageReporter): Promise<void> {
@@ -224,37 +264,100 @@ export class WgQuickBackend implements TunnelBackend {
   }
 
   private cancelAttempt(): void {
-    if (this.attempt) this.attempt.cancelled = true;
+    this.attempt?.abort();
     this.attempt = undefined;
   }
 
-  private async awaitHandshake(
+  /**
+   * From "authenticating" on, while the attempt lasts: looks at the handshake at once and then
+   * often until the first one, then every few seconds at the handshake and the byte counters; the
+   * watch decides the stage.
+   */
+  private async watchTunnel(
     config: WgConfig,
     attempt: Attempt,
     say: StageReporter,
+    startedAt: number,
   ): Promise<void> {
     // A peer without keepalive would wait for traffic; a keepalive set now starts a handshake at
     // once (wireguard-go and the kernel both send one when keepalive is switched on).
-    const nudged = config.peers.filter((peer) => peer.persistentKeepalive === undefined);
+    const nudged = config.peers.filter((peer) => !(peer.persistentKeepalive ?? 0));
     for (const peer of nudged) await this.setKeepalive(peer.publicKey, 25);
-    const deadline = Date.now() + this.handshakeTimeoutMs;
+    const watch = new TunnelWatch(
+      {
+        upAt: this.clock.now(),
+        // wg tells handshakes in whole seconds: one in the second the start began counts.
+        startedAt: Math.floor(startedAt / 1000) * 1000,
+        keepaliveSeconds: keepaliveOf(config),
+      },
+      this.bounds,
+    );
     // Usually the handshake is done by the time wg-quick returns; look often at first, then less.
     let pause = this.pollMs;
-    while (!attempt.cancelled) {
-      if (await this.handshakeSeen()) {
-        say(STAGE_WORDS.connected);
-        for (const peer of nudged) await this.setKeepalive(peer.publicKey, 0);
-        return;
+    while (!attempt.signal.aborted) {
+      const sample = await this.sample(watch.authenticating);
+      if (attempt.signal.aborted) return;
+      if (sample?.rx !== undefined && sample.tx !== undefined) {
+        this.carried = { rx: sample.rx, tx: sample.tx };
       }
-      if (Date.now() >= deadline) break;
-      await wait(pause);
-      pause = Math.min(Math.max(pause, Math.round(pause * 1.5)), 200);
+      const change = sample && watch.observe(this.clock.now(), sample);
+      if (change?.stage === STAGE_WORDS.noConnection) {
+        return this.giveUp(attempt, say, change.cause);
+      }
+      if (change) {
+        say(change.stage);
+        if (change.cause === 'handshake') {
+          for (const peer of nudged.splice(0)) await this.setKeepalive(peer.publicKey, 0);
+        }
+      }
+      if (watch.authenticating) {
+        await this.clock.sleep(
+          Math.min(pause, watch.firstHandshakeLeft(this.clock.now())),
+          attempt.signal,
+        );
+        pause = Math.min(Math.max(pause, Math.round(pause * 1.5)), 200);
+      } else {
+        await this.clock.sleep(this.bounds.paceMs, attempt.signal);
+      }
     }
-    if (attempt.cancelled) return;
+  }
+
+  /**
+   * The start failed for want of an answer from the server: the tunnel goes, then no_connection.
+   * `cause` is the watch's word for why.
+   */
+  private async giveUp(attempt: Attempt, say: StageReporter, _cause: WatchCause): Promise<void> {
     await this.serial(async () => {
-      if (!attempt.cancelled) await this.takeDown();
+      if (!attempt.signal.aborted) await this.takeDown();
     }).catch(() => undefined);
     say(STAGE_WORDS.noConnection);
+  }
+
+  /**
+   * The peers' newest handshake, and their byte counters once the start has its handshake (each
+   * look costs a command). Undefined when the counters cannot be read while up: no news.
+   */
+  private async sample(handshakeOnly: boolean): Promise<PeerSample | undefined> {
+    try {
+      const handshakes = await this.wgShow('latest-handshakes');
+      const handshakeAt = Math.max(0, ...handshakes.map(([, seconds]) => Number(seconds) * 1000));
+      if (handshakeOnly) return { handshakeAt: Number.isFinite(handshakeAt) ? handshakeAt : 0 };
+      const transfer = await this.wgShow('transfer');
+      const sum = (column: number) =>
+        transfer.reduce((total, fields) => total + (Number(fields[column]) || 0), 0);
+      return { handshakeAt, rx: sum(1), tx: sum(2) };
+    } catch {
+      return handshakeOnly ? { handshakeAt: 0 } : undefined;
+    }
+  }
+
+  /** The lines of `wg show <if> <what>`, split into fields; the first field is a public key. */
+  private async wgShow(what: 'latest-handshakes' | 'transfer'): Promise<string[][]> {
+    const { stdout } = await this.run('wg', ['show', this.interfaceName, what]);
+    return stdout
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter((fields) => fields.length >= 2);
   }
 
   private async setKeepalive(publicKey: string, seconds: number): Promise<void> {
@@ -266,15 +369,6 @@ export class WgQuickBackend implements TunnelBackend {
       'persistent-keepalive',
       String(seconds),
     ]).catch(() => undefined);
-  }
-
-  private async handshakeSeen(): Promise<boolean> {
-    try {
-      const { stdout } = await this.run('wg', ['show', this.interfaceName, 'latest-handshakes']);
-      return stdout.split('\n').some((line) => Number(line.trim().split(/\s+/)[1] ?? '0') > 0);
-    } catch {
-      return false;
-    }
   }
 
   /** The link, its wireguard-go or the guard table: whatever a takedown must end. */

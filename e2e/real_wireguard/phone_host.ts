@@ -19,7 +19,7 @@ async function main() {
   const backend = await WgQuickBackend.open({
     runDir: values['run-dir']!,
     interfaceName: values.interface,
-    handshakeTimeoutMs: Number(values['handshake-timeout']),
+    bounds: { firstHandshakeMs: Number(values['handshake-timeout']) },
   });
   return startHost({
     webDir: values['web-dir']!,

@@ -10,7 +10,7 @@ import {
   checkRealTunnelSupport,
   RealTunnelUnsupportedError,
 } from '../../node_shared/wireguard_support';
-import { TunnelUpError, WgQuickBackend } from '../wg_quick_backend';
+import { TunnelUpError, WgQuickBackend, type TunnelClock } from '../wg_quick_backend';
 import type { TunnelStartRequest } from '../tunnel';
 
 const device = newWgKeyPair();
@@ -23,6 +23,13 @@ function request(extraPeer = 'PersistentKeepalive = 25\n'): TunnelStartRequest {
       `AllowedIPs = 0.0.0.0/0\n${extraPeer}`,
   );
   return { serverAddress: 'vpn.example:51820', config, configText: text };
+}
+
+interface Peer {
+  /** The latest handshake, ms since the epoch; 0: none yet. */
+  handshakeAt: number;
+  rx: number;
+  tx: number;
 }
 
 const SUPPORTED: SupportProbe = { platform: 'linux', uid: 0, onPath: async () => true };
@@ -40,6 +47,9 @@ class FakeMachine {
   guard: string | undefined;
   guardFails = false;
   seenAtUp: { text: string; fileMode: number; dirMode: number } | undefined;
+  /** What wg tells of the peer at a moment; by default a handshake after `pollsBeforeHandshake`. */
+  peer: ((now: number) => Peer) | undefined;
+  now = () => Date.now();
 
   constructor(private readonly runDir: string) {}
 
@@ -88,8 +98,17 @@ class FakeMachine {
     }
     if (line === 'wg show pelu0 latest-handshakes') {
       if (!this.interfaceUp) throw new CommandError('wg', 1, '', 'No such device');
-      const seen = this.pollsBeforeHandshake-- <= 0;
-      return { stdout: `${server.publicKey}\t${seen ? 1797711003 : 0}\n`, stderr: '' };
+      const seconds = this.peer
+        ? Math.floor(this.peer(this.now()).handshakeAt / 1000)
+        : this.pollsBeforeHandshake-- <= 0
+          ? Math.floor(this.now() / 1000)
+          : 0;
+      return { stdout: `${server.publicKey}\t${seconds}\n`, stderr: '' };
+    }
+    if (line === 'wg show pelu0 transfer') {
+      if (!this.interfaceUp) throw new CommandError('wg', 1, '', 'No such device');
+      const { rx, tx } = this.peer?.(this.now()) ?? { rx: 0, tx: 0 };
+      return { stdout: `${server.publicKey}\t${rx}\t${tx}\n`, stderr: '' };
     }
     if (file === 'ip' && args[0] === 'link' && args[1] === 'delete') {
       this.interfaceUp = false;
@@ -104,8 +123,20 @@ let machine: FakeMachine;
 let stages: string[];
 const report = (stage: string) => stages.push(stage);
 
-function backend(handshakeTimeoutMs = 2000, probe = SUPPORTED): WgQuickBackend {
-  return new WgQuickBackend({ runDir, run: machine.run, handshakeTimeoutMs, pollMs: 5, probe });
+/** Every backend a test makes; each is closed after it, so that no watch outlives its test. */
+let made: WgQuickBackend[] = [];
+
+function backend(firstHandshakeMs = 2000, probe = SUPPORTED, clock?: TunnelClock): WgQuickBackend {
+  const tunnel = new WgQuickBackend({
+    runDir,
+    run: machine.run,
+    bounds: { firstHandshakeMs },
+    pollMs: 5,
+    probe,
+    clock,
+  });
+  made.push(tunnel);
+  return tunnel;
 }
 
 async function settled(expected: string): Promise<void> {
@@ -121,7 +152,11 @@ beforeEach(() => {
   stages = [];
 });
 
-afterEach(() => rmSync(join(runDir, '..'), { recursive: true, force: true }));
+afterEach(async () => {
+  await Promise.all(made.map((tunnel) => tunnel.close().catch(() => undefined)));
+  made = [];
+  rmSync(join(runDir, '..'), { recursive: true, force: true });
+});
 
 describe('where a real tunnel cannot work', () => {
   test.each([
@@ -165,6 +200,7 @@ describe('a tunnel brought up and down', () => {
       probe: SUPPORTED,
       pollMs: 5,
     });
+    made.push(tunnel);
     const start = request();
     await tunnel.start(start, report);
     await settled('connected');
@@ -243,6 +279,7 @@ describe('a tunnel brought up and down', () => {
       return machine.run(file, args, options);
     };
     const tunnel = new WgQuickBackend({ runDir, run: stuck, pollMs: 5, probe: SUPPORTED });
+    made.push(tunnel);
     await tunnel.start(request(), report);
     await settled('connected');
     stages = [];
@@ -271,6 +308,295 @@ describe('a tunnel brought up and down', () => {
     expect(message).not.toMatch(/[A-Za-z0-9+/]{40,}/);
     expect(stages).toEqual(['prepare', 'connecting', 'no_connection']);
     expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
+  });
+});
+
+/** A moment of the peer: from `at` seconds after the start on, wg shows these values. */
+type Row = [at: number, handshake: number | null, rx: number, tx: number];
+
+const T0 = 1_797_711_000_000;
+
+/** Keepalives every 25 s, and the handshake renewed every 120 s: a healthy tunnel left alone. */
+function idleWithKeepalive(seconds: number): Row[] {
+  const rows: Row[] = [[0, null, 0, 0]];
+  let rx = 0;
+  let tx = 0;
+  let handshake = 0;
+  for (let at = 1; at <= seconds; at += 1) {
+    const renew = at === 1 || at - handshake >= 120 + ((at - 1) % 25 === 0 ? 0 : 25);
+    if (renew && (at - 1) % 25 === 0) {
+      handshake = at;
+      tx += 148;
+      rx += 92;
+    } else if ((at - 1) % 25 === 0) {
+      tx += 32;
+    } else continue;
+    rows.push([at, handshake, rx, tx]);
+  }
+  return rows;
+}
+
+/** Data going out every 5 s from `from` on, never answered; the handshake stays where it was. */
+function unanswered(from: number, to: number, handshake: number, rx: number, tx: number): Row[] {
+  const rows: Row[] = [];
+  for (let at = from; at <= to; at += 5) rows.push([at, handshake, rx, (tx += 1200)]);
+  return rows;
+}
+
+/**
+ * Time that passes only when the backend waits: every pause ends at once, the clock moved on by
+ * its length. A pause past `end` lasts until the attempt is aborted; `parked` then resolves.
+ */
+class VirtualClock implements TunnelClock {
+  at = T0;
+  readonly parked: Promise<void>;
+  private park!: () => void;
+
+  constructor(
+    private readonly end: number,
+    private readonly onPass: (seconds: number) => void = () => undefined,
+  ) {
+    this.parked = new Promise((resolve) => (this.park = resolve));
+  }
+
+  now = () => this.at;
+
+  seconds = () => (this.at - T0) / 1000;
+
+  sleep = (ms: number, signal: AbortSignal): Promise<void> => {
+    if (this.at + ms > T0 + this.end * 1000) {
+      this.park();
+      return new Promise((resolve) => signal.addEventListener('abort', () => resolve()));
+    }
+    this.at += ms;
+    this.onPass(this.seconds());
+    return Promise.resolve();
+  };
+}
+
+interface WatchCase {
+  keepalive: boolean;
+  rows: Row[];
+  /** Seconds after the start at which the user stops the tunnel. */
+  stopAt?: number;
+  /** How long the tunnel is watched, in seconds. */
+  end: number;
+  /** Each stage from "authenticating" on, and about when (within one look of it). */
+  stages: [stage: string, at: number][];
+}
+
+const PACE = 5;
+
+describe('the tunnel watched from its start', () => {
+  const cases: [string, WatchCase][] = [
+    [
+      'the first handshake in time',
+      {
+        keepalive: true,
+        rows: [
+          [0, null, 0, 0],
+          [0.5, 0.5, 92, 148],
+        ],
+        end: 60,
+        stages: [
+          ['authenticating', 0],
+          ['connected', 0.5],
+        ],
+      },
+    ],
+    [
+      'no handshake within 10 s',
+      {
+        keepalive: true,
+        rows: [[0, null, 0, 1480]],
+        end: 60,
+        stages: [
+          ['authenticating', 0],
+          ['no_connection', 10],
+        ],
+      },
+    ],
+    [
+      'the handshake never renewed: stale after 180 s, then back at the next one',
+      {
+        keepalive: true,
+        rows: [
+          [0, null, 0, 0],
+          [1, 1, 92, 148],
+          [26, 1, 92, 180],
+          [51, 1, 92, 212],
+          [300, 300, 184, 600],
+        ],
+        end: 400,
+        stages: [
+          ['authenticating', 0],
+          ['connected', 1],
+          ['reconnect', 181],
+          ['connected', 300],
+        ],
+      },
+    ],
+    [
+      'data sent and nothing back for 20 s, then a new handshake',
+      {
+        keepalive: true,
+        rows: [
+          [0, null, 0, 0],
+          [1, 1, 92, 148],
+          ...unanswered(60, 120, 1, 92, 148),
+          [121, 121, 5000, 80000],
+        ],
+        end: 200,
+        stages: [
+          ['authenticating', 0],
+          ['connected', 1],
+          ['reconnect', 80],
+          ['connected', 121],
+        ],
+      },
+    ],
+    [
+      'data answered within the 10 s a peer takes: never reconnect',
+      {
+        keepalive: false,
+        rows: [
+          [0, null, 0, 0],
+          [1, 1, 92, 148],
+          ...Array.from({ length: 20 }, (_, i): Row => [
+            5 + 5 * i,
+            1,
+            92 + 100 * Math.floor(i / 2),
+            200 + 1200 * i,
+          ]),
+        ],
+        end: 120,
+        stages: [
+          ['authenticating', 0],
+          ['connected', 1],
+        ],
+      },
+    ],
+    [
+      'ten idle minutes with keepalive only',
+      {
+        keepalive: true,
+        rows: idleWithKeepalive(600),
+        end: 600,
+        stages: [
+          ['authenticating', 0],
+          ['connected', 1],
+        ],
+      },
+    ],
+    [
+      'ten idle minutes without keepalive',
+      {
+        keepalive: false,
+        rows: [
+          [0, null, 0, 0],
+          [1, 1, 92, 148],
+          [11, 1, 92, 180],
+        ],
+        end: 600,
+        stages: [
+          ['authenticating', 0],
+          ['connected', 1],
+        ],
+      },
+    ],
+    [
+      'a stop while waiting for the first handshake',
+      {
+        keepalive: true,
+        rows: [
+          [0, null, 0, 0],
+          [5, 5, 92, 148],
+        ],
+        stopAt: 3,
+        end: 60,
+        stages: [
+          ['authenticating', 0],
+          ['disconnecting', 3],
+          ['disconnected', 3],
+        ],
+      },
+    ],
+    [
+      'a stop while connected',
+      {
+        keepalive: true,
+        rows: [
+          [0, null, 0, 0],
+          [1, 1, 92, 148],
+        ],
+        stopAt: 30,
+        end: 60,
+        stages: [
+          ['authenticating', 0],
+          ['connected', 1],
+          ['disconnecting', 30],
+          ['disconnected', 30],
+        ],
+      },
+    ],
+    [
+      'a stop while reconnecting',
+      {
+        keepalive: true,
+        rows: [
+          [0, null, 0, 0],
+          [1, 1, 92, 148],
+          ...unanswered(60, 200, 1, 92, 148),
+          [121, 121, 5000, 80000],
+        ],
+        stopAt: 100,
+        end: 200,
+        stages: [
+          ['authenticating', 0],
+          ['connected', 1],
+          ['reconnect', 80],
+          ['disconnecting', 100],
+          ['disconnected', 100],
+        ],
+      },
+    ],
+  ];
+
+  test.each(cases)('%s', async (_name, { keepalive, rows, stopAt, end, stages: expected }) => {
+    await ensureDir();
+    const sorted = [...rows].sort((a, b) => a[0] - b[0]);
+    machine.peer = (now) => {
+      const [, handshake, rx, tx] = sorted.filter(([at]) => T0 + at * 1000 <= now).at(-1)!;
+      return { handshakeAt: handshake === null ? 0 : T0 + handshake * 1000, rx, tx };
+    };
+    const seen: [string, number][] = [];
+    let stopping: Promise<void> | undefined;
+    const clock = new VirtualClock(end, (seconds) => {
+      if (stopAt !== undefined && seconds >= stopAt && !stopping) {
+        stopping = tunnel.stop((stage) => seen.push([stage, clock.seconds()])).then(ended);
+      }
+    });
+    machine.now = clock.now;
+    const tunnel = backend(10_000, SUPPORTED, clock);
+    let ended!: () => void;
+    const over = new Promise<void>((resolve) => (ended = resolve));
+    await tunnel.start(keepalive ? request() : request(''), (stage) => {
+      seen.push([stage, clock.seconds()]);
+      if (stage === 'no_connection') ended();
+    });
+    await Promise.race([clock.parked, over]);
+    await stopping;
+    const fromAuthenticating = seen.slice(seen.findIndex(([stage]) => stage === 'authenticating'));
+    expect(fromAuthenticating.map(([stage]) => stage)).toEqual(expected.map(([stage]) => stage));
+    fromAuthenticating.forEach(([, at], index) => {
+      const [, near] = expected[index];
+      expect(at).toBeGreaterThanOrEqual(near);
+      expect(at).toBeLessThanOrEqual(near + PACE);
+    });
+    if (stopAt === undefined && expected.at(-1)?.[0] === 'no_connection') {
+      expect(machine.interfaceUp).toBe(false);
+      expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
+    }
   });
 });
 

@@ -1,0 +1,177 @@
+// Whether a tunnel that is up carries anything, judged from its peer's latest handshake and byte
+// counters alone: plain rules over samples and an injected clock, so that the tables of samples
+// in the tests are the whole story. The backend feeds it; it runs no timer and reads no clock.
+import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
+
+export interface PeerSample {
+  /** The peer's latest handshake, ms since the epoch; 0 before the first. */
+  handshakeAt: number;
+  /** Bytes received from and sent to the peer since the interface came up; absent while unread. */
+  rx?: number;
+  tx?: number;
+}
+
+export interface WatchBounds {
+  /** How long a start may wait for its first handshake. */
+  firstHandshakeMs: number;
+  /** A handshake older than this: WireGuard's keys are no longer usable. */
+  staleHandshakeMs: number;
+  /** Data sent for this long with nothing received: the server does not answer. */
+  unansweredMs: number;
+  /** The pace of the samples while the tunnel is up. */
+  paceMs: number;
+}
+
+export const WATCH_BOUNDS: WatchBounds = {
+  firstHandshakeMs: 10_000,
+  staleHandshakeMs: 180_000,
+  unansweredMs: 20_000,
+  paceMs: 5_000,
+};
+
+/** What moved the stage: one word per rule, for whoever wants to tell the user why. */
+export type WatchCause =
+  'handshake' | 'no_handshake' | 'stale_handshake' | 'unanswered' | 'network_changed';
+
+export interface WatchChange {
+  stage: StageWord;
+  cause: WatchCause;
+}
+
+const { authenticating, connected, reconnect, noConnection } = STAGE_WORDS;
+type WatchStage = typeof authenticating | typeof connected | typeof reconnect | typeof noConnection;
+
+/** A keepalive is an empty data message: 16 bytes of header and a 16-byte tag. */
+const KEEPALIVE_BYTES = 32;
+
+interface Counted {
+  at: number;
+  rx: number;
+  tx: number;
+}
+
+export class TunnelWatch {
+  private current: WatchStage = authenticating;
+  private last: Counted | undefined;
+  /** Since when data has gone out with nothing coming back. */
+  private unansweredSince: number | undefined;
+  /** In reconnect: the handshake and received bytes that do not count as an answer yet. */
+  private waitingBeyond = { handshakeAt: 0, rx: Infinity };
+
+  /** When the interface came up: the wait for the first handshake counts from here. */
+  private readonly upAt: number;
+  /** A handshake at or after this belongs to this start (the clock of the handshakes). */
+  private readonly startedAt: number;
+  /** The peer's PersistentKeepalive in seconds; 0 or absent: none. */
+  private readonly keepaliveSeconds: number | undefined;
+
+  constructor(
+    start: { upAt: number; startedAt: number; keepaliveSeconds: number | undefined },
+    private readonly bounds: WatchBounds = WATCH_BOUNDS,
+  ) {
+    ({
+      upAt: this.upAt,
+      startedAt: this.startedAt,
+      keepaliveSeconds: this.keepaliveSeconds,
+    } = start);
+  }
+
+  get stage(): WatchStage {
+    return this.current;
+  }
+
+  /** Whether the start is still waiting for its first handshake (samples then come quickly). */
+  get authenticating(): boolean {
+    return this.current === authenticating;
+  }
+
+  /** Ms left before the first handshake is given up; the next look should come no later. */
+  firstHandshakeLeft(now: number): number {
+    return Math.max(0, this.upAt + this.bounds.firstHandshakeMs - now);
+  }
+
+  observe(now: number, sample: PeerSample): WatchChange | undefined {
+    switch (this.current) {
+      case authenticating:
+        if (sample.handshakeAt >= this.startedAt && sample.handshakeAt > 0) {
+          return this.enter(connected, 'handshake');
+        }
+        if (now - this.upAt >= this.bounds.firstHandshakeMs) {
+          return this.enter(noConnection, 'no_handshake');
+        }
+        return undefined;
+      case connected:
+        return this.watchConnected(now, sample);
+      case reconnect:
+        if (
+          sample.handshakeAt > this.waitingBeyond.handshakeAt ||
+          (sample.rx ?? 0) > this.waitingBeyond.rx
+        ) {
+          this.count(now, sample);
+          return this.enter(connected, 'handshake');
+        }
+        return undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  /**
+   * The phone's network changed: the tunnel is not shown as carrying until the server is heard
+   * over the new one (a handshake after the change, or bytes received after it).
+   */
+  networkChanged(now: number, sample: PeerSample): WatchChange | undefined {
+    if (this.current !== connected && this.current !== reconnect) return undefined;
+    this.waitingBeyond = { handshakeAt: Math.max(now - 1, sample.handshakeAt), rx: sample.rx ?? 0 };
+    if (this.current === reconnect) return undefined;
+    return this.enter(reconnect, 'network_changed');
+  }
+
+  private watchConnected(now: number, sample: PeerSample): WatchChange | undefined {
+    const keepalive = (this.keepaliveSeconds ?? 0) > 0;
+    // Without keepalive an idle tunnel never renews its handshake: only unanswered data counts.
+    if (keepalive && now - sample.handshakeAt > this.bounds.staleHandshakeMs) {
+      return this.lost(sample, 'stale_handshake');
+    }
+    const before = this.last;
+    this.count(now, sample);
+    const after = this.last;
+    if (!before || !after) return undefined;
+    if (after.rx > before.rx) {
+      this.unansweredSince = undefined;
+    } else if (after.tx - before.tx > this.keepaliveAllowance(after.at - before.at)) {
+      // Sent some time since the last look: counted from this one, never too early.
+      this.unansweredSince ??= after.at;
+    }
+    if (
+      this.unansweredSince !== undefined &&
+      now - this.unansweredSince >= this.bounds.unansweredMs
+    ) {
+      return this.lost(sample, 'unanswered');
+    }
+    return undefined;
+  }
+
+  /** The bytes keepalives alone may add in `ms`: the configured ones and one passive. */
+  private keepaliveAllowance(ms: number): number {
+    const seconds = this.keepaliveSeconds ?? 0;
+    const configured = seconds > 0 ? Math.floor(ms / (seconds * 1000)) + 1 : 0;
+    return KEEPALIVE_BYTES * (configured + 1);
+  }
+
+  private count(now: number, sample: PeerSample): void {
+    if (sample.rx === undefined || sample.tx === undefined) return;
+    this.last = { at: now, rx: sample.rx, tx: sample.tx };
+  }
+
+  private lost(sample: PeerSample, cause: WatchCause): WatchChange {
+    this.waitingBeyond = { handshakeAt: sample.handshakeAt, rx: Infinity };
+    return this.enter(reconnect, cause);
+  }
+
+  private enter(stage: WatchStage, cause: WatchCause): WatchChange {
+    this.current = stage;
+    if (stage === connected) this.unansweredSince = undefined;
+    return { stage, cause };
+  }
+}
