@@ -387,6 +387,12 @@ interface WatchCase {
 
 const PACE = 5;
 
+/** No handshake at the start, the first one a second later. */
+const CONNECTED_AT_1: Row[] = [
+  [0, null, 0, 0],
+  [1, 1, 92, 148],
+];
+
 describe('the tunnel watched from its start', () => {
   const cases: [string, WatchCase][] = [
     [
@@ -420,13 +426,7 @@ describe('the tunnel watched from its start', () => {
       'the handshake never renewed: stale after 180 s, then back at the next one',
       {
         keepalive: true,
-        rows: [
-          [0, null, 0, 0],
-          [1, 1, 92, 148],
-          [26, 1, 92, 180],
-          [51, 1, 92, 212],
-          [300, 300, 184, 600],
-        ],
+        rows: [...CONNECTED_AT_1, [26, 1, 92, 180], [51, 1, 92, 212], [300, 300, 184, 600]],
         end: 400,
         stages: [
           ['authenticating', 0],
@@ -440,12 +440,7 @@ describe('the tunnel watched from its start', () => {
       'data sent and nothing back for 20 s, then a new handshake',
       {
         keepalive: true,
-        rows: [
-          [0, null, 0, 0],
-          [1, 1, 92, 148],
-          ...unanswered(60, 120, 1, 92, 148),
-          [121, 121, 5000, 80000],
-        ],
+        rows: [...CONNECTED_AT_1, ...unanswered(60, 120, 1, 92, 148), [121, 121, 5000, 80000]],
         end: 200,
         stages: [
           ['authenticating', 0],
@@ -460,8 +455,7 @@ describe('the tunnel watched from its start', () => {
       {
         keepalive: false,
         rows: [
-          [0, null, 0, 0],
-          [1, 1, 92, 148],
+          ...CONNECTED_AT_1,
           ...Array.from({ length: 20 }, (_, i): Row => [
             5 + 5 * i,
             1,
@@ -492,11 +486,7 @@ describe('the tunnel watched from its start', () => {
       'ten idle minutes without keepalive',
       {
         keepalive: false,
-        rows: [
-          [0, null, 0, 0],
-          [1, 1, 92, 148],
-          [11, 1, 92, 180],
-        ],
+        rows: [...CONNECTED_AT_1, [11, 1, 92, 180]],
         end: 600,
         stages: [
           ['authenticating', 0],
@@ -525,10 +515,7 @@ describe('the tunnel watched from its start', () => {
       'a stop while connected',
       {
         keepalive: true,
-        rows: [
-          [0, null, 0, 0],
-          [1, 1, 92, 148],
-        ],
+        rows: [...CONNECTED_AT_1],
         stopAt: 30,
         end: 60,
         stages: [
@@ -543,12 +530,7 @@ describe('the tunnel watched from its start', () => {
       'a stop while reconnecting',
       {
         keepalive: true,
-        rows: [
-          [0, null, 0, 0],
-          [1, 1, 92, 148],
-          ...unanswered(60, 200, 1, 92, 148),
-          [121, 121, 5000, 80000],
-        ],
+        rows: [...CONNECTED_AT_1, ...unanswered(60, 200, 1, 92, 148), [121, 121, 5000, 80000]],
         stopAt: 100,
         end: 200,
         stages: [
