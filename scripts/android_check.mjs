@@ -9,7 +9,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 
 import { filesUnder, javaStubs as stubSources } from '../modules/__tests__/java_stubs.mjs';
 import { androidTools } from './android_tools.mjs';
@@ -17,8 +17,8 @@ import { androidTools } from './android_tools.mjs';
 const MODULES = ['vezuzer-tunnel', 'vezuzer-system'];
 const STUBS = 'modules/__tests__/stubs';
 
-function run(file, args) {
-  const { status } = spawnSync(file, args, { stdio: 'inherit' });
+function run(file, args, cwd = undefined) {
+  const { status } = spawnSync(file, args, { stdio: 'inherit', cwd });
   if (status !== 0) throw new Error(`${file.split(sep).pop()} failed (${status})`);
 }
 
@@ -57,7 +57,10 @@ function checkKotlin(tools) {
     kotlinc(tools, [javaStubs], kotlinStubs, filesUnder(join(STUBS, 'kotlin'), '.kt'));
     for (const module of MODULES) {
       const main = join(out, module);
-      const tests = join(out, `${module}-test`);
+      // Inside the module, where Gradle puts its own: the tests find the project's files upward
+      // from their classes.
+      const tests = resolve('modules', module, 'android', 'build', 'vezuzer-jvm-tests');
+      rmSync(tests, { recursive: true, force: true });
       const root = join('modules', module, 'android', 'src');
       console.log(`kotlinc -Werror: ${module}`);
       kotlinc(tools, [javaStubs, kotlinStubs], main, filesUnder(join(root, 'main'), '.kt'));
@@ -74,12 +77,18 @@ function checkKotlin(tools) {
         )
         .filter((name) => !name.includes('$'));
       console.log(`JUnit: ${module} (${classes.join(', ')})`);
-      run('java', [
-        '-cp',
-        [...testPath, tests, tools.kotlinStdlib].join(':'),
-        'org.junit.runner.JUnitCore',
-        ...classes,
-      ]);
+      // From elsewhere, so that no test leans on the working directory.
+      run(
+        'java',
+        [
+          '-cp',
+          [...testPath, tests, tools.kotlinStdlib].join(':'),
+          'org.junit.runner.JUnitCore',
+          ...classes,
+        ],
+        out,
+      );
+      rmSync(tests, { recursive: true, force: true });
     }
   } finally {
     rmSync(out, { recursive: true, force: true });

@@ -1,9 +1,12 @@
 package com.wireguard.android.backend;
 
+// Keeps its reason, as the library's does: the JVM tests throw it into the engine's catch.
 @SuppressWarnings("serial")
 public final class BackendException extends Exception {
-    public BackendException(Reason reason, Object... format) { throw new RuntimeException("stub"); }
-    public Reason getReason() { throw new RuntimeException("stub"); }
+    private final Reason reason;
+
+    public BackendException(Reason reason, Object... format) { this.reason = reason; }
+    public Reason getReason() { return reason; }
 
     public enum Reason {
         UNKNOWN_KERNEL_MODULE_NAME,

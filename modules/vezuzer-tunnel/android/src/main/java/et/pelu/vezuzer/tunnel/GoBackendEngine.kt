@@ -9,14 +9,31 @@ import com.wireguard.config.Config
 import java.io.BufferedReader
 import java.io.StringReader
 
-/** WireGuard's GoBackend (wireguard-go in the library's VpnService), one tunnel object for life. */
-class GoBackendEngine(private val context: Context) : TunnelEngine<Config> {
+/** The calls the engine makes of the library's backend: GoBackend on the phone, a fake in tests. */
+interface BackendCalls<C> {
+  fun setState(tunnel: Tunnel, state: Tunnel.State, config: C?): Tunnel.State
+
+  fun getState(tunnel: Tunnel): Tunnel.State
+}
+
+/** WireGuard's GoBackend (wireguard-go in the library's VpnService). */
+class GoBackendCalls(context: Context) : BackendCalls<Config> {
+  private val backend = GoBackend(context)
+
+  override fun setState(tunnel: Tunnel, state: Tunnel.State, config: Config?): Tunnel.State =
+    backend.setState(tunnel, state, config)
+
+  override fun getState(tunnel: Tunnel): Tunnel.State = backend.getState(tunnel)
+}
+
+/** The library's backend, one tunnel object for life. */
+class GoBackendEngine<C>(private val makeBackend: () -> BackendCalls<C>) : TunnelEngine<C> {
   @Volatile var stateListener: (Boolean) -> Unit = {}
 
   @Volatile private var name = ""
 
-  // Made on the worker at first use: its constructor loads the native library.
-  private var backend: GoBackend? = null
+  // Made on the worker at first use: GoBackend's constructor loads the native library.
+  private var backend: BackendCalls<C>? = null
 
   // The library tells of changes during setState (on the worker) and from its service's onDestroy.
   private val tunnel = object : Tunnel {
@@ -25,9 +42,9 @@ class GoBackendEngine(private val context: Context) : TunnelEngine<Config> {
     override fun onStateChange(newState: Tunnel.State) = stateListener(newState == Tunnel.State.UP)
   }
 
-  override fun up(name: String, config: Config): Boolean {
+  override fun up(name: String, config: C): Boolean {
     this.name = name
-    val backend = backend ?: GoBackend(context).also { backend = it }
+    val backend = backend ?: makeBackend().also { backend = it }
     return try {
       backend.setState(tunnel, Tunnel.State.UP, config) == Tunnel.State.UP
     } catch (e: BackendException) {

@@ -30,11 +30,15 @@ object QuickTile {
     }
   }
 
-  fun tap(stage: String, signedIn: Boolean, consentGiven: Boolean): TileTap =
+  /**
+   * [consentGiven] is asked only when its answer makes the tap connect: `VpnService.prepare` takes
+   * the VPN from whichever app holds it, so a tap that would not connect must never ask.
+   */
+  fun tap(stage: String, signedIn: Boolean, consentGiven: () -> Boolean): TileTap =
     when (connOf(stage)) {
       // Also signed out: a tunnel left up can always be taken down.
       Conn.ON -> TileTap.DISCONNECT
       Conn.BUSY -> TileTap.NOTHING
-      Conn.OFF -> if (signedIn && consentGiven) TileTap.CONNECT else TileTap.OPEN_APP
+      Conn.OFF -> if (signedIn && consentGiven()) TileTap.CONNECT else TileTap.OPEN_APP
     }
 }

@@ -24,7 +24,7 @@ object TunnelRuntime {
   }
 
   private fun create(context: Context): TunnelController<Config> {
-    val engine = GoBackendEngine(context)
+    val engine = GoBackendEngine { GoBackendCalls(context) }
     val controller = TunnelController(
       engine = engine,
       reader = WgQuickReader,

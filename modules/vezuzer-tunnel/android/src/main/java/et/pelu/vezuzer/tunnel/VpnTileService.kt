@@ -28,12 +28,7 @@ class VpnTileService : TileService() {
   override fun onClick() {
     super.onClick()
     val controller = TunnelRuntime.controller(this)
-    val consentGiven = try {
-      VpnService.prepare(this) == null
-    } catch (e: RuntimeException) {
-      false
-    }
-    val tap = QuickTile.tap(controller.currentStage, controller.hasKept(), consentGiven)
+    val tap = QuickTile.tap(controller.currentStage, controller.hasKept(), ::consentGiven)
     val act = {
       when (tap) {
         TileTap.CONNECT -> controller.quickStart()
@@ -44,6 +39,14 @@ class VpnTileService : TileService() {
     }
     if (tap.needsUnlock && isLocked()) unlockAndRun { act() } else act()
   }
+
+  // Not a query: for an app allowed before, it stops the VPN of the app holding it now.
+  private fun consentGiven(): Boolean =
+    try {
+      VpnService.prepare(this) == null
+    } catch (e: RuntimeException) {
+      false
+    }
 
   private fun show(stage: String) {
     val tile = qsTile ?: return

@@ -1,5 +1,7 @@
 package et.pelu.vezuzer.tunnel
 
+import java.io.File
+
 /** Jobs wait until the test runs them; while one runs, "the worker thread" is the test's own. */
 class ManualWorker : Worker {
   private val jobs = ArrayDeque<() -> Unit>()
@@ -122,4 +124,15 @@ object Fixtures {
     |PersistentKeepalive = 25
     |$extraPeer
   """.trimMargin()
+}
+
+/** A file of the project, found upward from this test's own classes, whatever the working directory. */
+object ProjectFiles {
+  private val classes = File(ProjectFiles::class.java.protectionDomain.codeSource.location.toURI())
+
+  fun find(path: String, accept: (File) -> Boolean = { true }): File =
+    generateSequence(classes.absoluteFile) { it.parentFile }
+      .map { File(it, path) }
+      .firstOrNull { it.isFile && accept(it) }
+      ?: throw AssertionError("$path not found above $classes")
 }

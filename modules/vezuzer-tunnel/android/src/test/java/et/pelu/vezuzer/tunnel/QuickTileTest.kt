@@ -4,46 +4,73 @@ import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
 import org.junit.Test
-import java.io.File
 
 class QuickTileTest {
-  private val allStages = listOf(
-    Stage.CONNECTED, Stage.CONNECTING, Stage.DISCONNECTING, Stage.DISCONNECTED, Stage.WAIT_CONNECTION,
-    Stage.AUTHENTICATING, Stage.RECONNECT, Stage.NO_CONNECTION, Stage.PREPARE, Stage.DENIED, Stage.EXITING,
-  )
-  private val busy = setOf(
-    Stage.CONNECTING, Stage.DISCONNECTING, Stage.WAIT_CONNECTION, Stage.AUTHENTICATING, Stage.RECONNECT, Stage.PREPARE,
-  )
+  private val onLook = TileLook(true, "ተጠብቀሃል · Protected")
+  private val busyLook = TileLook(false, "በመገናኘት ላይ · Connecting")
+  private val offLook = TileLook(false, "አልተጠበቅክም · Not protected")
+  private val signInLook = TileLook(false, "ግባ / Sign in")
 
   @Test
   fun theTileLooksAsTheHomeScreensStatusLine() {
-    for (stage in allStages + listOf("Connected", "", "up")) {
-      for (signedIn in listOf(true, false)) {
-        val expected = when {
-          stage == Stage.CONNECTED -> TileLook(true, "ተጠብቀሃል · Protected")
-          stage in busy -> TileLook(false, "በመገናኘት ላይ · Connecting")
-          signedIn -> TileLook(false, "አልተጠበቅክም · Not protected")
-          else -> TileLook(false, "ግባ / Sign in")
-        }
-        assertEquals("$stage signed in $signedIn", expected, QuickTile.look(stage, signedIn))
-      }
+    // Stage, the look signed in, the look signed out.
+    val table = listOf(
+      Triple("connected", onLook, onLook),
+      Triple("connecting", busyLook, busyLook),
+      Triple("disconnecting", busyLook, busyLook),
+      Triple("wait_connection", busyLook, busyLook),
+      Triple("authenticating", busyLook, busyLook),
+      Triple("reconnect", busyLook, busyLook),
+      Triple("prepare", busyLook, busyLook),
+      Triple("disconnected", offLook, signInLook),
+      Triple("no_connection", offLook, signInLook),
+      Triple("denied", offLook, signInLook),
+      Triple("exiting", offLook, signInLook),
+      // Any other word reads as off, as the app reads it.
+      Triple("Connected", offLook, signInLook),
+      Triple("", offLook, signInLook),
+      Triple("up", offLook, signInLook),
+    )
+    for ((stage, signedIn, signedOut) in table) {
+      assertEquals("$stage signed in", signedIn, QuickTile.look(stage, true))
+      assertEquals("$stage signed out", signedOut, QuickTile.look(stage, false))
     }
   }
 
+  private data class Tap(
+    val stage: String,
+    val signedIn: Boolean,
+    val consent: Boolean,
+    val does: TileTap,
+    /** Whether the consent (`VpnService.prepare`) was asked: only when the tap may connect. */
+    val asked: Boolean,
+  )
+
   @Test
-  fun whatATapDoes() {
-    for (stage in allStages + listOf("unknown")) {
-      for (signedIn in listOf(true, false)) {
-        for (consent in listOf(true, false)) {
-          val expected = when {
-            stage == Stage.CONNECTED -> TileTap.DISCONNECT
-            stage in busy -> TileTap.NOTHING
-            signedIn && consent -> TileTap.CONNECT
-            else -> TileTap.OPEN_APP
-          }
-          assertEquals("$stage signed in $signedIn consent $consent", expected, QuickTile.tap(stage, signedIn, consent))
-        }
-      }
+  fun whatATapDoesAndWhenItAsksForTheConsent() {
+    val table = listOf(
+      Tap("connected", signedIn = true, consent = true, does = TileTap.DISCONNECT, asked = false),
+      // A tunnel left up after sign-out can still be taken down.
+      Tap("connected", signedIn = false, consent = false, does = TileTap.DISCONNECT, asked = false),
+      Tap("connecting", signedIn = true, consent = true, does = TileTap.NOTHING, asked = false),
+      Tap("disconnecting", signedIn = true, consent = true, does = TileTap.NOTHING, asked = false),
+      Tap("wait_connection", signedIn = true, consent = true, does = TileTap.NOTHING, asked = false),
+      Tap("authenticating", signedIn = true, consent = true, does = TileTap.NOTHING, asked = false),
+      Tap("reconnect", signedIn = true, consent = true, does = TileTap.NOTHING, asked = false),
+      Tap("prepare", signedIn = false, consent = true, does = TileTap.NOTHING, asked = false),
+      Tap("disconnected", signedIn = true, consent = true, does = TileTap.CONNECT, asked = true),
+      Tap("disconnected", signedIn = true, consent = false, does = TileTap.OPEN_APP, asked = true),
+      // Signed out, a tap opens the app and leaves another app's VPN alone.
+      Tap("disconnected", signedIn = false, consent = true, does = TileTap.OPEN_APP, asked = false),
+      Tap("no_connection", signedIn = true, consent = true, does = TileTap.CONNECT, asked = true),
+      Tap("denied", signedIn = true, consent = false, does = TileTap.OPEN_APP, asked = true),
+      Tap("exiting", signedIn = false, consent = false, does = TileTap.OPEN_APP, asked = false),
+      Tap("unknown", signedIn = true, consent = true, does = TileTap.CONNECT, asked = true),
+    )
+    for (row in table) {
+      var asked = false
+      val does = QuickTile.tap(row.stage, row.signedIn) { asked = true; row.consent }
+      assertEquals("$row", row.does to row.asked, does to asked)
     }
     assertEquals(listOf(TileTap.DISCONNECT), TileTap.entries.filter { it.needsUnlock })
   }
@@ -251,16 +278,9 @@ class StatusNoticeTest {
 
 /** The tile and the notification speak as the app does: its own texts, character for character. */
 class TunnelTextsTest {
-  private fun appSource(path: String): String =
-    listOf("", "../../", "../../../")
-      .map { File(it + path) }
-      .firstOrNull { it.isFile }
-      ?.readText()
-      ?: throw AssertionError("$path not found from ${File(".").absolutePath}")
-
   @Test
   fun theStatusTextsAreTheHomeScreensAndTheSignInLabelTheSignInScreens() {
-    val texts = appSource("src/texts.ts")
+    val texts = ProjectFiles.find("src/texts.ts").readText()
     for (text in Conn.entries.map(TunnelTexts::status)) assertTrue(text, texts.contains("'$text'"))
     assertTrue(texts.contains("signIn: '${TunnelTexts.SIGN_IN}'"))
   }

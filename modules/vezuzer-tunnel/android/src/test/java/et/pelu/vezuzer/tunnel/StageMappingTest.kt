@@ -1,24 +1,34 @@
 package et.pelu.vezuzer.tunnel
 
 import com.wireguard.android.backend.BackendException
+import com.wireguard.android.backend.Tunnel
 import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
 import org.junit.Test
-import java.io.File
 
 /** The README's stage table is the contract: every row is played through the controller. */
 class StageMappingTest {
-  private class Run {
+  /** Every stage any run heard: what the app can ever be sent. */
+  private val everyStage = mutableSetOf<String>()
+
+  /** A controller over the fake engine, or over the real engine when given the library's calls. */
+  private inner class Run(calls: BackendCalls<String>? = null) {
     val engine = FakeEngine()
     val keeper = MemoryKeeper()
     val worker = ManualWorker()
     val heard = mutableListOf<String>()
     var consent = Consent.GRANTED
-    val controller = TunnelController(engine, ConfigReader { it }, keeper, worker, InlineWorker)
+    private val real = calls?.let { GoBackendEngine { it } }
+    val controller = TunnelController(real ?: engine, ConfigReader { it }, keeper, worker, InlineWorker)
 
     init {
       engine.controller = controller
-      controller.attach { heard += it }
+      real?.stateListener = controller::backendChanged
+      controller.attach {
+        heard += it
+        everyStage += it
+      }
       controller.initialize("pelu0", "pelu0")
     }
 
@@ -32,9 +42,15 @@ class StageMappingTest {
     }
   }
 
-  private fun failing(error: Exception) = Run().last {
-    engine.failWith = error
-    start()
+  /** The library's setState(UP) throws [error]; the real engine's catch turns it into a stage. */
+  private fun thrownByTheLibrary(error: Exception): String {
+    val library = object : BackendCalls<String> {
+      override fun setState(tunnel: Tunnel, state: Tunnel.State, config: String?): Tunnel.State =
+        if (state == Tunnel.State.UP) throw error else Tunnel.State.DOWN
+
+      override fun getState(tunnel: Tunnel) = Tunnel.State.DOWN
+    }
+    return Run(library).last { start() }
   }
 
   private val scenarios: Map<String, () -> String> = mapOf(
@@ -58,7 +74,7 @@ class StageMappingTest {
     },
     "`setState(UP)` returns `UP`" to { Run().last { start() } },
     "`setState(UP)` returns `DOWN` without an exception" to { Run().last { engine.upReturnsDown = true; start() } },
-    "any other exception from `setState(UP)`" to { failing(IllegalStateException()) },
+    "any other exception from `setState(UP)`" to { thrownByTheLibrary(IllegalStateException("no service")) },
     "a stop request is taken (the app's, the tile's or the notification's)" to {
       val fromApp = Run().run {
         controller.stop()
@@ -106,7 +122,7 @@ class StageMappingTest {
       }
     },
   ) + BackendException.Reason.entries.associate { reason ->
-    "`BackendException` `${reason.name}`" to { failing(TunnelFailure(failureOf(reason))) }
+    "`BackendException` `${reason.name}`" to { thrownByTheLibrary(BackendException(reason)) }
   }
 
   @Test
@@ -118,18 +134,16 @@ class StageMappingTest {
 
   @Test
   fun wordsTheLibraryCannotTellAreNeverSent() {
-    val sent = readmeRows().values.toSet()
+    for (play in scenarios.values) play()
+    assertTrue("no stage heard", everyStage.isNotEmpty())
     for (word in listOf(Stage.WAIT_CONNECTION, Stage.AUTHENTICATING, Stage.RECONNECT, Stage.EXITING)) {
-      assertTrue(word, word !in sent)
+      assertFalse(word, word in everyStage)
     }
   }
 
   /** The table under "## Stages": first cell, and the stage word in backticks. */
   private fun readmeRows(): Map<String, String> {
-    val readme = listOf("modules/vezuzer-tunnel/README.md", "../README.md", "README.md")
-      .map(::File)
-      .firstOrNull { it.isFile && it.readText().startsWith("# vezuzer-tunnel") }
-      ?: throw AssertionError("README.md of vezuzer-tunnel not found from ${File(".").absolutePath}")
+    val readme = ProjectFiles.find("README.md") { it.readText().startsWith("# vezuzer-tunnel") }
     val section = readme.readText().substringAfter("## Stages").substringBefore("\n## ")
     val rows = section.lines()
       .filter { it.startsWith("|") }
