@@ -58,7 +58,13 @@ internal class AndroidSystemHost(
   }
 
   override fun stopLockService() {
-    context.stopService(GpsLockService.intent(context))
+    try {
+      context.startService(GpsLockService.stopIntent(context))
+    } catch (notAllowed: IllegalStateException) {
+      // A background app may start no service; one that runs the lock is in the foreground, so
+      // stopping it directly is safe then, and only then.
+      if (GpsLockService.state.isRunning) context.stopService(GpsLockService.intent(context))
+    }
   }
 
   override fun open(page: SettingsPage): Boolean {

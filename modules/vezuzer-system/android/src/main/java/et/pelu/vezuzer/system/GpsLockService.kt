@@ -11,27 +11,23 @@ import java.util.concurrent.TimeUnit
 /** Runs the lock in the foreground: the feeder on a worker thread of its own. */
 class GpsLockService : Service() {
   private lateinit var worker: ScheduledExecutorService
-  private lateinit var feeder: Feeder
+  private lateinit var commands: LockCommands
 
-  @Volatile private var lastStartId = 0
+  private val side =
+    object : LockServiceSide {
+      override fun enterForeground(point: GpsPoint?) = LockNotification.showFor(this@GpsLockService, point)
 
-  private val events =
-    object : FeederEvents {
-      override fun running(point: GpsPoint) = state.reportRunning()
+      override fun stopSelf(startId: Int) = this@GpsLockService.stopSelf(startId)
 
-      override fun ended(reason: EndReason) {
-        state.reportEnded(reason)
-        // Only the latest start's id stops us: a start sent meanwhile keeps the service.
-        if (reason != EndReason.STOPPED) stopSelf(lastStartId)
-      }
+      override fun onWorker(job: () -> Unit) = worker.execute(job)
     }
 
   override fun onCreate() {
     super.onCreate()
     worker = Executors.newSingleThreadScheduledExecutor()
-    feeder = Feeder(AndroidMockLocations(this), SystemClocks, events)
+    commands = LockCommands(side, AndroidMockLocations(this), SystemClocks, state)
     worker.scheduleWithFixedDelay(
-      { feeder.tick() },
+      { commands.tick() },
       FEED_INTERVAL_MS,
       FEED_INTERVAL_MS,
       TimeUnit.MILLISECONDS,
@@ -39,28 +35,20 @@ class GpsLockService : Service() {
   }
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
-    lastStartId = startId
-    val point =
-      intent?.let { GpsPoint.of(it.getDoubleExtra(EXTRA_LAT, Double.NaN), it.getDoubleExtra(EXTRA_LNG, Double.NaN)) }
-    val inForeground =
-      try {
-        LockNotification.showFor(this, point)
-        true
-      } catch (refused: RuntimeException) {
-        false
+    val command =
+      if (intent?.action == ACTION_STOP) {
+        LockCommand.Stop
+      } else {
+        LockCommand.Start(
+          intent?.let { GpsPoint.of(it.getDoubleExtra(EXTRA_LAT, Double.NaN), it.getDoubleExtra(EXTRA_LNG, Double.NaN)) },
+        )
       }
-    worker.execute {
-      if (inForeground && point != null) {
-        feeder.start(point)
-      } else if (!feeder.feeding) {
-        events.ended(EndReason.SERVICE_REFUSED)
-      }
-    }
+    commands.onCommand(command, startId)
     return START_NOT_STICKY
   }
 
   override fun onDestroy() {
-    worker.execute { feeder.stop() }
+    commands.onDestroy()
     // Queued work still runs; the periodic feed does not.
     worker.shutdown()
     super.onDestroy()
@@ -71,6 +59,7 @@ class GpsLockService : Service() {
   companion object {
     private const val EXTRA_LAT = "et.pelu.vezuzer.system.LAT"
     private const val EXTRA_LNG = "et.pelu.vezuzer.system.LNG"
+    private const val ACTION_STOP = "et.pelu.vezuzer.system.STOP_LOCK"
 
     /** Shared by the module and the service: both live in the app's process. */
     val state = LockState()
@@ -79,5 +68,8 @@ class GpsLockService : Service() {
 
     fun startIntent(context: Context, point: GpsPoint): Intent =
       intent(context).putExtra(EXTRA_LAT, point.lat).putExtra(EXTRA_LNG, point.lng)
+
+    /** A stop that reaches the service after the start before it, which has put it in the foreground. */
+    fun stopIntent(context: Context): Intent = intent(context).setAction(ACTION_STOP)
   }
 }

@@ -29,6 +29,7 @@ interface SystemHost {
   /** Sends the point to the lock's service, starting it if needed. */
   fun startLockService(point: GpsPoint)
 
+  /** Asks the service to end the lock: a command after its start, never a stop from outside. */
   fun stopLockService()
 
   /** False when the phone has no such page. */
