@@ -53,7 +53,7 @@ const SERVICE_CHILDREN: Record<string, string[]> = {
 
 /** Broadcast receivers declared by our modules. */
 const RECEIVERS: Record<string, Record<string, string>> = {
-  'et.pelu.vezuzer.tunnel.DisconnectReceiver': { 'android:exported': 'false' },
+  'et.pelu.vezuzer.tunnel.NoticeReceiver': { 'android:exported': 'false' },
 };
 
 const LOCAL_MODULES = [

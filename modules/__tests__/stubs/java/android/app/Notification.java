@@ -18,6 +18,7 @@ public class Notification implements android.os.Parcelable {
         public Builder setOnlyAlertOnce(boolean onlyAlertOnce) { throw new RuntimeException("stub"); }
         public Builder setShowWhen(boolean show) { throw new RuntimeException("stub"); }
         public Builder setContentIntent(PendingIntent intent) { throw new RuntimeException("stub"); }
+        public Builder setDeleteIntent(PendingIntent intent) { throw new RuntimeException("stub"); }
         public Builder setWhen(long when) { throw new RuntimeException("stub"); }
         public Builder setUsesChronometer(boolean b) { throw new RuntimeException("stub"); }
         @Deprecated public Builder addAction(int icon, CharSequence title, PendingIntent intent) { throw new RuntimeException("stub"); }

@@ -41,7 +41,10 @@ class StatusNotice(private val shower: NoticeShower, private val clock: () -> Lo
     }
   }
 
-  /** Posts the notice in place again: the permission to notify has just been given. */
+  /**
+   * Posts the notice in place again, while the tunnel is up: the permission to notify has just been
+   * given, or the user swiped the notice away.
+   */
   @Synchronized
   fun again() {
     val from = since ?: return

@@ -12,7 +12,8 @@ import android.os.Build
 /**
  * The notification itself. The VPN service is not a foreground service of ours, so this is a plain
  * ongoing notification: a channel on Android 8 and later, POST_NOTIFICATIONS granted on Android 13
- * and later (without it the system drops it).
+ * and later (without it the system drops it). Android 14 and later let the user swipe it away on an
+ * unlocked phone: its delete intent posts it again while the tunnel is up.
  */
 class TunnelNotification(private val context: Context) : NoticeShower {
   override fun show(text: String, since: Long) {
@@ -38,7 +39,8 @@ class TunnelNotification(private val context: Context) : NoticeShower {
       .setUsesChronometer(true)
     // Action icons are not drawn since Android 7; the plain form keeps to API 24's classes.
     @Suppress("DEPRECATION")
-    builder.addAction(android.R.drawable.ic_menu_close_clear_cancel, TunnelTexts.DISCONNECT, disconnect())
+    builder.addAction(android.R.drawable.ic_menu_close_clear_cancel, TunnelTexts.DISCONNECT, toReceiver(NoticeReceiver.DISCONNECT))
+    builder.setDeleteIntent(toReceiver(NoticeReceiver.SWIPED))
     openApp(context)?.let { builder.setContentIntent(it) }
     manager.notify(ID, builder.build())
   }
@@ -49,8 +51,8 @@ class TunnelNotification(private val context: Context) : NoticeShower {
 
   private fun manager() = context.getSystemService(Context.NOTIFICATION_SERVICE) as? NotificationManager
 
-  private fun disconnect(): PendingIntent {
-    val intent = Intent(context, DisconnectReceiver::class.java).setAction(DisconnectReceiver.ACTION)
+  private fun toReceiver(action: String): PendingIntent {
+    val intent = Intent(context, NoticeReceiver::class.java).setAction(action)
     return PendingIntent.getBroadcast(context, 0, intent, PendingIntent.FLAG_IMMUTABLE)
   }
 
@@ -66,14 +68,21 @@ fun openApp(context: Context): PendingIntent? {
   return PendingIntent.getActivity(context, 0, launch, PendingIntent.FLAG_IMMUTABLE)
 }
 
-/** The notification's "disconnect": not exported, so only our own pending intent reaches it. */
-class DisconnectReceiver : BroadcastReceiver() {
+/**
+ * The notification's "disconnect" and its swipe: not exported, so only our own pending intents
+ * reach it.
+ */
+class NoticeReceiver : BroadcastReceiver() {
   override fun onReceive(context: Context, intent: Intent) {
-    if (intent.action != ACTION) return
-    TunnelRuntime.controller(context).quickStop()
+    when (intent.action) {
+      DISCONNECT -> TunnelRuntime.controller(context).quickStop()
+      // Swiped away while the tunnel is up: back at once (nothing when the tunnel went meanwhile).
+      SWIPED -> TunnelRuntime.noticeAgain()
+    }
   }
 
   companion object {
-    const val ACTION = "et.pelu.vezuzer.tunnel.DISCONNECT"
+    const val DISCONNECT = "et.pelu.vezuzer.tunnel.DISCONNECT"
+    const val SWIPED = "et.pelu.vezuzer.tunnel.NOTICE_SWIPED"
   }
 }

@@ -18,7 +18,7 @@ object TunnelRuntime {
 
   fun existing(): TunnelController<Config>? = shared
 
-  /** After the user allowed notifications: the notice of a tunnel already up appears now. */
+  /** After the user allowed notifications or swiped the notice away: the notice of a tunnel up appears now. */
   fun noticeAgain() {
     notice?.again()
   }

@@ -250,13 +250,20 @@ class StatusNoticeTest {
   }
 
   @Test
-  fun postedAgainOnceNotificationsAreAllowed() {
+  fun postedAgainAsItStandsOnceNotificationsAreAllowedOrAfterASwipe() {
     val notice = StatusNotice(shower) { now }
     notice.again()
     notice.onStage(Stage.CONNECTED)
     shown.clear()
     notice.again()
     assertEquals(listOf("show ተጠብቀሃል · Protected since 1000"), shown)
+    // Swiped away while a request is under way: back with its text and the first connection's time.
+    now = 7_000L
+    notice.onStage(Stage.DISCONNECTING)
+    shown.clear()
+    notice.again()
+    assertEquals(listOf("show በመገናኘት ላይ · Connecting since 1000"), shown)
+    // A swipe that arrives after the tunnel went brings nothing back.
     notice.onStage(Stage.DISCONNECTED)
     shown.clear()
     notice.again()
