@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment <rootDir>/jest.node.env.js */
 import { vpnSettingsPage } from '../pages';
 import { byteText, trafficText } from '../traffic_text';
 
