@@ -139,10 +139,9 @@ async function undoLateWrite(record: string): Promise<void> {
   const store = platform().secureStore;
   if ((await store.get(SESSION_KEY).catch(() => null)) !== record) return;
   const rightful = lastStored.get(store);
+  // The late record may be the rightful one word for word (the same key, the same answer).
   await (
-    rightful !== undefined && rightful !== record
-      ? store.set(SESSION_KEY, rightful)
-      : store.remove(SESSION_KEY)
+    rightful === undefined ? store.remove(SESSION_KEY) : store.set(SESSION_KEY, rightful)
   ).catch(noop);
 }
 

@@ -133,6 +133,25 @@ describe('PeluApi.signIn, accepted', () => {
     expect(hostName).toHaveBeenCalledTimes(1);
   });
 
+  it('asks for the host name again after a read that failed', async () => {
+    const unnamed = new Error('no name yet');
+    fake.device = {
+      hostName: jest.fn().mockRejectedValueOnce(unnamed).mockResolvedValue('Pixel 8 Pro'),
+    };
+    server.replyJson(200, GOOD_BODY);
+    await expect(signIn()).rejects.toBe(unnamed);
+    await signIn();
+    expect(server.requests.map((request) => request.body.toString('utf8'))).toEqual([
+      '{"name":"android-Pixel 8 Pro"}',
+    ]);
+  });
+
+  it.each(['/', '//'])('asks /api/device of a base URL that ends in %j', async (ending) => {
+    server.replyJson(200, GOOD_BODY);
+    await PeluApi.signIn(KEY, { baseUrl: server.url + ending, timeoutMs: 5000 });
+    expect(server.requests.map((request) => request.url)).toEqual(['/api/device']);
+  });
+
   it('gives the stored session back after a new run', async () => {
     server.replyJson(200, GOOD_BODY);
     const session = await signIn();
@@ -230,6 +249,14 @@ describe('PeluApi.signIn, refused', () => {
           }),
         'Exception: HTTP redirect to https://elsewhere.example/landing',
       ],
+      [
+        'the same at a status of 400, which names no redirect',
+        () =>
+          Object.defineProperty(new Response('{}', { status: 400 }), 'url', {
+            value: 'https://elsewhere.example/landing',
+          }),
+        'Exception: HTTP redirect to https://elsewhere.example/landing',
+      ],
     ])('%s reads as the refusal too', async (_what, answer, text) => {
       const fetchSpy = jest.spyOn(globalThis, 'fetch').mockResolvedValue(answer());
       try {
@@ -240,52 +267,137 @@ describe('PeluApi.signIn, refused', () => {
     });
   });
 
-  it('keeps the key out of a reason that quotes it back', async () => {
-    server.replyJson(401, { error: `key ${KEY} is revoked` });
-    expect(String(await failedSignIn())).toBe('Exception: key [access key] is revoked');
+  it.each([
+    [
+      'keeps the key out of a reason that quotes it back',
+      KEY,
+      `key ${KEY} is revoked`,
+      'Exception: key [access key] is revoked',
+    ],
+    [
+      'reads the reason as given when the key is empty',
+      '',
+      'invalid_key',
+      'Exception: invalid_key',
+    ],
+  ])('%s', async (_case, key, reason, text) => {
+    server.replyJson(401, { error: reason });
+    expect(String(await failedSignIn(key))).toBe(text);
   });
 });
 
 describe('PeluApi.signIn, answers it cannot use', () => {
   it.each([
-    ['HTML at 502', 502, 'text/html', '<html><body>Bad gateway</body></html>', 'FormatException'],
-    ['plain text at 200', 200, 'application/json', 'ok', 'FormatException'],
-    ['an empty body at 200', 200, 'application/json', '', 'FormatException'],
-    ['no body at 204', 204, 'application/json', '', 'FormatException'],
-    ['an array at 200', 200, 'application/json', '[]', 'TypeError'],
-    ['an array at 401', 401, 'application/json', '[{"error":"invalid_key"}]', 'TypeError'],
-    ['null at 500', 500, 'application/json', 'null', 'TypeError'],
-    ['a text at 200', 200, 'application/json', '"wireguard"', 'TypeError'],
-    ['a number at 403', 403, 'application/json', '403', 'TypeError'],
-    ['no "wireguard"', 200, 'application/json', '{}', 'TypeError'],
-    ['"wireguard" a text', 200, 'application/json', '{"wireguard":"x"}', 'TypeError'],
-    ['"wireguard" null', 200, 'application/json', '{"wireguard":null}', 'TypeError'],
+    [
+      'HTML at 502',
+      502,
+      'text/html',
+      '<html><body>Bad gateway</body></html>',
+      'FormatException: The service answered HTTP 502 with no JSON',
+    ],
+    [
+      'plain text at 200',
+      200,
+      'application/json',
+      'ok',
+      'FormatException: The service answered HTTP 200 with no JSON',
+    ],
+    [
+      'an empty body at 200',
+      200,
+      'application/json',
+      '',
+      'FormatException: The service answered HTTP 200 with no JSON',
+    ],
+    [
+      'no body at 204',
+      204,
+      'application/json',
+      '',
+      'FormatException: The service answered HTTP 204 with no JSON',
+    ],
+    [
+      'an array at 200',
+      200,
+      'application/json',
+      '[]',
+      'TypeError: The answer to HTTP 200 is not a JSON object',
+    ],
+    [
+      'an array at 401',
+      401,
+      'application/json',
+      '[{"error":"invalid_key"}]',
+      'TypeError: The answer to HTTP 401 is not a JSON object',
+    ],
+    [
+      'null at 500',
+      500,
+      'application/json',
+      'null',
+      'TypeError: The answer to HTTP 500 is not a JSON object',
+    ],
+    [
+      'a text at 200',
+      200,
+      'application/json',
+      '"wireguard"',
+      'TypeError: The answer to HTTP 200 is not a JSON object',
+    ],
+    [
+      'a number at 403',
+      403,
+      'application/json',
+      '403',
+      'TypeError: The answer to HTTP 403 is not a JSON object',
+    ],
+    [
+      'no "wireguard"',
+      200,
+      'application/json',
+      '{}',
+      'TypeError: "wireguard" is not a JSON object',
+    ],
+    [
+      '"wireguard" a text',
+      200,
+      'application/json',
+      '{"wireguard":"x"}',
+      'TypeError: "wireguard" is not a JSON object',
+    ],
+    [
+      '"wireguard" null',
+      200,
+      'application/json',
+      '{"wireguard":null}',
+      'TypeError: "wireguard" is not a JSON object',
+    ],
     [
       'no "endpoint"',
       200,
       'application/json',
       JSON.stringify({ wireguard: { config: WG_CONFIG } }),
-      'TypeError',
+      'TypeError: "endpoint" is missing or not a text',
     ],
     [
       'a number as "config"',
       200,
       'application/json',
       JSON.stringify({ wireguard: { config: 1, endpoint: ENDPOINT } }),
-      'TypeError',
+      'TypeError: "config" is missing or not a text',
     ],
     [
       'a config cut short',
       200,
       'application/json',
       JSON.stringify(GOOD_BODY).slice(0, -3),
-      'FormatException',
+      'FormatException: The service answered HTTP 200 with no JSON',
     ],
-  ])('%s fails as %s, not as a refusal', async (_case, status, contentType, body, name) => {
+  ])('%s fails as %j, not as a refusal', async (_case, status, contentType, body, text) => {
     server.reply(status, contentType, body);
     const error = await failedSignIn();
     expect(error).toBeInstanceOf(UnusableAnswer);
-    expect(String(error)).toMatch(new RegExp(`^${name}: .+`));
+    expect(String(error)).toBe(text);
   });
 });
 
@@ -383,8 +495,16 @@ describe('PeluApi.signIn, one bound for the whole exchange', () => {
     fake.device = { hostName: () => new Promise<string>(() => undefined) };
     const error = await failedSignIn(KEY, 150);
     expect(error).toBeInstanceOf(TimedOut);
-    expect(String(error)).toContain('Timeout');
+    expect(String(error)).toBe('TimeoutException: Reading the device name did not finish in time');
     expect(server.requests).toEqual([]);
+  });
+
+  it('waits for a device name that takes a moment', async () => {
+    server.replyJson(200, GOOD_BODY);
+    fake.device = {
+      hostName: () => new Promise<string>((resolve) => setTimeout(() => resolve('Pixel'), 30)),
+    };
+    await expect(signIn()).resolves.toMatchObject({ endpoint: ENDPOINT });
   });
 
   it('times out while the session cannot be stored, and a late write is taken back', async () => {
@@ -393,7 +513,7 @@ describe('PeluApi.signIn, one bound for the whole exchange', () => {
     fake.secureStore.setGate = new Promise<void>((resolve) => (land = resolve));
     const error = await failureOf(signIn(KEY, 150));
     expect(error).toBeInstanceOf(TimedOut);
-    expect(String(error)).toContain('Timeout');
+    expect(String(error)).toBe('TimeoutException: Storing the session did not finish in time');
     expectNoSecret(error);
     land();
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -410,6 +530,33 @@ describe('PeluApi.signIn, one bound for the whole exchange', () => {
     server.replyJson(200, later);
     await signIn(KEY);
     land();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await PeluApi.saved())?.endpoint).toBe('198.51.100.4:51820');
+  });
+
+  it('keeps the session a late write repeats word for word', async () => {
+    server.replyJson(200, GOOD_BODY);
+    const kept = await signIn(KEY);
+    let land = () => undefined as void;
+    fake.secureStore.setGate = new Promise<void>((resolve) => (land = resolve));
+    await failureOf(signIn(KEY, 150));
+    land();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await PeluApi.saved()).toEqual(kept);
+  });
+
+  it('keeps a newer record that landed with the late one', async () => {
+    server.replyJson(200, GOOD_BODY);
+    let land = () => undefined as void;
+    fake.secureStore.setGate = new Promise<void>((resolve) => (land = resolve));
+    await failureOf(signIn(KEY, 150));
+    const later = { wireguard: { config: WG_CONFIG, endpoint: '198.51.100.4:51820' } };
+    server.replyJson(200, later);
+    const writes = jest.spyOn(fake.secureStore, 'set');
+    const newer = signIn(KEY);
+    while (writes.mock.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    land();
+    await newer;
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect((await PeluApi.saved())?.endpoint).toBe('198.51.100.4:51820');
   });
@@ -458,6 +605,7 @@ describe('PeluApi.signIn, failures below the answer', () => {
     try {
       const error = await failureOf(PeluApi.signIn(KEY, { baseUrl: garbage.url, timeoutMs: 5000 }));
       expect(String(error)).toMatch(/^HttpException: /);
+      expect(error).not.toBeInstanceOf(UnusableAnswer);
       expectNoSecret(error);
       await expectNothingStored();
     } finally {
@@ -471,6 +619,7 @@ describe('PeluApi.signIn, failures below the answer', () => {
     );
     expect(String(error)).toMatch(/^HandshakeException: /);
     expect(error).not.toBeInstanceOf(Unreachable);
+    expect(error).not.toBeInstanceOf(UnusableAnswer);
     expect(String(error)).not.toContain('SocketException');
     expectNoSecret(error);
   });
@@ -551,15 +700,27 @@ describe('PeluApi.saved and signOut', () => {
   });
 
   it.each([
-    ['no JSON', `{"key":"${KEY}","wgConfig":"${PRIVATE_KEY}"`, 'FormatException'],
-    ['an array', '[]', 'TypeError'],
-    ['a text', '"session"', 'TypeError'],
-    ['a member missing', `{"key":"${KEY}","host":"h","wgConfig":"w"}`, 'TypeError'],
-    ['a member not a text', `{"key":"${KEY}","host":"h","wgConfig":"w","endpoint":7}`, 'TypeError'],
-  ])('fails on a stored record with %s, leaving it in place', async (_case, record, name) => {
+    [
+      'no JSON',
+      `{"key":"${KEY}","wgConfig":"${PRIVATE_KEY}"`,
+      'FormatException: The stored session is not JSON',
+    ],
+    ['an array', '[]', 'TypeError: The stored session is not a JSON object'],
+    ['a text', '"session"', 'TypeError: The stored session is not a JSON object'],
+    [
+      'a member missing',
+      `{"key":"${KEY}","host":"h","wgConfig":"w"}`,
+      'TypeError: "endpoint" is missing or not a text',
+    ],
+    [
+      'a member not a text',
+      `{"key":"${KEY}","host":"h","wgConfig":"w","endpoint":7}`,
+      'TypeError: "endpoint" is missing or not a text',
+    ],
+  ])('fails on a stored record with %s, leaving it in place', async (_case, record, text) => {
     fake.secureStore.entries.set('pelu_session', record);
     const error = await failureOf(PeluApi.saved());
-    expect(String(error)).toMatch(new RegExp(`^${name}: `));
+    expect(String(error)).toBe(text);
     expectNoSecret(error);
     expect(fake.secureStore.entries.get('pelu_session')).toBe(record);
   });
