@@ -1,8 +1,5 @@
 // Values fixed when the app is built. Each can be set with an EXPO_PUBLIC_* variable at build time;
-// Metro inlines them, so they must be read as literal process.env.EXPO_PUBLIC_* expressions. The
-// version is app.json's, which the build embeds and expo-constants reads.
-import Constants from 'expo-constants';
-
+// Metro inlines them, so they must be read as literal process.env.EXPO_PUBLIC_* expressions.
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 /** Plain http is allowed only towards this machine, so the local demo and tests can run without TLS. */
@@ -34,5 +31,4 @@ export const config = {
   ipLookupUrl: checkedBaseUrl(setting(process.env.EXPO_PUBLIC_IP_LOOKUP_URL, 'https://ipwho.is/')),
   websiteDomain: setting(process.env.EXPO_PUBLIC_WEBSITE_DOMAIN, 'peluvpn.example'),
   tunnelBundleId: setting(process.env.EXPO_PUBLIC_TUNNEL_BUNDLE_ID, 'et.pelu.vezuzer.tunnel'),
-  version: Constants.expoConfig?.version ?? '',
 } as const;

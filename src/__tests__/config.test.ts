@@ -1,3 +1,4 @@
+import { appVersion } from '../app_version';
 import { checkedBaseUrl, config } from '../config';
 
 describe('checkedBaseUrl', () => {
@@ -42,12 +43,12 @@ describe('config', () => {
     expect(config.ipLookupUrl).toBe('https://ipwho.is/');
     expect(config.websiteDomain).toBe('peluvpn.example');
     expect(config.tunnelBundleId).not.toBe('');
-    expect(config.version).toBe('0.1.0');
   });
 
   it("reads the one version, app.json's, which package.json repeats", () => {
     const app = require('../../app.json') as { expo: { version: string } };
-    expect(config.version).toBe(app.expo.version);
+    expect(appVersion).toBe('0.1.0');
+    expect(appVersion).toBe(app.expo.version);
     expect((require('../../package.json') as { version: string }).version).toBe(app.expo.version);
   });
 });

@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { maskedKey, PeluAccount } from '../account';
 import type { PeluSession } from '../api';
+import { appVersion } from '../app_version';
 import { config } from '../config';
 import { Prefs } from '../prefs';
 import type { PeluServer } from '../servers';
@@ -200,7 +201,7 @@ export function SettingsScreen(props: {
               <_tile
                 icon="information-outline"
                 title={texts.version}
-                subtitle={config.version}
+                subtitle={appVersion}
                 trailing={null}
               />
               <_tile
