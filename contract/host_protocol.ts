@@ -1,6 +1,19 @@
 // The messages between the web build and the desktop host, over one WebSocket. Shared by host/ and
 // src/platform/*.web.ts, so it imports nothing from Node or the DOM, and nothing of either side.
-import { SYSTEM_CHANNEL, type SystemMethod } from './system_channel';
+// Each message that arrives is described once: the check its receiver runs, and its type.
+import {
+  type Checked,
+  either,
+  literal,
+  number,
+  object,
+  oneOf,
+  optional,
+  present,
+  safeInteger,
+  text,
+} from './checks';
+import { SYSTEM_CHANNEL } from './system_channel';
 import type { StageWord } from './tunnel_stages';
 
 /** The meta tag the host writes into the page it serves; its content is the per-run secret. */
@@ -30,31 +43,42 @@ export const HOST_PAGES = {
 
 export type HostPage = (typeof HOST_PAGES)[keyof typeof HOST_PAGES];
 
-export function isHostPage(value: unknown): value is HostPage {
-  return Object.values(HOST_PAGES).includes(value as HostPage);
-}
+export const isHostPage = oneOf(Object.values(HOST_PAGES));
 
 /** What the page asks of the host, one per platform operation. */
-export type HostRequest =
-  | {
-      channel: 'tunnel';
-      method: 'initialize';
-      localizedDescription: string;
-      serviceName: string;
-    }
-  | {
-      channel: 'tunnel';
-      method: 'start';
-      serverAddress: string;
-      wgQuickConfig: string;
-      providerBundleIdentifier: string;
-    }
-  | { channel: 'tunnel'; method: 'stop' }
-  | { channel: typeof SYSTEM_CHANNEL; method: SystemMethod; argument: unknown }
-  | { channel: 'secure_store'; method: 'get'; key: string }
-  | { channel: 'secure_store'; method: 'set'; key: string; value: string }
-  | { channel: 'secure_store'; method: 'remove'; key: string }
-  | { channel: 'device'; method: 'hostName' };
+const isHostRequest = either(
+  object({
+    channel: literal('tunnel'),
+    method: literal('initialize'),
+    localizedDescription: text,
+    serviceName: text,
+  }),
+  object({
+    channel: literal('tunnel'),
+    method: literal('start'),
+    serverAddress: text,
+    wgQuickConfig: text,
+    providerBundleIdentifier: text,
+  }),
+  object({ channel: literal('tunnel'), method: literal('stop') }),
+  // Any method name: the host answers one it does not know with not_implemented.
+  object({ channel: literal(SYSTEM_CHANNEL), method: text, argument: present }),
+  object({ channel: literal('secure_store'), method: literal('get'), key: text }),
+  object({ channel: literal('secure_store'), method: literal('set'), key: text, value: text }),
+  object({ channel: literal('secure_store'), method: literal('remove'), key: text }),
+  object({ channel: literal('device'), method: literal('hostName') }),
+);
+
+export type HostRequest = Checked<typeof isHostRequest>;
+
+/** Page → host. `id` is the page's own counter; the reply carries it back. */
+const isRequestMessage = object({
+  type: literal('request'),
+  id: safeInteger,
+  request: isHostRequest,
+});
+
+export type RequestMessage = Checked<typeof isRequestMessage>;
 
 /** Failure codes the host sends; the page turns them into PlatformException(code, message). */
 export type HostErrorCode =
@@ -66,29 +90,32 @@ export type HostErrorCode =
   | 'tunnel_failed'
   | 'host_unavailable';
 
+/** A failure as the host sends it. */
 export interface HostError {
   code: HostErrorCode;
   /** Never carries a key, a configuration value or any other secret. */
   message: string;
 }
 
-/** Page → host. `id` is the page's own counter; the reply carries it back. */
-export interface RequestMessage {
-  type: 'request';
-  id: number;
-  request: HostRequest;
-}
+/** A reply as the page takes it: any code the host sends, as a text. */
+const isReplyMessage = either(
+  object({
+    type: literal('reply'),
+    id: number,
+    ok: literal(true),
+    result: optional(present),
+    /** A host page the page should open for the user (the host cannot open a window itself). */
+    openPage: optional(either(literal(undefined), isHostPage)),
+  }),
+  object({
+    type: literal('reply'),
+    id: number,
+    ok: literal(false),
+    error: object({ code: text, message: text }),
+  }),
+);
 
-export type ReplyMessage =
-  | {
-      type: 'reply';
-      id: number;
-      ok: true;
-      result: unknown;
-      /** A host page the page should open for the user (the host cannot open a window itself). */
-      openPage?: HostPage;
-    }
-  | { type: 'reply'; id: number; ok: false; error: HostError };
+export type ReplyMessage = Checked<typeof isReplyMessage>;
 
 /**
  * Host → page: the tunnel's stage word. Sent once right after the socket is accepted (the current
@@ -100,63 +127,22 @@ export interface StageMessage {
 }
 
 /** A stage message as the page receives it: the word is read as it comes, known or not. */
-export interface ReceivedStageMessage {
-  type: 'stage';
-  stage: unknown;
-}
+const isReceivedStageMessage = object({ type: literal('stage'), stage: present });
+
+export type ReceivedStageMessage = Checked<typeof isReceivedStageMessage>;
 
 export type ClientMessage = RequestMessage;
 export type HostMessage = ReplyMessage | StageMessage;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function texts(value: Record<string, unknown>, ...names: string[]): boolean {
-  return names.every((name) => typeof value[name] === 'string');
-}
-
 /** Checks a decoded page message field by field; anything else is undefined. */
 export function parseClientMessage(value: unknown): RequestMessage | undefined {
-  if (!isObject(value) || value.type !== 'request') return undefined;
-  const { id, request } = value;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || !isObject(request)) return undefined;
-  if (!isValidRequest(request)) return undefined;
-  return { type: 'request', id, request: request as HostRequest };
+  if (!isRequestMessage(value)) return undefined;
+  return { type: 'request', id: value.id, request: value.request };
 }
 
-function isValidRequest(request: Record<string, unknown>): boolean {
-  const { channel, method } = request;
-  switch (channel) {
-    case 'tunnel':
-      if (method === 'initialize') return texts(request, 'localizedDescription', 'serviceName');
-      if (method === 'start')
-        return texts(request, 'serverAddress', 'wgQuickConfig', 'providerBundleIdentifier');
-      return method === 'stop';
-    case SYSTEM_CHANNEL:
-      return typeof method === 'string' && 'argument' in request;
-    case 'secure_store':
-      if (method === 'set') return texts(request, 'key', 'value');
-      return (method === 'get' || method === 'remove') && texts(request, 'key');
-    case 'device':
-      return method === 'hostName';
-    default:
-      return false;
-  }
-}
+const isReceivedHostMessage = either(isReplyMessage, isReceivedStageMessage);
 
 /** Checks a decoded host message; anything else is undefined. */
 export function parseHostMessage(value: unknown): ReplyMessage | ReceivedStageMessage | undefined {
-  if (!isObject(value)) return undefined;
-  if (value.type === 'stage')
-    return 'stage' in value ? (value as unknown as ReceivedStageMessage) : undefined;
-  if (value.type !== 'reply' || typeof value.id !== 'number') return undefined;
-  if (value.ok === true) {
-    if (value.openPage !== undefined && !isHostPage(value.openPage)) return undefined;
-    return value as unknown as ReplyMessage;
-  }
-  if (value.ok === false && isObject(value.error) && texts(value.error, 'code', 'message')) {
-    return value as unknown as ReplyMessage;
-  }
-  return undefined;
+  return isReceivedHostMessage(value) ? value : undefined;
 }

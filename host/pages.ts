@@ -1,5 +1,6 @@
 // The host's stand-ins for the phone's system pages: developer options (choosing the
 // mock-location app) and VPN settings (always-on, blocking, and the VPN permission).
+import { either, flag, literal, object, optional } from '../contract/checks';
 import { HOST_PAGES } from '../contract/host_protocol';
 import { metaTag } from './static_files';
 import { APP_NAME, type HostSettings } from './system';
@@ -90,20 +91,18 @@ export const PAGES = {
   [HOST_PAGES.vpnSettings]: vpnSettingsPage,
 } as const;
 
-/** A change posted by a page; undefined when it is not well formed. */
+/** A change a page posts: some of the settings, each well formed, and nothing else. */
+const isSettingsPatch = object(
+  {
+    mockLocationApp: optional(either(literal(null), literal(APP_NAME))),
+    vpnAllowed: optional(flag),
+    alwaysOnVpn: optional(flag),
+    blockWithoutVpn: optional(flag),
+  },
+  { exact: true },
+);
+
+/** A change posted by a page, as a copy; undefined when it is not well formed. */
 export function parseSettingsPatch(patch: unknown): Partial<HostSettings> | undefined {
-  if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) return undefined;
-  const result: Partial<HostSettings> = {};
-  for (const [name, value] of Object.entries(patch)) {
-    if (name === 'mockLocationApp') {
-      if (value !== null && value !== APP_NAME) return undefined;
-      result.mockLocationApp = value;
-    } else if (name === 'vpnAllowed' || name === 'alwaysOnVpn' || name === 'blockWithoutVpn') {
-      if (typeof value !== 'boolean') return undefined;
-      result[name] = value;
-    } else {
-      return undefined;
-    }
-  }
-  return result;
+  return isSettingsPatch(patch) ? { ...patch } : undefined;
 }

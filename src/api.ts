@@ -2,6 +2,7 @@ import { Refusal, TimedOut, Unreachable, UnusableAnswer } from './api_failures';
 import { checkedBaseUrl, config } from './config';
 import { platform } from './platform';
 import { decodeBody, FormatException } from './platform/charset';
+import { mismatch, type ObjectOf, text } from '../contract/checks';
 import { ACCOUNT_ANSWER_MAX_BYTES, SESSION_STORE_KEY } from '../contract/secure_store_keys';
 import { ResponseTooLargeError, SocketException, TimeoutException } from './platform/http_fetch';
 import type { HttpRequest, HttpResponse } from './platform/types';
@@ -24,6 +25,11 @@ function asObject(value: unknown, what: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+/** The stored session record: the members the store's text must have, and from them its type. */
+const SESSION_RECORD = { key: text, host: text, wgConfig: text, endpoint: text };
+
+type SessionRecord = ObjectOf<typeof SESSION_RECORD>;
+
 /** The signed-in session: what the tunnel needs, and the key it was bought with. */
 export class PeluSession {
   constructor(
@@ -33,17 +39,16 @@ export class PeluSession {
     readonly endpoint: string,
   ) {}
 
-  toJson(): { key: string; host: string; wgConfig: string; endpoint: string } {
+  toJson(): SessionRecord {
     return { key: this.key, host: this.host, wgConfig: this.wgConfig, endpoint: this.endpoint };
   }
 
-  static fromJson(object: Record<string, unknown>): PeluSession {
-    return new PeluSession(
-      requireText(object, 'key'),
-      requireText(object, 'host'),
-      requireText(object, 'wgConfig'),
-      requireText(object, 'endpoint'),
-    );
+  static fromJson(record: Record<string, unknown>): PeluSession {
+    // Named by the member alone: its value may be a secret.
+    const wrong = mismatch(SESSION_RECORD, record);
+    if (wrong !== undefined) throw new TypeError(`"${wrong}" is missing or not a text`);
+    const { key, host, wgConfig, endpoint } = record as SessionRecord;
+    return new PeluSession(key, host, wgConfig, endpoint);
   }
 }
 
