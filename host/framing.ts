@@ -18,10 +18,11 @@ export const FRAMING_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /** A whole answer written straight to a socket (a refused WebSocket upgrade, a bad request). */
-export function rawResponse(status: number, reason: string): string {
+export function rawResponse(status: number, reason: string, text = ''): string {
   const headers = Object.entries(FRAMING_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
+  const type = text ? 'Content-Type: text/plain; charset=utf-8\r\n' : '';
   return (
-    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n` +
-    `${headers.join('')}\r\n`
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n${type}` +
+    `Content-Length: ${Buffer.byteLength(text)}\r\n${headers.join('')}\r\n${text}`
   );
 }

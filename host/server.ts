@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -15,6 +15,7 @@ import { serveChannel } from './channel';
 import { contentSecurityPolicy, FRAMING_HEADERS, rawResponse } from './framing';
 import { Guard, LOOPBACK, newSecret } from './guard';
 import { Launch } from './launch';
+import { OwnerGate } from './peer_uid';
 import { PAGES, parseSettingsPatch, SECRET_HEADER, SETTINGS_PATH } from './pages';
 import { FileSecureStore } from './secure_store';
 import { SimulatedBackend, type SimulatedTiming } from './simulated_backend';
@@ -56,19 +57,38 @@ export const MAX_FRAME = 256 * 1024;
 const MAX_SETTINGS_BODY = 4 * 1024;
 const LAUNCH_FILE = 'launch_url';
 
+/**
+ * Held sockets cost the host a descriptor each; the owner's browser needs only a few, and another
+ * user's are let go as soon as they are looked up, so a burst of them cannot fill this for long.
+ */
+export const MAX_CONNECTIONS = 1024;
+// Long enough for any browser on loopback; short enough that slow senders cannot pile up.
+const SERVER_TIMEOUTS = {
+  headersTimeout: 10_000,
+  requestTimeout: 30_000,
+  keepAliveTimeout: 5_000,
+  connectionsCheckingInterval: 1_000,
+};
+
+const NOT_YOURS = 'This host answers only the user who started it.\n';
+
 const NOT_LET_IN =
   'This host answers only the user who started it: open the launch address that npm start ' +
   'printed (it is also in the launch_url file of the host state directory).\n';
 
-function refuse(socket: Duplex, status: number, reason: string): void {
-  socket.end(rawResponse(status, reason));
+/** Answers and lets the socket go: ending alone would leave it (and its descriptor) to the peer. */
+function refuse(socket: Duplex, status: number, reason: string, text = ''): void {
+  if (socket.writable) socket.write(rawResponse(status, reason, text));
+  (socket as Socket).destroySoon();
 }
 
+/** A short answer; a refusal also closes the connection once it is written. */
 function plain(response: ServerResponse, status: number, text = ''): void {
   response.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
+    ...(status >= 400 ? { Connection: 'close' } : {}),
   });
   response.end(text);
 }
@@ -105,7 +125,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const tunnel = new TunnelHost(backend);
   const system = new SystemHost(settings);
   const secret = newSecret();
-  const server = createServer();
+  const server = createServer(SERVER_TIMEOUTS);
+  server.maxConnections = MAX_CONNECTIONS;
+  const owner = new OwnerGate();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, LOOPBACK, () => resolve());
@@ -170,6 +192,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
+    // Another user's socket was answered and closed when it was accepted.
+    if (!(await owner.allowed(request.socket))) return;
     if (!guard.hostAllowed(request.headers.host)) return plain(response, 403);
     const readOnly = request.method === 'GET' || request.method === 'HEAD';
     const token = Launch.offeredToken(request.url);
@@ -203,6 +227,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
 
+  // Looked up before a byte of the peer is read: another user's socket gets nothing but this.
+  server.on('connection', (socket: Socket) => {
+    void owner.allowed(socket).then((mine) => {
+      if (!mine) refuse(socket, 403, 'Forbidden', NOT_YOURS);
+    });
+  });
+
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
     if (error.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
     refuse(socket, 400, 'Bad Request');
@@ -211,6 +242,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     // Node takes its own error listener off an upgraded socket; a reset must not end the host.
     socket.on('error', () => socket.destroy());
+    void owner.allowed(socket as Socket).then((mine) => {
+      if (mine) upgrade(request, socket, head);
+    });
+  });
+
+  function upgrade(request: IncomingMessage, socket: Duplex, head: Buffer) {
     const path = (request.url ?? '').split('?')[0];
     if (!guard.hostAllowed(request.headers.host)) return refuse(socket, 403, 'Forbidden');
     if (path !== CHANNEL_PATH) return refuse(socket, 404, 'Not Found');
@@ -223,7 +260,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const names = (protocols ?? '').split(',').map((name) => name.trim());
     if (!names.includes(PROTOCOL_NAME)) return refuse(socket, 400, 'Bad Request');
     wss.handleUpgrade(request, socket, head, (ws) => serveChannel(ws, deps));
-  });
+  }
 
   return {
     url: guard.origin,

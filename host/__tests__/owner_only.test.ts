@@ -1,0 +1,189 @@
+/** @jest-environment node */
+// Only the owner's own sockets get in, and every socket the host refuses is let go at once.
+import { execFile, spawn, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
+import { readFileSync } from 'node:fs';
+import { connect as connectTcp } from 'node:net';
+import { join } from 'node:path';
+
+import { peerUidIn, tableAddress } from '../peer_uid';
+import { openHost, until, type HostFixture } from './host_fixture';
+import { request } from '../../node_shared/__tests__/loopback_http';
+
+const OTHER_UID = 65534;
+const CLIENT = join(__dirname, 'other_user_client.mjs');
+
+const HEADER =
+  '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode';
+const row = (local: string, remote: string, state: string, uid: number, inode: number) =>
+  `   0: ${local} ${remote} ${state} 00000000:00000000 00:00000000 00000000 ${uid} 0 ${inode} 1 0 20 4 30 10 -1`;
+
+describe('the peer uid from the kernel tables', () => {
+  // The host listens on 127.0.0.1:8788 (2254); the peer's socket is 127.0.0.1:40000 (9C40).
+  const ends = {
+    localAddress: '127.0.0.1',
+    localPort: 8788,
+    remoteAddress: '127.0.0.1',
+    remotePort: 40000,
+  };
+  const host = row('0100007F:2254', '0100007F:9C40', '01', 0, 111);
+  const listener = row('0100007F:2254', '00000000:0000', '0A', 0, 110);
+
+  test.each<[string, string[], number | undefined]>([
+    [
+      'the peer row, not the host’s own side',
+      [[HEADER, listener, host, row('0100007F:9C40', '0100007F:2254', '01', 1000, 222)].join('\n')],
+      1000,
+    ],
+    [
+      'a peer that connected from an IPv6 socket',
+      [
+        '',
+        [
+          HEADER,
+          row(
+            '0000000000000000FFFF00000100007F:9C40',
+            '0000000000000000FFFF00000100007F:2254',
+            '01',
+            1001,
+            333,
+          ),
+        ].join('\n'),
+      ],
+      1001,
+    ],
+    [
+      'a closed socket (uid 0, no inode) counts for nobody',
+      [[HEADER, host, row('0100007F:9C40', '0100007F:2254', '06', 0, 0)].join('\n')],
+      undefined,
+    ],
+    [
+      'a socket not established',
+      [[HEADER, row('0100007F:9C40', '0100007F:2254', '04', 0, 5)].join('\n')],
+      undefined,
+    ],
+    [
+      'the same port towards another address',
+      [[HEADER, row('0100007F:9C40', '0200007F:2254', '01', 0, 5)].join('\n')],
+      undefined,
+    ],
+    ['no row at all', ['', ''], undefined],
+  ])('%s', (_case, tables, uid) => {
+    expect(peerUidIn(tables, ends)).toBe(uid);
+  });
+
+  test.each([
+    ['0100007F', true, '127.0.0.1'],
+    ['7F000001', false, '127.0.0.1'],
+    ['0000000000000000FFFF00000100007F', true, '127.0.0.1'],
+    ['00000000000000000000000001000000', true, '0:0:0:0:0:0:0:1'],
+  ])('reads %s (little-endian %s) as %s', (hex, littleEndian, address) => {
+    expect(tableAddress(hex, littleEndian)).toBe(address);
+  });
+});
+
+/** Sockets the host still holds on its port (a closed one is left to the kernel, without inode). */
+function heldByHost(port: number): number {
+  const ownPort = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  const LISTEN = '0A';
+  return readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, local, , state, , , , , , inode]) => {
+      return local?.endsWith(ownPort) && state !== LISTEN && inode !== '0';
+    }).length;
+}
+
+let fixture: HostFixture;
+let port: number;
+
+beforeAll(async () => {
+  fixture = await openHost();
+  port = fixture.host.port;
+});
+
+afterAll(() => fixture.close());
+
+describe('a refused socket', () => {
+  test.each([
+    [
+      'an upgrade without the cookie',
+      'GET /channel HTTP/1.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n',
+    ],
+    ['a malformed request', 'GET / HTTP/1.1\r\nHost\r\n'],
+    ['a page request without the cookie', 'GET / HTTP/1.1\r\n'],
+  ])('%s is closed by the host, however long the peer holds it', async (_case, start) => {
+    const before = heldByHost(port);
+    const socket = connectTcp({ port, host: '127.0.0.1', allowHalfOpen: true });
+    const answered = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text));
+    });
+    socket.write(`${start}Host: 127.0.0.1:${port}\r\n\r\n`);
+    expect(await answered).toMatch(/^HTTP\/1\.1 4\d\d /);
+    await until(() => heldByHost(port) <= before);
+    socket.destroy();
+  });
+});
+
+const canSwitch =
+  process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v setpriv']).status === 0;
+
+(canSwitch ? describe : describe.skip)(
+  'another user of the machine (needs root and setpriv)',
+  () => {
+    const asOther = (args: string[]) => [
+      `--reuid=${OTHER_UID}`,
+      `--regid=${OTHER_UID}`,
+      '--clear-groups',
+      process.execPath,
+      CLIENT,
+      ...args,
+    ];
+
+    test('gets nothing with the owner’s cookie, the secret and a fresh launch address', async () => {
+      // Asynchronously: the host answers from this same process.
+      const { stdout } = await promisify(execFile)(
+        'setpriv',
+        asOther(['try', String(port), fixture.cookie, fixture.host.secret, fixture.host.launchUrl]),
+        { cwd: '/', encoding: 'utf8' },
+      );
+      const results = JSON.parse(stdout.trim().split('\n').at(-1)!);
+      expect(results.uid).toBe(OTHER_UID);
+      for (const name of ['page', 'socket', 'launch']) {
+        // Answered 403, or hung up on before its request was read.
+        expect({ [name]: [0, 403].includes(results[name].status) }).toEqual({ [name]: true });
+        expect(results[name].body).not.toContain(fixture.host.secret);
+      }
+      expect(results.launch.setCookie).toEqual([]);
+      // The owner, with the same cookie, is still let in.
+      const page = await request(`${fixture.host.url}/`, { headers: { Cookie: fixture.cookie } });
+      expect(page.status).toBe(200);
+    });
+
+    test('cannot hold the host’s sockets: each is let go and the owner’s page loads', async () => {
+      const before = heldByHost(port);
+      const holder = spawn('setpriv', asOther(['hold', String(port), '300']), {
+        cwd: '/',
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      try {
+        await new Promise<void>((resolve, reject) => {
+          holder.stdout.on(
+            'data',
+            (chunk: Buffer) => chunk.toString().includes('held') && resolve(),
+          );
+          holder.once('exit', () => reject(new Error('the holder ended early')));
+        });
+        const page = await request(`${fixture.host.url}/`, { headers: { Cookie: fixture.cookie } });
+        expect(page.status).toBe(200);
+        await until(() => heldByHost(port) <= before);
+      } finally {
+        holder.stdin.end();
+        holder.kill();
+      }
+    });
+  },
+);
