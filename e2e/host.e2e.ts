@@ -107,7 +107,8 @@ test('another user of this machine gets nothing, while the owner’s page goes o
     ].includes(name),
   ) as [string, { status: number; body: string }][];
   for (const [name, answer] of answers) {
-    expect(answer.status, name).toBe(403);
+    // Refused with 403, or hung up on (status 0) before the host read what it sent.
+    expect([0, 403], name).toContain(answer.status);
     expect(answer.body, name).not.toMatch(/vezuzer-host|<html/i);
   }
   for (const file of ['stateDir', 'launchFile', 'secureStore'] as const) {
