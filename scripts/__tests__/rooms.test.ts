@@ -26,6 +26,8 @@ const RULES: Rule[] = [
   { room: 'host', forbidden: ['src', 'service'] },
   { room: 'service', forbidden: ['src', 'host'] },
   { room: 'src', forbidden: ['host', 'service', 'node_shared', 'e2e', 'bench'], testsExempt: true },
+  // A native module's face is its own: the app imports it, never the other way round.
+  { room: 'modules', forbidden: ['src', 'host', 'service', 'node_shared', 'e2e', 'bench'] },
 ];
 
 const isTest = (file: string) => file.split(sep).includes('__tests__');
@@ -114,6 +116,11 @@ describe('the rooms', () => {
       'the service uses node_shared',
       { room: 'service', forbidden: ['node_shared'] },
       'service/main.ts',
+    ],
+    [
+      "the phone's platform imports the modules' faces",
+      { room: 'src', forbidden: ['modules'] },
+      'src/platform/impl.native.ts',
     ],
     [
       'the web client is tested against the real host',

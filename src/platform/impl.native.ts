@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Device from 'expo-device';
-import { requireOptionalNativeModule } from 'expo';
 import * as SecureStore from 'expo-secure-store';
 
 import { SYSTEM_CHANNEL } from '../../contract/system_channel';
+import { SYSTEM_MODULE_NAME, systemModule } from '../../modules/vezuzer-system/src';
+import { TUNNEL_MODULE_NAME, tunnelModule } from '../../modules/vezuzer-tunnel/src';
 import { fetchHttpClient } from './http_fetch';
 import { systemClipboard } from './system_clipboard';
 import type { MethodChannel, Platform, StoreBackend, TunnelService } from './types';
@@ -23,23 +24,6 @@ const asyncStorageBackend: StoreBackend = {
   write: (key, raw) => AsyncStorage.setItem(PREFIX + key, raw),
   remove: (key) => AsyncStorage.removeItem(PREFIX + key),
 };
-
-interface TunnelModule {
-  initialize(localizedDescription: string, serviceName: string): Promise<void>;
-  start(
-    serverAddress: string,
-    wgQuickConfig: string,
-    providerBundleIdentifier: string,
-  ): Promise<void>;
-  stop(): Promise<void>;
-  keep(serviceName: string, wgQuickConfig: string): Promise<void>;
-  forget(): Promise<void>;
-  addListener(event: 'stage', listener: (payload: unknown) => void): { remove(): void };
-}
-
-interface SystemModule {
-  invokeMethod(method: string, argument: unknown): Promise<unknown>;
-}
 
 function missing(name: string): never {
   throw new PlatformException(
@@ -64,8 +48,7 @@ async function platformCall<T>(call: () => Promise<T>): Promise<T> {
 
 /** Binds the VPN service module; every call fails clearly while the module is absent. */
 function nativeTunnel(): TunnelService {
-  const module = () =>
-    requireOptionalNativeModule<TunnelModule>('VezuZerTunnel') ?? missing('VezuZerTunnel');
+  const module = () => tunnelModule() ?? missing(TUNNEL_MODULE_NAME);
   return {
     initialize: (description, service) =>
       platformCall(() => module().initialize(description, service)),
@@ -76,6 +59,7 @@ function nativeTunnel(): TunnelService {
     forget: () => platformCall(() => module().forget()),
     onStage(listener, onError) {
       try {
+        // Read as it comes: a payload that is not the module's own form gives no word.
         const subscription = module().addListener('stage', (payload) =>
           listener((payload as { stage?: unknown } | null)?.stage),
         );
@@ -97,8 +81,7 @@ function nativeChannel(name: string): MethodChannel {
     invokeMethod: (method, argument) =>
       platformCall(async () => {
         if (name !== SYSTEM_CHANNEL) missing(name);
-        const module =
-          requireOptionalNativeModule<SystemModule>('VezuZerSystem') ?? missing('VezuZerSystem');
+        const module = systemModule() ?? missing(SYSTEM_MODULE_NAME);
         return module.invokeMethod(method, argument ?? null);
       }),
   };
