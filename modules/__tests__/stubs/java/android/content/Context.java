@@ -7,6 +7,7 @@ public abstract class Context {
     public Context() {}
     public static final String APP_OPS_SERVICE = "appops";
     public static final String LOCATION_SERVICE = "location";
+    public static final String CONNECTIVITY_SERVICE = "connectivity";
     public static final String NOTIFICATION_SERVICE = "notification";
     public abstract Context getApplicationContext();
     public abstract String getPackageName();

@@ -1,5 +1,8 @@
 package com.wireguard.config;
 
+import java.util.Optional;
+
 public final class Peer {
     private Peer() { throw new RuntimeException("stub"); }
+    public Optional<Integer> getPersistentKeepalive() { throw new RuntimeException("stub"); }
 }

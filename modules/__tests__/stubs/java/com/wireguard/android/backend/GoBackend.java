@@ -8,6 +8,7 @@ public final class GoBackend implements Backend {
     public GoBackend(Context context) { throw new RuntimeException("stub"); }
     public static void setAlwaysOnCallback(AlwaysOnCallback cb) { throw new RuntimeException("stub"); }
     @Override public Tunnel.State getState(Tunnel tunnel) { throw new RuntimeException("stub"); }
+    @Override public Statistics getStatistics(Tunnel tunnel) { throw new RuntimeException("stub"); }
     @Override public Tunnel.State setState(Tunnel tunnel, Tunnel.State state, @Nullable Config config) throws Exception { throw new RuntimeException("stub"); }
 
     public interface AlwaysOnCallback {

@@ -14,6 +14,11 @@ interface BackendCalls<C> {
   fun setState(tunnel: Tunnel, state: Tunnel.State, config: C?): Tunnel.State
 
   fun getState(tunnel: Tunnel): Tunnel.State
+
+  /** The peers' newest handshake and their byte counters; null while no peer is counted. */
+  fun statistics(tunnel: Tunnel): PeerSample?
+
+  fun keepaliveSeconds(config: C): Int?
 }
 
 /** WireGuard's GoBackend (wireguard-go in the library's VpnService). */
@@ -24,6 +29,18 @@ class GoBackendCalls(context: Context) : BackendCalls<Config> {
     backend.setState(tunnel, state, config)
 
   override fun getState(tunnel: Tunnel): Tunnel.State = backend.getState(tunnel)
+
+  override fun statistics(tunnel: Tunnel): PeerSample? {
+    val statistics = backend.getStatistics(tunnel)
+    val peers = statistics.peers()
+    if (peers.isEmpty()) return null
+    val handshakeAt = peers.maxOf { key -> statistics.peer(key)?.latestHandshakeEpochMillis() ?: 0L }
+    return PeerSample(handshakeAt, statistics.totalRx(), statistics.totalTx())
+  }
+
+  /** The shortest keepalive of the peers; none when one has none. */
+  override fun keepaliveSeconds(config: Config): Int? =
+    config.peers.map { it.persistentKeepalive.orElse(0) }.minOrNull()?.takeIf { it > 0 }
 }
 
 /** The library's backend, one tunnel object for life. */
@@ -58,6 +75,11 @@ class GoBackendEngine<C>(private val makeBackend: () -> BackendCalls<C>) : Tunne
   }
 
   override fun isUp(): Boolean = backend?.getState(tunnel) == Tunnel.State.UP
+
+  override fun sample(): PeerSample? = backend?.statistics(tunnel)
+
+  override fun keepaliveSeconds(config: C): Int? =
+    (backend ?: makeBackend().also { backend = it }).keepaliveSeconds(config)
 }
 
 /** The library's parser; of its errors only the section, key and kind are passed on. */

@@ -1,22 +1,29 @@
 package et.pelu.vezuzer.tunnel
 
 import java.util.concurrent.Executors
+import java.util.concurrent.TimeUnit
 
 /** One thread of our own; Expo's thread for async functions is shared with other modules. */
 class SerialWorker(name: String) : Worker {
   @Volatile private var thread: Thread? = null
 
-  private val executor = Executors.newSingleThreadExecutor { runnable ->
+  private val executor = Executors.newSingleThreadScheduledExecutor { runnable ->
     Thread(runnable, name).also { thread = it }
   }
 
   override fun post(job: () -> Unit) {
-    executor.execute {
-      try {
-        job()
-      } catch (e: Exception) {
-        // Jobs report their own failures as stages; the thread must live on for the next one.
-      }
+    executor.execute { guarded(job) }
+  }
+
+  override fun postAfter(delayMs: Long, job: () -> Unit) {
+    executor.schedule({ guarded(job) }, delayMs, TimeUnit.MILLISECONDS)
+  }
+
+  private fun guarded(job: () -> Unit) {
+    try {
+      job()
+    } catch (e: Exception) {
+      // Jobs report their own failures as stages; the thread must live on for the next one.
     }
   }
 

@@ -2,8 +2,11 @@ package et.pelu.vezuzer.tunnel
 
 /** Where the notification goes: the phone's notification manager, or a test's record. */
 interface NoticeShower {
-  /** [since] is the wall-clock time of the first `connected`, for the chronometer. */
-  fun show(text: String, since: Long)
+  /**
+   * [since] is the wall-clock time of the first `connected`, for the chronometer; [carried] what
+   * the tunnel carried, once known.
+   */
+  fun show(text: String, since: Long, carried: String?)
 
   fun hide()
 }
@@ -11,11 +14,14 @@ interface NoticeShower {
 /**
  * The ongoing notification of a tunnel that is up: shown on `connected`, kept with the busy text
  * while a request is under way (the chronometer keeps counting from the first connection, as the
- * home screen's timer does), removed on every stage that shows off.
+ * home screen's timer does), removed on every stage that shows off. Under the status, what the
+ * tunnel carried, as the controller's watch last counted it; posted again only when a text changes.
  */
 class StatusNotice(private val shower: NoticeShower, private val clock: () -> Long) {
   private var since: Long? = null
   private var shown: String? = null
+  private var carried: String? = null
+  private var carriedShown: String? = null
 
   init {
     // A notification left by a process that ended with its tunnel.
@@ -29,16 +35,29 @@ class StatusNotice(private val shower: NoticeShower, private val clock: () -> Lo
         if (since == null) return
         since = null
         shown = null
+        carriedShown = null
         quietly { shower.hide() }
       }
       Conn.BUSY, Conn.ON -> {
         val from = since ?: if (conn == Conn.ON) clock().also { since = it } else return
-        val text = TunnelTexts.status(conn)
-        if (text == shown) return
-        shown = text
-        quietly { shower.show(text, from) }
+        post(TunnelTexts.status(conn), from)
       }
     }
+  }
+
+  /** The watch's count, at its pace; null once the tunnel is down. */
+  @Synchronized
+  fun onCarried(carried: Carried?) {
+    this.carried = carried?.let(TrafficText::of)
+    val from = since ?: return
+    post(shown ?: return, from)
+  }
+
+  private fun post(text: String, from: Long) {
+    if (text == shown && carried == carriedShown) return
+    shown = text
+    carriedShown = carried
+    quietly { shower.show(text, from, carried) }
   }
 
   /**
@@ -49,7 +68,7 @@ class StatusNotice(private val shower: NoticeShower, private val clock: () -> Lo
   fun again() {
     val from = since ?: return
     val text = shown ?: return
-    quietly { shower.show(text, from) }
+    quietly { shower.show(text, from, carriedShown) }
   }
 
   private inline fun quietly(block: () -> Unit) {

@@ -5,6 +5,10 @@ import java.util.concurrent.CopyOnWriteArrayList
 /** Runs jobs one at a time, in the order they were posted. */
 interface Worker {
   fun post(job: () -> Unit)
+
+  /** Posts [job] once [delayMs] have passed. */
+  fun postAfter(delayMs: Long, job: () -> Unit)
+
   fun isCurrentThread(): Boolean
 }
 
@@ -17,7 +21,31 @@ interface TunnelEngine<C> {
   fun down(): Boolean
 
   fun isUp(): Boolean
+
+  /** The peer's latest handshake and byte counters while up, or null. */
+  fun sample(): PeerSample?
+
+  /** The PersistentKeepalive of [config]'s peer, in seconds; null when it has none. */
+  fun keepaliveSeconds(config: C): Int?
 }
+
+/** Tells of changes of the phone's network while the tunnel is up. */
+interface NetworkSignal {
+  fun start(onChange: () -> Unit)
+
+  fun stop()
+
+  companion object {
+    val NONE = object : NetworkSignal {
+      override fun start(onChange: () -> Unit) = Unit
+
+      override fun stop() = Unit
+    }
+  }
+}
+
+/** Bytes received and sent through the tunnel since it came up. */
+data class Carried(val rx: Long, val tx: Long)
 
 /** Turns a checked wg-quick text into what the engine takes; throws [TunnelRequestException]. */
 fun interface ConfigReader<C> {
@@ -40,6 +68,8 @@ fun interface ConsentGate {
  * longer reports a stage: the newer request does.
  * Stages reach the sink and the watchers through [events], in the order they were decided, never
  * under the lock.
+ * Once up, the tunnel is watched on the worker ([TunnelWatch]): `authenticating` until its first
+ * handshake, then `connected`, `reconnect` while it carries nothing, until it goes down.
  */
 class TunnelController<C>(
   private val engine: TunnelEngine<C>,
@@ -47,8 +77,15 @@ class TunnelController<C>(
   private val keeper: TunnelKeeper,
   private val worker: Worker,
   private val events: Worker,
+  /** Wall-clock ms, the clock the library tells handshakes on. */
+  private val clock: () -> Long = System::currentTimeMillis,
+  private val network: NetworkSignal = NetworkSignal.NONE,
+  private val bounds: WatchBounds = WatchBounds(),
 ) {
   private class Waiting<C>(val generation: Long, val name: String, val text: String, val config: C)
+
+  /** The watch of the tunnel that is up; [generation] is the request whose stages it may send. */
+  private class Watching(var generation: Long, val watch: TunnelWatch)
 
   private val lock = Any()
   private var stage = Stage.DISCONNECTED
@@ -59,7 +96,9 @@ class TunnelController<C>(
   private var waiting: Waiting<C>? = null
   private var up = false
   private var runningText: String? = null
+  private var watching: Watching? = null
   private val watchers = CopyOnWriteArrayList<(String) -> Unit>()
+  private val carriedWatchers = CopyOnWriteArrayList<(Carried?) -> Unit>()
 
   val currentStage: String
     get() = synchronized(lock) { stage }
@@ -80,6 +119,24 @@ class TunnelController<C>(
 
   fun unwatch(watcher: (String) -> Unit) {
     watchers -= watcher
+  }
+
+  /** What the tunnel carried, at every look while it is past its first handshake; null once down. */
+  fun watchCarried(watcher: (Carried?) -> Unit) {
+    carriedWatchers += watcher
+  }
+
+  /** The phone's network changed: the tunnel is not shown carrying until the server is heard. */
+  fun networkChanged() {
+    worker.post {
+      val watched = synchronized(lock) { watching } ?: return@post
+      val sample = sampleNow() ?: return@post
+      synchronized(lock) {
+        if (watching !== watched) return@post
+        val change = watched.watch.networkChanged(clock(), sample) ?: return@post
+        if (watched.generation == generation) emit(change.stage)
+      }
+    }
   }
 
   /** Whether a signed-in session's tunnel is kept: what the tile can connect with. */
@@ -173,8 +230,14 @@ class TunnelController<C>(
       }
       synchronized(lock) {
         up = stillUp
-        if (!stillUp) runningText = null
-        if (at == generation) emit(if (stillUp) Stage.CONNECTED else Stage.DISCONNECTED)
+        if (!stillUp) {
+          runningText = null
+          endWatch()
+        }
+        if (at != generation) return@synchronized
+        val watched = watching
+        if (stillUp && watched != null) watched.generation = at
+        emit(if (stillUp) watched?.watch?.stage ?: Stage.CONNECTED else Stage.DISCONNECTED)
       }
     }
   }
@@ -188,7 +251,9 @@ class TunnelController<C>(
     if (worker.isCurrentThread() || isUp) return@synchronized
     runningText = null
     // While a request is under way its own outcome is the news; only a tunnel shown as up is lost.
-    if (stage == Stage.CONNECTED) emit(Stage.DISCONNECTED)
+    val shownUp = stage == Stage.CONNECTED || watching?.generation == generation
+    endWatch()
+    if (shownUp) emit(Stage.DISCONNECTED)
   }
 
   /** The system started the VPN service by itself: bring the kept configuration up, if wanted. */
@@ -279,12 +344,18 @@ class TunnelController<C>(
   /** On the worker. */
   private fun bringUp(at: Long, tunnelName: String, text: String, config: C) {
     var failure: Failure? = null
+    val startedAt = clock()
+    var running = false
     var nowUp = try {
       if (isUpNow() && synchronized(lock) { runningText } == text) {
+        running = true
         true
       } else {
         // Down first: the library would otherwise put the old tunnel back up if the new one fails.
-        if (isUpNow()) engine.down()
+        if (isUpNow()) {
+          synchronized(lock) { endWatch() }
+          engine.down()
+        }
         engine.up(tunnelName, config)
       }
     } catch (e: TunnelFailure) {
@@ -302,12 +373,97 @@ class TunnelController<C>(
         isUpNow()
       }
     }
-    synchronized(lock) {
+    val watched = synchronized(lock) {
       up = nowUp
       runningText = if (nowUp) text else null
-      if (at != generation) return
-      emit(failure?.stage ?: if (nowUp) Stage.CONNECTED else Stage.NO_CONNECTION)
+      val kept = watching
+      val watched = when {
+        !nowUp || failure != null -> null
+        running && kept != null -> kept.also { it.generation = at }
+        // A tunnel found running counts any handshake it had.
+        else -> Watching(at, TunnelWatch(clock(), if (running) 0 else startedAt, keepaliveOf(config), bounds))
+      }
+      if (watched !== kept) {
+        endWatch()
+        watching = watched
+      }
+      if (at == generation) {
+        emit(failure?.stage ?: watched?.watch?.stage ?: Stage.NO_CONNECTION)
+      }
+      watched.takeIf { it !== kept }
+    } ?: return
+    // The first look at once: the handshake is often done by the time the library returns.
+    quietly { network.start(::networkChanged) }
+    look(watched)
+  }
+
+  /** On the worker: one look at the tunnel's peer, then the next one posted, while it is watched. */
+  private fun look(watched: Watching) {
+    if (synchronized(lock) { watching !== watched }) return
+    val sample = sampleNow()
+    val now = clock()
+    val lost = synchronized(lock) {
+      if (watching !== watched) return
+      val watch = watched.watch
+      // Unread before the first handshake, the bounds still run out; unread later, no news.
+      val change = when {
+        sample != null -> watch.observe(now, sample)
+        watch.stage == Stage.AUTHENTICATING -> watch.observe(now, PeerSample(0, 0, 0))
+        else -> null
+      }
+      if (sample != null && watch.stage != Stage.AUTHENTICATING && watch.stage != Stage.NO_CONNECTION) {
+        tell(Carried(sample.rx, sample.tx))
+      }
+      when {
+        change?.stage == Stage.NO_CONNECTION -> true
+        change != null && watched.generation == generation -> {
+          emit(change.stage)
+          false
+        }
+        else -> false
+      }
     }
+    if (lost) giveUp(watched) else worker.postAfter(watched.watch.nextLookIn(now)) { look(watched) }
+  }
+
+  /** On the worker: no first handshake in time; the tunnel goes, then `no_connection`. */
+  private fun giveUp(watched: Watching) {
+    val stillUp = try {
+      engine.down()
+    } catch (e: Exception) {
+      isUpNow()
+    }
+    synchronized(lock) {
+      if (watching !== watched) return
+      up = stillUp
+      if (!stillUp) runningText = null
+      endWatch()
+      if (watched.generation == generation) emit(Stage.NO_CONNECTION)
+    }
+  }
+
+  /** Under the lock: the tunnel is down or replaced, and its watch ends with it. */
+  private fun endWatch() {
+    if (watching == null) return
+    watching = null
+    tell(null)
+    quietly { network.stop() }
+  }
+
+  private fun tell(carried: Carried?) {
+    for (watcher in carriedWatchers) events.post { quietly { watcher(carried) } }
+  }
+
+  private fun sampleNow(): PeerSample? = try {
+    engine.sample()
+  } catch (e: Exception) {
+    null
+  }
+
+  private fun keepaliveOf(config: C): Int? = try {
+    engine.keepaliveSeconds(config)
+  } catch (e: Exception) {
+    null
   }
 
   private fun idleSince(at: Long) = synchronized(lock) { idleSinceLocked(at) }

@@ -16,7 +16,7 @@ import android.os.Build
  * unlocked phone: its delete intent posts it again while the tunnel is up.
  */
 class TunnelNotification(private val context: Context) : NoticeShower {
-  override fun show(text: String, since: Long) {
+  override fun show(text: String, since: Long, carried: String?) {
     val manager = manager() ?: return
     val builder =
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
@@ -31,6 +31,7 @@ class TunnelNotification(private val context: Context) : NoticeShower {
     builder
       .setSmallIcon(android.R.drawable.ic_lock_lock)
       .setContentTitle(text)
+      .setContentText(carried)
       .setCategory(Notification.CATEGORY_SERVICE)
       .setOngoing(true)
       .setOnlyAlertOnce(true)

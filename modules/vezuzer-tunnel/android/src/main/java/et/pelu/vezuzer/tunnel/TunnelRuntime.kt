@@ -31,11 +31,13 @@ object TunnelRuntime {
       keeper = SealedStore(File(context.noBackupFilesDir, KEPT_FILE), KeystoreKey(KEY_ALIAS)),
       worker = SerialWorker("vezuzer-tunnel"),
       events = SerialWorker("vezuzer-tunnel-events"),
+      network = NetworkWatch(context),
     )
     engine.stateListener = controller::backendChanged
     // Ours, not the app's: it shows also when always-on or the tile brought the tunnel up.
     val notice = StatusNotice(TunnelNotification(context), System::currentTimeMillis).also { notice = it }
     controller.watch(notice::onStage)
+    controller.watchCarried(notice::onCarried)
     GoBackend.setAlwaysOnCallback { controller.alwaysOnTriggered() }
     return controller
   }

@@ -2,20 +2,37 @@ package et.pelu.vezuzer.tunnel
 
 import java.io.File
 
-/** Jobs wait until the test runs them; while one runs, "the worker thread" is the test's own. */
+/**
+ * Jobs wait until the test runs them; while one runs, "the worker thread" is the test's own. Its
+ * clock moves only with [advance], which runs the delayed jobs as their time comes.
+ */
 class ManualWorker : Worker {
   private val jobs = ArrayDeque<() -> Unit>()
+  private val later = mutableListOf<Pair<Long, () -> Unit>>()
   private var running = false
+
+  /** Wall-clock ms of this worker's own time. */
+  var now = 1_797_711_000_000L
+    private set
 
   val pending: Int
     get() = jobs.size
+
+  /** Delayed jobs still to come. */
+  val delayed: Int
+    get() = later.size
 
   override fun post(job: () -> Unit) {
     jobs.addLast(job)
   }
 
+  override fun postAfter(delayMs: Long, job: () -> Unit) {
+    later += now + delayMs to job
+  }
+
   override fun isCurrentThread() = running
 
+  /** The jobs posted to run now, and those they post; none of the delayed ones. */
   fun runAll() {
     while (jobs.isNotEmpty()) {
       val job = jobs.removeFirst()
@@ -27,10 +44,27 @@ class ManualWorker : Worker {
       }
     }
   }
+
+  /** Time passes for [ms]: each delayed job runs at its time, in order, with what it posts. */
+  fun advance(ms: Long, atEach: (Long) -> Unit = {}) {
+    val end = now + ms
+    runAll()
+    while (true) {
+      val next = later.filter { it.first <= end }.minByOrNull { it.first } ?: break
+      later.remove(next)
+      now = maxOf(now, next.first)
+      atEach(now)
+      jobs.addLast(next.second)
+      runAll()
+    }
+    now = end
+  }
 }
 
 object InlineWorker : Worker {
   override fun post(job: () -> Unit) = job()
+
+  override fun postAfter(delayMs: Long, job: () -> Unit) = job()
 
   override fun isCurrentThread() = false
 }
@@ -48,6 +82,19 @@ class FakeEngine : TunnelEngine<String> {
 
   /** Runs inside the blocking up call, as another thread's request would arrive meanwhile. */
   var duringUp: (() -> Unit)? = null
+
+  /** The peer at a moment; by default one that has just answered. */
+  var peer: ((Long) -> PeerSample)? = null
+  var clock: () -> Long = System::currentTimeMillis
+
+  override fun sample(): PeerSample? {
+    if (!state) return null
+    val now = clock()
+    return peer?.invoke(now) ?: PeerSample(now, 0, 0)
+  }
+
+  override fun keepaliveSeconds(config: String): Int? =
+    Regex("PersistentKeepalive = (\\d+)").find(config)?.groupValues?.get(1)?.toInt()?.takeIf { it > 0 }
 
   override fun up(name: String, config: String): Boolean {
     calls += "up $name ${label(config)}"

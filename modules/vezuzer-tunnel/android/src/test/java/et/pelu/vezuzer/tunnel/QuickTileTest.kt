@@ -137,12 +137,12 @@ class QuickRequestsTest {
     controller.quickStart()
     worker.runAll()
     assertEquals(listOf("up pelu0 # session"), engine.calls)
-    assertEquals(listOf(Stage.CONNECTING, Stage.CONNECTED), heard)
+    assertEquals(listOf(Stage.CONNECTING, Stage.AUTHENTICATING, Stage.CONNECTED), heard)
     assertEquals(heard, watched)
 
     controller.quickStop()
     worker.runAll()
-    assertEquals(listOf(Stage.CONNECTING, Stage.CONNECTED, Stage.DISCONNECTING, Stage.DISCONNECTED), heard)
+    assertEquals(listOf(Stage.CONNECTING, Stage.AUTHENTICATING, Stage.CONNECTED, Stage.DISCONNECTING, Stage.DISCONNECTED), heard)
     assertEquals(heard, watched)
     assertFalse(engine.state)
     // Down by the user's wish: always-on leaves it down, the tile can connect again.
@@ -198,8 +198,8 @@ class StatusNoticeTest {
   private val shown = mutableListOf<String>()
   private var now = 1_000L
   private val shower = object : NoticeShower {
-    override fun show(text: String, since: Long) {
-      shown += "show $text since $since"
+    override fun show(text: String, since: Long, carried: String?) {
+      shown += "show $text since $since" + (carried?.let { ", $it" } ?: "")
     }
 
     override fun hide() {
@@ -271,9 +271,55 @@ class StatusNoticeTest {
   }
 
   @Test
+  fun whatTheTunnelCarriedShowsUnderTheStatusAndIsPostedOnlyWhenItsTextChanges() {
+    val notice = StatusNotice(shower) { now }
+    shown.clear()
+    // Counted before the first handshake's notice: shown with it.
+    notice.onCarried(Carried(12_400_000, 1_100_000))
+    assertTrue(shown.isEmpty())
+    notice.onStage(Stage.CONNECTED)
+    notice.onCarried(Carried(12_400_000, 1_100_000))
+    // Bytes that do not change the figures post nothing.
+    notice.onCarried(Carried(12_420_000, 1_100_010))
+    notice.onCarried(Carried(12_500_000, 1_100_010))
+    notice.onStage(Stage.RECONNECT)
+    notice.onCarried(null)
+    notice.onStage(Stage.DISCONNECTED)
+    notice.onCarried(Carried(1, 1))
+    assertEquals(
+      listOf(
+        "show ተጠብቀሃል · Protected since 1000, ↓ 12.4 MB ↑ 1.1 MB",
+        "show ተጠብቀሃል · Protected since 1000, ↓ 12.5 MB ↑ 1.1 MB",
+        "show በመገናኘት ላይ · Connecting since 1000, ↓ 12.5 MB ↑ 1.1 MB",
+        "show በመገናኘት ላይ · Connecting since 1000",
+        "hide",
+      ),
+      shown,
+    )
+  }
+
+  @Test
+  fun bytesReadAsPeopleReadThem() {
+    val table = listOf(
+      0L to "0 B",
+      999L to "999 B",
+      1000L to "1.0 kB",
+      12_400_000L to "12.4 MB",
+      99_949_999L to "99.9 MB",
+      99_950_000L to "100 MB",
+      999_499_999L to "999 MB",
+      // Rounded up to a thousand, the next unit reads it.
+      999_999_999L to "1.0 GB",
+      3_200_000_000_000_000L to "3.2 PB",
+      4_000_000_000_000_000_000L to "4000 PB",
+    )
+    for ((count, text) in table) assertEquals("$count", text, TrafficText.bytes(count))
+  }
+
+  @Test
   fun aFailingNotificationManagerChangesNothingElse() {
     val refusing = object : NoticeShower {
-      override fun show(text: String, since: Long) = throw SecurityException("no permission")
+      override fun show(text: String, since: Long, carried: String?) = throw SecurityException("no permission")
 
       override fun hide() = throw IllegalStateException("no service")
     }

@@ -32,4 +32,18 @@ class SerialWorkerTest {
     assertEquals(setOf(true), onWorker)
     assertFalse(overlapped)
   }
+
+  @Test
+  fun aDelayedJobRunsOnTheSameThreadAfterThoseAlreadyPosted() {
+    val worker = SerialWorker("test-worker")
+    val seen = mutableListOf<String>()
+    val done = CountDownLatch(1)
+    worker.postAfter(20) {
+      seen += "later ${worker.isCurrentThread()}"
+      done.countDown()
+    }
+    worker.post { seen += "now ${worker.isCurrentThread()}" }
+    assertTrue(done.await(60, TimeUnit.SECONDS))
+    assertEquals(listOf("now true", "later true"), seen)
+  }
 }

@@ -20,10 +20,21 @@ class StageMappingTest {
     val heard = mutableListOf<String>()
     var consent = Consent.GRANTED
     private val real = calls?.let { GoBackendEngine { it } }
-    val controller = TunnelController(real ?: engine, ConfigReader { it }, keeper, worker, InlineWorker)
+    val controller = TunnelController(
+      real ?: engine,
+      ConfigReader { it },
+      keeper,
+      worker,
+      InlineWorker,
+      clock = { worker.now },
+    )
+
+    /** When the run began, on the worker's clock. */
+    val t0 = worker.now
 
     init {
       engine.controller = controller
+      engine.clock = { worker.now }
       real?.stateListener = controller::backendChanged
       controller.attach {
         heard += it
@@ -33,6 +44,15 @@ class StageMappingTest {
     }
 
     fun start() = controller.start(Fixtures.ENDPOINT, Fixtures.config(), { consent })
+
+    /** Connected, then the peer as [peer] tells it from then on, for [ms]. */
+    fun connectedThen(ms: Long, peer: (Long) -> PeerSample) {
+      start()
+      worker.runAll()
+      assertEquals(Stage.CONNECTED, heard.last())
+      engine.peer = peer
+      worker.advance(ms)
+    }
 
     /** The last stage heard after [steps]. */
     fun last(steps: Run.() -> Unit): String {
@@ -49,6 +69,10 @@ class StageMappingTest {
         if (state == Tunnel.State.UP) throw error else Tunnel.State.DOWN
 
       override fun getState(tunnel: Tunnel) = Tunnel.State.DOWN
+
+      override fun statistics(tunnel: Tunnel): PeerSample? = null
+
+      override fun keepaliveSeconds(config: String): Int? = null
     }
     return Run(library).last { start() }
   }
@@ -72,7 +96,50 @@ class StageMappingTest {
       assertEquals(refused, noActivity)
       refused
     },
-    "`setState(UP)` returns `UP`" to { Run().last { start() } },
+    "`setState(UP)` returns `UP`" to { Run().last { engine.peer = { PeerSample(0, 0, 0) }; start() } },
+    "up: a handshake newer than the start" to { Run().last { start() } },
+    "up: no handshake within 10 s of `setState(UP)` (the tunnel is taken down)" to {
+      Run().last {
+        engine.peer = { PeerSample(0, 0, 148) }
+        start()
+        worker.runAll()
+        worker.advance(10_000)
+        assertFalse(engine.state)
+      }
+    },
+    "connected, with keepalive: the latest handshake older than 180 s" to {
+      Run().last { connectedThen(200_000) { PeerSample(t0, 92, 148) } }
+    },
+    "connected: more sent than keepalives would for 20 s, nothing received" to {
+      Run().last { connectedThen(30_000) { now -> PeerSample(t0, 92, 148 + (now - t0)) } }
+    },
+    "connected: the phone's network changed" to {
+      Run().last {
+        start()
+        worker.runAll()
+        controller.networkChanged()
+      }
+    },
+    "reconnect: a handshake newer than the one the tunnel had then" to {
+      Run().last {
+        connectedThen(200_000) { PeerSample(t0, 92, 148) }
+        assertEquals(Stage.RECONNECT, heard.last())
+        engine.peer = { now -> PeerSample(now, 184, 296) }
+        worker.advance(5_000)
+      }
+    },
+    "reconnect after a network change: bytes received after it" to {
+      Run().last {
+        start()
+        worker.runAll()
+        engine.peer = { PeerSample(t0, 92, 148) }
+        controller.networkChanged()
+        worker.runAll()
+        assertEquals(Stage.RECONNECT, heard.last())
+        engine.peer = { PeerSample(t0, 500, 900) }
+        worker.advance(5_000)
+      }
+    },
     "`setState(UP)` returns `DOWN` without an exception" to { Run().last { engine.upReturnsDown = true; start() } },
     "any other exception from `setState(UP)`" to { thrownByTheLibrary(IllegalStateException("no service")) },
     "a stop request is taken (the app's, the tile's or the notification's)" to {
@@ -133,10 +200,10 @@ class StageMappingTest {
   }
 
   @Test
-  fun wordsTheLibraryCannotTellAreNeverSent() {
+  fun wordsNothingTellsAreNeverSent() {
     for (play in scenarios.values) play()
     assertTrue("no stage heard", everyStage.isNotEmpty())
-    for (word in listOf(Stage.WAIT_CONNECTION, Stage.AUTHENTICATING, Stage.RECONNECT, Stage.EXITING)) {
+    for (word in listOf(Stage.WAIT_CONNECTION, Stage.EXITING)) {
       assertFalse(word, word in everyStage)
     }
   }

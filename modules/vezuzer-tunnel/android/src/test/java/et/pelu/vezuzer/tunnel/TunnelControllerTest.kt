@@ -42,7 +42,7 @@ class TunnelControllerTest {
     start()
     assertEquals(listOf(Stage.PREPARE), heard)
     worker.runAll()
-    assertEquals(listOf(Stage.PREPARE, Stage.CONNECTING, Stage.CONNECTED), heard)
+    assertEquals(listOf(Stage.PREPARE, Stage.CONNECTING, Stage.AUTHENTICATING, Stage.CONNECTED), heard)
     assertEquals(listOf("up pelu0 # A"), engine.calls)
     assertEquals(KeptTunnel("pelu0", Fixtures.config("A")), keeper.kept)
   }
@@ -62,7 +62,7 @@ class TunnelControllerTest {
     start()
     controller.consentAnswered(true)
     worker.runAll()
-    assertEquals(listOf(Stage.PREPARE, Stage.CONNECTING, Stage.CONNECTED), heard)
+    assertEquals(listOf(Stage.PREPARE, Stage.CONNECTING, Stage.AUTHENTICATING, Stage.CONNECTED), heard)
     // A late second answer finds nothing waiting.
     controller.consentAnswered(false)
     assertEquals(Stage.CONNECTED, controller.currentStage)
@@ -145,7 +145,7 @@ class TunnelControllerTest {
     controller.backendChanged(false)
     assertEquals(listOf(Stage.PREPARE), heard)
     worker.runAll()
-    assertEquals(listOf(Stage.PREPARE, Stage.CONNECTING, Stage.CONNECTED), heard)
+    assertEquals(listOf(Stage.PREPARE, Stage.CONNECTING, Stage.AUTHENTICATING, Stage.CONNECTED), heard)
   }
 
   @Test
@@ -186,7 +186,7 @@ class TunnelControllerTest {
     start("B")
     worker.runAll()
     // The library's own down during the swap is not news: the start's outcome is.
-    assertEquals(listOf(Stage.PREPARE, Stage.CONNECTING, Stage.CONNECTED), heard)
+    assertEquals(listOf(Stage.PREPARE, Stage.CONNECTING, Stage.AUTHENTICATING, Stage.CONNECTED), heard)
     assertEquals(listOf("down", "up pelu0 # B"), engine.calls)
     assertEquals(Fixtures.config("B"), engine.running)
   }
@@ -196,6 +196,7 @@ class TunnelControllerTest {
     connected("A")
     start("A")
     worker.runAll()
+    // Its watch goes on: the tunnel is connected as it was, with no new wait for a handshake.
     assertEquals(listOf(Stage.PREPARE, Stage.CONNECTING, Stage.CONNECTED), heard)
     assertTrue(engine.calls.isEmpty())
   }
@@ -217,7 +218,7 @@ class TunnelControllerTest {
     start("B")
     controller.consentAnswered(true)
     worker.runAll()
-    assertEquals(listOf(Stage.PREPARE, Stage.PREPARE, Stage.CONNECTING, Stage.CONNECTED), heard)
+    assertEquals(listOf(Stage.PREPARE, Stage.PREPARE, Stage.CONNECTING, Stage.AUTHENTICATING, Stage.CONNECTED), heard)
     assertEquals(listOf("up pelu0 # B"), engine.calls)
   }
 
@@ -229,7 +230,14 @@ class TunnelControllerTest {
     start()
     worker.runAll()
     assertEquals(
-      listOf(Stage.DISCONNECTING, Stage.DISCONNECTED, Stage.PREPARE, Stage.CONNECTING, Stage.CONNECTED),
+      listOf(
+        Stage.DISCONNECTING,
+        Stage.DISCONNECTED,
+        Stage.PREPARE,
+        Stage.CONNECTING,
+        Stage.AUTHENTICATING,
+        Stage.CONNECTED,
+      ),
       heard,
     )
   }
@@ -322,7 +330,7 @@ class TunnelControllerTest {
     keeper.wanted = true
     fresh.alwaysOnTriggered()
     worker.runAll()
-    assertEquals(listOf(Stage.CONNECTING, Stage.CONNECTED), heard)
+    assertEquals(listOf(Stage.CONNECTING, Stage.AUTHENTICATING, Stage.CONNECTED), heard)
     assertEquals(listOf("up pelu0 # kept"), engine.calls)
     // The app's own start afterwards finds it running.
     fresh.initialize("pelu0", "pelu0")

@@ -1,0 +1,17 @@
+package android.net;
+
+import androidx.annotation.Nullable;
+
+public class ConnectivityManager {
+    private ConnectivityManager() {}
+    @Deprecated public Network[] getAllNetworks() { throw new RuntimeException("stub"); }
+    @Nullable public NetworkCapabilities getNetworkCapabilities(@Nullable Network network) { throw new RuntimeException("stub"); }
+    public void registerNetworkCallback(NetworkRequest request, NetworkCallback networkCallback) { throw new RuntimeException("stub"); }
+    public void unregisterNetworkCallback(NetworkCallback networkCallback) { throw new RuntimeException("stub"); }
+
+    public static class NetworkCallback {
+        public NetworkCallback() {}
+        public void onAvailable(Network network) {}
+        public void onLost(Network network) {}
+    }
+}
