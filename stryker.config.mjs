@@ -12,8 +12,12 @@ export const groups = {
     tests: ['node_shared/__tests__/wg_config.test.ts'],
   },
   host_protocol: {
-    mutate: ['contract/host_protocol.ts'],
-    tests: ['contract/__tests__/host_protocol.test.ts', 'host/__tests__/channel_security.test.ts'],
+    mutate: ['contract/host_protocol.ts', 'contract/checks.ts'],
+    tests: [
+      'contract/__tests__/host_protocol.test.ts',
+      'contract/__tests__/checks.test.ts',
+      'host/__tests__/channel_security.test.ts',
+    ],
   },
   secure_store: {
     mutate: ['host/secure_store.ts'],

@@ -1,5 +1,6 @@
 import {
   either,
+  flag,
   literal,
   mismatch,
   object,
@@ -62,5 +63,15 @@ describe('either and literal', () => {
     [{ ok: 'true' }, false],
   ])('%j: %s', (value, expected) => {
     expect(isAnswer(value)).toBe(expected);
+  });
+});
+
+describe('flag', () => {
+  it.each([
+    [false, true],
+    ['false', false],
+    [0, false],
+  ])('%j: %s', (value, expected) => {
+    expect(flag(value)).toBe(expected);
   });
 });
