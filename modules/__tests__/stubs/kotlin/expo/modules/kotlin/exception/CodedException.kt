@@ -4,5 +4,12 @@ open class CodedException(
   message: String?,
   cause: Throwable? = null
 ) : Exception(message, cause) {
-  constructor(code: String?, message: String?, cause: Throwable?) : this(message = message, cause = cause)
+  private var providedCode: String? = null
+
+  val code
+    get() = providedCode ?: "ERR_UNKNOWN"
+
+  constructor(code: String?, message: String?, cause: Throwable?) : this(message = message, cause = cause) {
+    providedCode = code
+  }
 }

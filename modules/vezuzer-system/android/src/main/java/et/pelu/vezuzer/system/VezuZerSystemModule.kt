@@ -1,6 +1,7 @@
 package et.pelu.vezuzer.system
 
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.util.concurrent.Executors
@@ -17,7 +18,7 @@ class VezuZerSystemModule : Module() {
       AsyncFunction("invokeMethod") { method: String, argument: Map<String, Any?>?, promise: Promise ->
         val bridge = bridge()
         if (bridge == null) {
-          promise.reject("unavailable", "The app is not ready", null)
+          promise.reject(NotReadyException())
         } else {
           bridge.invoke(method, argument, PromiseReply(promise))
         }
@@ -36,6 +37,9 @@ class VezuZerSystemModule : Module() {
     return SystemBridge(host, GpsLockService.state).also { bridge = it }
   }
 }
+
+/** The module is asked before the app has its context. */
+private class NotReadyException : CodedException("unavailable", "The app is not ready", null)
 
 private class PromiseReply(private val promise: Promise) : Reply {
   override fun resolve(value: Any?) = promise.resolve(value)

@@ -1,6 +1,7 @@
 package et.pelu.vezuzer.tunnel
 
 import com.wireguard.android.backend.BackendException
+import expo.modules.kotlin.exception.CodedException
 
 /** The stage words the app understands; the library itself only knows up and down. */
 object Stage {
@@ -64,4 +65,8 @@ fun failureOf(reason: BackendException.Reason): Failure =
   }
 
 /** A request refused before anything was done: a short code and a text free of any config value. */
-class TunnelRequestException(val code: String, message: String) : Exception(message)
+class TunnelRequestException(code: String, message: String) : CodedException(code, message, null)
+
+/** An unexpected failure, named by its kind only: its own text might hold what the app sent. */
+class TunnelFailedException(kind: String) :
+  CodedException("tunnel_failed", "The tunnel service failed ($kind)", null)

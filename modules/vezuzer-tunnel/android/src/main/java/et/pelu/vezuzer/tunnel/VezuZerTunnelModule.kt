@@ -109,15 +109,19 @@ class VezuZerTunnelModule : Module() {
     }
   }
 
-  /** Rejections carry a code and a fixed text; an unexpected failure is named by kind only. */
+  /**
+   * Rejections are coded exceptions with a fixed text; an unexpected failure is named by kind only.
+   * They go through the promise rather than being thrown: Expo prefixes a thrown exception's text
+   * with the function's name, and the app shows these texts as they are.
+   */
   private inline fun answer(promise: Promise, request: () -> Unit) {
     try {
       request()
       promise.resolve(null)
     } catch (e: TunnelRequestException) {
-      promise.reject(e.code, e.message, null)
+      promise.reject(e)
     } catch (e: Exception) {
-      promise.reject("tunnel_failed", "The tunnel service failed (${e.javaClass.simpleName})", null)
+      promise.reject(TunnelFailedException(e.javaClass.simpleName))
     }
   }
 
