@@ -1,9 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, type ReactNode, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { Easing, FadeIn, FadeOut, LayoutAnimationConfig } from 'react-native-reanimated';
 
 import { PeluApi, type PeluSession } from './api';
 import { AppProviders } from './app_providers';
@@ -12,7 +11,7 @@ import { markPainted } from './platform/paint_mark';
 import { Prefs } from './prefs';
 import { HomeScreen } from './screens/home';
 import * as lazyScreens from './screens/lazy_screens';
-import { colors, PBackground, PLogo } from './theme';
+import { colors, CrossFade, installKeyboardUse, PBackground, PLogo } from './theme';
 import { VezuZer } from './vpn';
 
 // Home is what nearly every start shows, so its code comes with the entry; the first-run pages and
@@ -34,6 +33,9 @@ const OnboardingScreen = lazy(() =>
 );
 const LoginScreen = lazy(() => loadLogin().then((module) => ({ default: module.LoginScreen })));
 
+/** The cross-fade between top-level screens. */
+const SWITCH_MS = 400;
+
 /** How long after the first screen the code of the others is fetched, out of its way. */
 const PRELOAD_AFTER_MS = 1000;
 
@@ -43,6 +45,7 @@ export function main(): void {
   // background behind it: the window colour is what colours the navigation bar.
   setStatusBarStyle('light');
   holdClippedBoxes();
+  installKeyboardUse();
   SystemUI.setBackgroundColorAsync(colors.night).catch(() => undefined);
   registerRootComponent(PeluApp);
 }
@@ -162,9 +165,11 @@ export function Root() {
   }
 
   return (
-    <CrossFade screenKey={key}>
-      <Suspense fallback={null}>{screen}</Suspense>
-    </CrossFade>
+    <View style={styles.fill}>
+      <CrossFade screenKey={key} durationMs={SWITCH_MS}>
+        {screen}
+      </CrossFade>
+    </View>
   );
 }
 
@@ -176,27 +181,6 @@ function Splash() {
         <PLogo size={34} />
       </View>
     </PBackground>
-  );
-}
-
-const fadeIn = FadeIn.duration(400).easing(Easing.linear);
-const fadeOut = FadeOut.duration(400).easing(Easing.linear);
-
-/** Fades between screens when the key changes; the first screen appears without a fade. */
-function CrossFade(props: { screenKey: ScreenKey; children: ReactNode }) {
-  return (
-    <View style={styles.fill}>
-      <LayoutAnimationConfig skipEntering>
-        <Animated.View
-          key={props.screenKey}
-          entering={fadeIn}
-          exiting={fadeOut}
-          style={StyleSheet.absoluteFill}
-        >
-          {props.children}
-        </Animated.View>
-      </LayoutAnimationConfig>
-    </View>
   );
 }
 
