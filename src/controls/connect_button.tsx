@@ -77,7 +77,7 @@ export function ConnectButton(props: { state: ConnState; onTap?: () => void; act
         pressTo(1);
       }}
       onPress={() => onTap?.()}
-      style={styles.area}
+      style={[styles.area, styles.round]}
     >
       <Animated.View style={[styles.area, pressStyle]} testID="connect-button-scale">
         <Rings state={state} running={active && foreground} still={still} />
@@ -91,5 +91,7 @@ export function ConnectButton(props: { state: ConnState; onTap?: () => void; act
 
 const styles = StyleSheet.create({
   area: { width: RING_AREA, height: RING_AREA },
+  // The focus ring follows the round control.
+  round: { borderRadius: RING_AREA / 2 },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -9,12 +9,12 @@ import { markPainted } from '../platform/paint_mark';
 import { serverByHost } from '../servers';
 import { PeluSystem } from '../system';
 import { homeTexts } from '../texts';
-import { PBackground, useToast } from '../theme';
+import { Covered, PBackground, useToast } from '../theme';
 import { ServerCard, StatsCard, TopBar } from './home_cards';
 import { StatusChip, TimerLine } from './home_status';
 import { loadSettings } from './lazy_screens';
 import { PushedPage } from './pushed_page';
-import { showServersSheet, useSheetContext } from './servers_sheet';
+import { useServersSheet } from './servers_sheet';
 import { useLife } from './use_life';
 import { useTunnel } from './use_tunnel';
 
@@ -40,7 +40,7 @@ export function HomeScreen(props: {
   const { session, onSignOut } = props;
   const lookupIp = props.lookupIp ?? defaultLookup;
   const toast = useToast();
-  const sheetContext = useSheetContext();
+  const showServersSheet = useServersSheet();
 
   const [gpsLocked, setGpsLocked] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -76,8 +76,8 @@ export function HomeScreen(props: {
 
   const changeServer = useCallback(async () => {
     // With one location a pick is always the current one: nothing to do with the answer.
-    await showServersSheet(sheetContext, server);
-  }, [sheetContext, server]);
+    await showServersSheet(server);
+  }, [showServersSheet, server]);
 
   const tapControl = useCallback(() => void toggle(), [toggle]);
   const tapServerCard = useCallback(() => void changeServer(), [changeServer]);
@@ -104,34 +104,32 @@ export function HomeScreen(props: {
     <View style={styles.fill}>
       <Background glow={state === 'on'} />
       {/* Under the settings page, home is out of sight and not read. */}
-      <SafeAreaView
-        style={styles.content}
-        aria-hidden={settingsOpen}
-        importantForAccessibility={settingsOpen ? 'no-hide-descendants' : 'auto'}
-      >
-        <ScrollView contentContainerStyle={styles.scrollContent}>
-          <View style={styles.column}>
-            <TopBar onSettings={openSettings} />
-            <View style={styles.chipRow}>
-              <StatusChip state={state} />
+      <Covered covered={settingsOpen} style={styles.content}>
+        <SafeAreaView style={styles.fill}>
+          <ScrollView contentContainerStyle={styles.scrollContent}>
+            <View style={styles.column}>
+              <TopBar onSettings={openSettings} />
+              <View style={styles.chipRow}>
+                <StatusChip state={state} />
+              </View>
+              <View style={styles.control}>
+                <Control
+                  state={state}
+                  onTap={state === 'busy' ? undefined : tapControl}
+                  active={!settingsOpen}
+                />
+              </View>
+              <TimerLine time={clock} />
+              <StatsCard publicIp={publicIp} />
+              <View style={styles.gap} />
+              <ServerCard server={server} gpsLocked={gpsLocked} onTap={tapServerCard} />
             </View>
-            <View style={styles.control}>
-              <Control
-                state={state}
-                onTap={state === 'busy' ? undefined : tapControl}
-                active={!settingsOpen}
-              />
-            </View>
-            <TimerLine time={clock} />
-            <StatsCard publicIp={publicIp} />
-            <View style={styles.gap} />
-            <ServerCard server={server} gpsLocked={gpsLocked} onTap={tapServerCard} />
-          </View>
-        </ScrollView>
-      </SafeAreaView>
+          </ScrollView>
+        </SafeAreaView>
+      </Covered>
 
       {settingsOpen ? (
-        <PushedPage onClose={closeSettings}>
+        <PushedPage onClose={closeSettings} testID="settings-page">
           <Suspense fallback={null}>
             <SettingsScreen session={session} server={server} onSignOut={signOutFromSettings} />
           </Suspense>

@@ -24,7 +24,7 @@ import {
   PLogo,
   PTextField,
 } from '../theme';
-import { showServersSheet, useSheetContext } from './servers_sheet';
+import { useServersSheet } from './servers_sheet';
 
 /** The message shown for a failed sign-in: by what happened, else from its text form. */
 export function friendly(failure: unknown): string {
@@ -60,7 +60,7 @@ export function LoginScreen(props: {
   onSignedIn: (session: PeluSession) => void;
   signIn?: SignIn;
 }) {
-  const sheet = useSheetContext();
+  const showServersSheet = useServersSheet();
   const [keyText, setKeyText] = useState('');
   const [server, setServer] = useState<PeluServer>(allServers[0]);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -104,7 +104,7 @@ export function LoginScreen(props: {
   };
 
   const chooseLocation = async () => {
-    const picked = await showServersSheet(sheet, server);
+    const picked = await showServersSheet(server);
     if (picked && shown.current) setServer(picked);
   };
 

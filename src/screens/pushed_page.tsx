@@ -1,8 +1,10 @@
 // The app pushes exactly one page (settings over home), so a navigation library would be all weight
 // and no use: this overlay gives the page the usual slide-and-fade and lets Android's back close it.
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
-import { BackHandler, StyleSheet } from 'react-native';
+import { createContext, useContext, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import Animated, { FadeInRight, FadeOutRight } from 'react-native-reanimated';
+
+import { useTopLayer } from '../theme';
 
 const ENTER_MS = 300;
 const EXIT_MS = 250;
@@ -18,16 +20,9 @@ export function usePageClose(): () => void {
  * A full page over the current screen while it is rendered. The owner removes it in `onClose`,
  * which runs on the page's own back control and on the system back action.
  */
-export function PushedPage(props: { onClose: () => void; children: ReactNode }) {
+export function PushedPage(props: { onClose: () => void; children: ReactNode; testID?: string }) {
   const { onClose } = props;
-
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onClose]);
+  const layer = useTopLayer(onClose);
 
   return (
     <Animated.View
@@ -35,7 +30,9 @@ export function PushedPage(props: { onClose: () => void; children: ReactNode }) 
       entering={FadeInRight.duration(ENTER_MS)}
       exiting={FadeOutRight.duration(EXIT_MS)}
     >
-      <ClosePage.Provider value={onClose}>{props.children}</ClosePage.Provider>
+      <View ref={layer} style={StyleSheet.absoluteFill} testID={props.testID}>
+        <ClosePage.Provider value={onClose}>{props.children}</ClosePage.Provider>
+      </View>
     </Animated.View>
   );
 }

@@ -18,7 +18,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { allServers, type PeluServer } from '../servers';
@@ -27,17 +27,22 @@ import { SheetTextInput } from './sheet_text_input';
 import {
   clipWithoutScrolling,
   colors,
+  Covered,
   css,
   palette,
   PIcon,
+  ringAround,
   PTextField,
   sheetLook,
+  useTopLayer,
   withOpacity,
 } from '../theme';
 
 /** The caller's place in the app, through which a sheet is opened over it. */
 export interface SheetContext {
   open(current: PeluServer): Promise<PeluServer | undefined>;
+  /** Closes an open sheet without a pick. */
+  dismiss(): void;
 }
 
 /** The entries whose "city country code" text holds the query, as typed, ignoring case. */
@@ -62,6 +67,7 @@ interface Opening {
 
 const NO_CONTEXT: SheetContext = {
   open: () => Promise.reject(new Error('The location sheet needs a ServersSheetHost above it')),
+  dismiss: () => undefined,
 };
 
 const SheetContextValue = createContext<SheetContext>(NO_CONTEXT);
@@ -111,24 +117,6 @@ export function ServersSheetHost(props: { children?: ReactNode }) {
   const [opening, setOpening] = useState<Opening | undefined>(undefined);
   const openings = useRef(0);
 
-  const context = useMemo<SheetContext>(
-    () => ({
-      open: (current) =>
-        new Promise((resolve) => {
-          openings.current += 1;
-          setOpening((previous) => {
-            previous?.resolve(undefined);
-            return { id: openings.current, current, resolve };
-          });
-        }),
-    }),
-    [],
-  );
-
-  useEffect(() => {
-    if (opening) modal.current?.present();
-  }, [opening]);
-
   const finish = useCallback((server: PeluServer | undefined) => {
     setOpening((previous) => {
       previous?.resolve(server);
@@ -155,6 +143,25 @@ export function ServersSheetHost(props: { children?: ReactNode }) {
     if (dismissWanted.current) modal.current?.dismiss();
   }, []);
 
+  const context = useMemo<SheetContext>(
+    () => ({
+      open: (current) =>
+        new Promise((resolve) => {
+          openings.current += 1;
+          setOpening((previous) => {
+            previous?.resolve(undefined);
+            return { id: openings.current, current, resolve };
+          });
+        }),
+      dismiss,
+    }),
+    [dismiss],
+  );
+
+  useEffect(() => {
+    if (opening) modal.current?.present();
+  }, [opening]);
+
   const pick = useCallback(
     (server: PeluServer) => {
       finish(server);
@@ -174,13 +181,9 @@ export function ServersSheetHost(props: { children?: ReactNode }) {
     <BottomSheetModalProvider>
       <SheetContextValue.Provider value={context}>
         {/* While the sheet is open, the page behind it is not read. */}
-        <View
-          style={styles.page}
-          aria-hidden={opening !== undefined}
-          importantForAccessibility={opening ? 'no-hide-descendants' : 'auto'}
-        >
+        <Covered covered={opening !== undefined} style={styles.page}>
           {props.children}
-        </View>
+        </Covered>
         <BottomSheetModal
           ref={modal}
           snapPoints={SNAP_POINTS}
@@ -216,6 +219,32 @@ export function useSheetContext(): SheetContext {
   return useContext(SheetContextValue);
 }
 
+/**
+ * The opener of the location sheet for a screen: a sheet it opened closes when the screen goes, so
+ * that it never stands over the screen that follows.
+ */
+export function useServersSheet(): (current: PeluServer) => Promise<PeluServer | undefined> {
+  const context = useSheetContext();
+  const waiting = useRef(0);
+  useEffect(
+    () => () => {
+      if (waiting.current > 0) context.dismiss();
+    },
+    [context],
+  );
+  return useCallback(
+    async (current: PeluServer) => {
+      waiting.current += 1;
+      try {
+        return await showServersSheet(context, current);
+      } finally {
+        waiting.current -= 1;
+      }
+    },
+    [context],
+  );
+}
+
 /** Opens the location sheet; resolves with the picked location, or undefined when dismissed. */
 export function showServersSheet(
   context: SheetContext,
@@ -230,18 +259,11 @@ function ServersSheet(props: {
   onBack: () => void;
 }) {
   const [_query, setQuery] = useState('');
-  const { onBack } = props;
-
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onBack]);
+  const layer = useTopLayer(props.onBack);
 
   return (
     <View
+      ref={layer}
       style={styles.panel}
       testID="servers-sheet"
       role="dialog"
@@ -288,6 +310,7 @@ function ServerRow(props: { server: PeluServer; current: boolean; onTap: () => v
     <View
       style={[styles.row, clipWithoutScrolling, current && styles.currentRow]}
       testID={`server-tile-${server.host}`}
+      {...ringAround}
     >
       <Pressable
         testID={`server-row-${server.host}`}

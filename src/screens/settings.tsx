@@ -21,6 +21,7 @@ import { NOT_MOCK_APP, PeluSystem } from '../system';
 import { a11y, settingsTexts as texts } from '../texts';
 import {
   colors,
+  Covered,
   css,
   Glass,
   type IconName,
@@ -30,6 +31,7 @@ import {
   PDialog,
   PIcon,
   PSwitch,
+  ringInside,
   textFont,
   useToast,
   withOpacity,
@@ -134,96 +136,94 @@ export function SettingsScreen(props: {
   return (
     <PBackground glow={false}>
       {/* Behind the dialog, the page is not read. */}
-      <SafeAreaView
-        style={styles.fill}
-        aria-hidden={instructionsShown}
-        importantForAccessibility={instructionsShown ? 'no-hide-descendants' : 'auto'}
-      >
-        <Appbar.Header style={styles.titleBar} statusBarHeight={0}>
-          <Appbar.Action
-            testID="settings-back"
-            icon={BackIcon}
-            color={colors.snow}
-            onPress={close}
-            accessibilityLabel={a11y.back}
-          />
-          <Appbar.Content title={texts.title} titleStyle={styles.title} />
-        </Appbar.Header>
-        <ScrollView contentContainerStyle={styles.scrollContent}>
-          <View style={styles.list}>
-            {_section(texts.sections.connection)}
-            <_Card>
-              <_switch
-                icon="lightning-bolt"
-                title={texts.autoConnect}
-                subtitle={texts.autoConnectSubtitle}
-                value={autoConnectOn}
-                onChange={changeAutoConnect}
-                testID="auto-connect-switch"
-              />
-              <_tile
-                icon="shield"
-                title={texts.killSwitch}
-                subtitle={texts.killSwitchSubtitle}
-                onTap={() => void PeluSystem.openVpnSettings().catch(() => undefined)}
-                testID="kill-switch-row"
-              />
-            </_Card>
-
-            {_section(texts.sections.location)}
-            <_Card>
-              <_switch
-                icon="crosshairs-gps"
-                title={texts.gpsLock}
-                subtitle={texts.gpsLockSubtitle(server.city)}
-                value={gpsLocked}
-                onChange={changeGps}
-                testID="gps-switch"
-              />
-            </_Card>
-
-            {_section(texts.sections.account)}
-            <_Card>
-              <_tile
-                icon="key"
-                title={texts.accessKey}
-                subtitle={maskedKey(session.key)}
-                onTap={copyKey}
-                accessibilityLabel={a11y.copyKey}
-                trailing="content-copy"
-                testID="access-key-row"
-              />
-              <_tile icon="dns" title={texts.server} subtitle={session.host} trailing={null} />
-            </_Card>
-
-            {_section(texts.sections.about)}
-            <_Card>
-              <_tile
-                icon="information-outline"
-                title={texts.version}
-                subtitle={appVersion}
-                trailing={null}
-              />
-              <_tile
-                icon="web"
-                title={texts.website}
-                subtitle={config.websiteDomain}
-                trailing={null}
-              />
-            </_Card>
-
-            <PButton
-              testID="sign-out-button"
-              mode="outlined"
-              icon="logout"
-              label={texts.signOut}
-              color={colors.danger}
-              onPress={onSignOut}
-              style={styles.signOut}
+      <Covered covered={instructionsShown} style={styles.fill}>
+        <SafeAreaView style={styles.fill}>
+          <Appbar.Header style={styles.titleBar} statusBarHeight={0}>
+            <Appbar.Action
+              testID="settings-back"
+              icon={BackIcon}
+              color={colors.snow}
+              onPress={close}
+              accessibilityLabel={a11y.back}
             />
-          </View>
-        </ScrollView>
-      </SafeAreaView>
+            <Appbar.Content title={texts.title} titleStyle={styles.title} />
+          </Appbar.Header>
+          <ScrollView contentContainerStyle={styles.scrollContent}>
+            <View style={styles.list}>
+              {_section(texts.sections.connection)}
+              <_Card>
+                <_switch
+                  icon="lightning-bolt"
+                  title={texts.autoConnect}
+                  subtitle={texts.autoConnectSubtitle}
+                  value={autoConnectOn}
+                  onChange={changeAutoConnect}
+                  testID="auto-connect-switch"
+                />
+                <_tile
+                  icon="shield"
+                  title={texts.killSwitch}
+                  subtitle={texts.killSwitchSubtitle}
+                  onTap={() => void PeluSystem.openVpnSettings().catch(() => undefined)}
+                  testID="kill-switch-row"
+                />
+              </_Card>
+
+              {_section(texts.sections.location)}
+              <_Card>
+                <_switch
+                  icon="crosshairs-gps"
+                  title={texts.gpsLock}
+                  subtitle={texts.gpsLockSubtitle(server.city)}
+                  value={gpsLocked}
+                  onChange={changeGps}
+                  testID="gps-switch"
+                />
+              </_Card>
+
+              {_section(texts.sections.account)}
+              <_Card>
+                <_tile
+                  icon="key"
+                  title={texts.accessKey}
+                  subtitle={maskedKey(session.key)}
+                  onTap={copyKey}
+                  accessibilityLabel={a11y.copyKey}
+                  trailing="content-copy"
+                  testID="access-key-row"
+                />
+                <_tile icon="dns" title={texts.server} subtitle={session.host} trailing={null} />
+              </_Card>
+
+              {_section(texts.sections.about)}
+              <_Card>
+                <_tile
+                  icon="information-outline"
+                  title={texts.version}
+                  subtitle={appVersion}
+                  trailing={null}
+                />
+                <_tile
+                  icon="web"
+                  title={texts.website}
+                  subtitle={config.websiteDomain}
+                  trailing={null}
+                />
+              </_Card>
+
+              <PButton
+                testID="sign-out-button"
+                mode="outlined"
+                icon="logout"
+                label={texts.signOut}
+                color={colors.danger}
+                onPress={onSignOut}
+                style={styles.signOut}
+              />
+            </View>
+          </ScrollView>
+        </SafeAreaView>
+      </Covered>
 
       <PDialog
         testID="gps-dialog"
@@ -303,7 +303,14 @@ function _tile(row: {
       }
     : { focusable: false };
   return (
-    <TouchableRipple testID={row.testID} onPress={row.onTap} disabled={!row.onTap} {...control}>
+    <TouchableRipple
+      testID={row.testID}
+      onPress={row.onTap}
+      disabled={!row.onTap}
+      style={styles.rowTarget}
+      {...control}
+      {...ringInside}
+    >
       <View style={styles.row}>
         {_icon(row.icon)}
         {_rowText(row.title, row.subtitle)}
@@ -321,24 +328,24 @@ function _switch(row: {
   onChange: (value: boolean) => void;
   testID: string;
 }) {
-  // The switch is the one control a screen reader meets: named by the title, it says its position.
-  // The row around it takes taps for fingers only.
+  // The whole row is the switch: one stop for Tab and a screen reader, named by its title, saying
+  // its position; the drawn switch in it is a picture.
   return (
     <TouchableRipple
+      testID={row.testID}
       onPress={() => row.onChange(!row.value)}
-      focusable={false}
-      accessible={false}
-      importantForAccessibility="no"
+      accessibilityRole="switch"
+      accessibilityLabel={row.title}
+      accessibilityState={{ checked: row.value }}
+      // The web build reads only the aria form.
+      aria-checked={row.value}
+      style={styles.rowTarget}
+      {...ringInside}
     >
       <View style={styles.row}>
         {_icon(row.icon)}
         {_rowText(row.title, row.subtitle)}
-        <PSwitch
-          value={row.value}
-          onValueChange={row.onChange}
-          testID={row.testID}
-          accessibilityLabel={row.title}
-        />
+        <PSwitch value={row.value} />
       </View>
     </TouchableRipple>
   );
@@ -369,6 +376,8 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     marginLeft: 4,
   },
+  // The card's corner less its padding: the focus ring follows the card.
+  rowTarget: { borderRadius: 18 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -14,6 +14,7 @@ import Animated, {
 import Svg, { Circle } from 'react-native-svg';
 
 import { clipWithoutScrolling } from './clip';
+import { ringAround } from './keyboard';
 import { textFont } from './fonts';
 import { PIcon, type IconName } from './icon';
 import { black, colors, css } from './palette';
@@ -40,6 +41,7 @@ export function PButton(props: {
         clipWithoutScrolling,
         props.style,
       ]}
+      {...ringAround}
     >
       <TouchableRipple
         testID={props.testID}

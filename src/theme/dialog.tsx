@@ -1,64 +1,68 @@
 // The modal dialog of the theme's generation, faded with Reanimated: Paper's dialog animates with a
 // driver the web build lacks.
-import { useEffect, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 import Animated, { Easing, FadeIn, FadeOut } from 'react-native-reanimated';
 
 import { textFont } from './fonts';
+import { useTopLayer } from './layers';
 import { black, colors, css, withOpacity } from './palette';
 
 // Linear: the web's layout animations take no other curve.
 const FADE_IN = FadeIn.duration(150).easing(Easing.linear);
 const FADE_OUT = FadeOut.duration(150).easing(Easing.linear);
 
-/** Shown over everything while `visible`; a tap beside it or the system back action dismisses it. */
-export function PDialog(props: {
-  visible: boolean;
+interface DialogProps {
   onDismiss: () => void;
   title: string;
   children: ReactNode;
   actions: ReactNode;
   testID?: string;
-}) {
-  const { visible, onDismiss } = props;
-  useEffect(() => {
-    if (!visible) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visible, onDismiss]);
+}
 
-  if (!visible) return null;
+/** Shown over everything while `visible`; a tap beside it or the system back action dismisses it. */
+export function PDialog(props: DialogProps & { visible: boolean }) {
+  if (!props.visible) return null;
   return (
     <Portal>
-      <Animated.View entering={FADE_IN} exiting={FADE_OUT} style={styles.layer}>
-        {/* A tap beside the dialog is for fingers; a screen reader closes it by its own button. */}
-        <Pressable
-          style={styles.scrim}
-          onPress={onDismiss}
-          focusable={false}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        />
-        <View
-          style={styles.card}
-          testID={props.testID}
-          role="dialog"
-          aria-label={props.title}
-          aria-modal
-          accessibilityViewIsModal
-        >
-          <Text style={[styles.title, textFont]} accessibilityRole="header">
-            {props.title}
-          </Text>
-          <View style={styles.body}>{props.children}</View>
-          <View style={styles.actions}>{props.actions}</View>
-        </View>
-      </Animated.View>
+      <DialogLayer {...props} />
     </Portal>
+  );
+}
+
+/** The open dialog; mounted inside the portal, so that it is the top layer from its first frame. */
+function DialogLayer(props: DialogProps) {
+  const { onDismiss } = props;
+  const layer = useTopLayer(onDismiss);
+  return (
+    <Animated.View entering={FADE_IN} exiting={FADE_OUT} style={styles.layer}>
+      {/* A tap beside the dialog is for fingers; a screen reader closes it by its own button. */}
+      <Pressable
+        style={styles.scrim}
+        onPress={onDismiss}
+        focusable={false}
+        // react-native-web's Pressable is a Tab stop unless told otherwise.
+        tabIndex={-1}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      />
+      <View
+        ref={layer}
+        style={styles.card}
+        testID={props.testID}
+        role="dialog"
+        aria-label={props.title}
+        aria-modal
+        accessibilityViewIsModal
+      >
+        <Text style={[styles.title, textFont]} accessibilityRole="header">
+          {props.title}
+        </Text>
+        <View style={styles.body}>{props.children}</View>
+        <View style={styles.actions}>{props.actions}</View>
+      </View>
+    </Animated.View>
   );
 }
 

@@ -276,6 +276,24 @@ export function PSwitch(props: PSwitchProps) {
     };
   });
 
+  const track = (
+    <Animated.View style={[styles.track, trackStyle]}>
+      <Animated.View style={[styles.thumb, thumbStyle]} />
+    </Animated.View>
+  );
+  // Without a change action it is the picture of a row that is the switch itself.
+  if (!onValueChange) {
+    return (
+      <View
+        testID={props.testID}
+        style={disabled ? styles.disabled : undefined}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        {track}
+      </View>
+    );
+  }
   return (
     <Pressable
       testID={props.testID}
@@ -286,17 +304,17 @@ export function PSwitch(props: PSwitchProps) {
       aria-checked={value}
       disabled={disabled}
       hitSlop={8}
-      onPress={() => onValueChange?.(!value)}
-      style={disabled ? styles.disabled : undefined}
+      onPress={() => onValueChange(!value)}
+      style={[styles.switchTarget, disabled && styles.disabled]}
     >
-      <Animated.View style={[styles.track, trackStyle]}>
-        <Animated.View style={[styles.thumb, thumbStyle]} />
-      </Animated.View>
+      {track}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // The focus ring follows the track's round ends.
+  switchTarget: { borderRadius: switchLook.trackHeight / 2 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',

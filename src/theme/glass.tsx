@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { clipWithoutScrolling } from './clip';
+import { ringAround } from './keyboard';
 import { colors } from './palette';
 
 export interface Insets {
@@ -39,7 +40,7 @@ export function Glass(props: {
     </View>
   );
   return (
-    <View style={[styles.glass, clipWithoutScrolling]}>
+    <View style={[styles.glass, clipWithoutScrolling]} {...(props.onTap ? ringAround : {})}>
       {props.onTap ? (
         <TouchableRipple
           onPress={props.onTap}

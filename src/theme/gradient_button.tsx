@@ -6,6 +6,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 
 import { BusyRing } from './button';
 import { clipWithoutScrolling } from './clip';
+import { ringAround } from './keyboard';
 import { brandGradient, colors, css, palette, withOpacity } from './palette';
 import { linear } from './timing';
 
@@ -19,7 +20,7 @@ export function GradientButton(props: { label: string; onTap: () => void; busy?:
   const dimStyle = useAnimatedStyle(() => ({ opacity: opacity.get() }));
 
   return (
-    <Animated.View style={[styles.buttonShadow, dimStyle]}>
+    <Animated.View style={[styles.buttonShadow, dimStyle]} {...ringAround}>
       <LinearGradient {...brandGradient} style={[styles.buttonBody, clipWithoutScrolling]}>
         <TouchableRipple
           testID="gradient-button"

@@ -14,6 +14,10 @@ export {
 export { BusyRing, PButton } from './button';
 export { clipWithoutScrolling } from './clip';
 export { PDialog } from './dialog';
+export { Covered } from './covered';
+export { CrossFade } from './cross_fade';
+export { useTopLayer } from './layers';
+export { installKeyboardUse, ringAround, ringInside } from './keyboard';
 export { fadingLayer } from './layer';
 export { RoundGlow, blurredDisc, glowProfile } from './glow';
 export { textFont, textFontFamily } from './fonts';

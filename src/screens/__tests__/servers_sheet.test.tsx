@@ -12,6 +12,7 @@ import {
   matchingServers,
   type SheetContext,
   showServersSheet,
+  useServersSheet,
   useSheetContext,
 } from '../servers_sheet';
 
@@ -166,5 +167,36 @@ describe('the location sheet', () => {
     await openSheet();
     expect(screen.getByTestId('servers-search').props.value).toBe('');
     expect(screen.getByTestId(row)).toBeTruthy();
+  });
+});
+
+describe('a sheet opened by a screen', () => {
+  let opened: Promise<PeluServer | undefined> | undefined;
+
+  function Opener() {
+    const show = useServersSheet();
+    return <Text onPress={() => (opened = show(frankfurt))}>open</Text>;
+  }
+
+  function App(props: { screen: 'opener' | 'next' }) {
+    return (
+      <AppProviders>{props.screen === 'opener' ? <Opener /> : <Text>next</Text>}</AppProviders>
+    );
+  }
+
+  it('closes without a pick when that screen goes, and not over the next one', async () => {
+    const { rerender } = render(<App screen="opener" />);
+    await act(async () => {
+      fireEvent.press(screen.getByText('open'));
+    });
+    await settle();
+    await layOut();
+    expect(screen.getByTestId('servers-sheet')).toBeTruthy();
+
+    rerender(<App screen="next" />);
+    await settle(1500);
+    expect(screen.queryByTestId('servers-sheet')).toBeNull();
+    await expect(opened).resolves.toBeUndefined();
+    expect(screen.getByText('next')).toBeTruthy();
   });
 });
