@@ -1,0 +1,29 @@
+// The signed-in session and the record it is stored as.
+import { mismatch, type ObjectOf, text } from '../contract/checks';
+
+/** The stored session record: the members the store's text must have, and from them its type. */
+const SESSION_RECORD = { key: text, host: text, wgConfig: text, endpoint: text };
+
+type SessionRecord = ObjectOf<typeof SESSION_RECORD>;
+
+/** The signed-in session: what the tunnel needs, and the key it was bought with. */
+export class PeluSession {
+  constructor(
+    readonly key: string,
+    readonly host: string,
+    readonly wgConfig: string,
+    readonly endpoint: string,
+  ) {}
+
+  toJson(): SessionRecord {
+    return { key: this.key, host: this.host, wgConfig: this.wgConfig, endpoint: this.endpoint };
+  }
+
+  static fromJson(record: Record<string, unknown>): PeluSession {
+    // Named by the member alone: its value may be a secret.
+    const wrong = mismatch(SESSION_RECORD, record);
+    if (wrong !== undefined) throw new TypeError(`"${wrong}" is missing or not a text`);
+    const { key, host, wgConfig, endpoint } = record as SessionRecord;
+    return new PeluSession(key, host, wgConfig, endpoint);
+  }
+}
