@@ -1,7 +1,6 @@
 // The desktop host: serves the web build on loopback and answers its one WebSocket.
-import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
@@ -9,19 +8,20 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer } from 'ws';
 
-import { CHANNEL_PATH, isHostPage, PROTOCOL_NAME } from '../contract/host_protocol';
+import { PROTOCOL_NAME } from '../contract/host_protocol';
 import { writeFileAtomic } from '../node_shared/atomic_file';
-import { serveChannel } from './channel';
-import { contentSecurityPolicy, FRAMING_HEADERS, rawResponse } from './framing';
+import { FRAMING_HEADERS } from './framing';
 import { Guard, LOOPBACK, newSecret } from './guard';
+import { plain, refuse } from './http_answers';
 import { Launch } from './launch';
 import { OwnerGate } from './peer_uid';
-import { PAGES, parseSettingsPatch, SECRET_HEADER, SETTINGS_PATH } from './pages';
+import { answerRequest } from './requests';
 import { FileSecureStore } from './secure_store';
 import { SimulatedBackend, type SimulatedTiming } from './simulated_backend';
 import { StaticFiles } from './static_files';
 import { SystemHost, type HostSettings } from './system';
 import { TunnelHost, type TunnelBackend } from './tunnel';
+import { upgradeToChannel } from './upgrade';
 
 export interface HostOptions {
   webDir: string;
@@ -54,7 +54,6 @@ export interface RunningHost {
 
 /** The largest WebSocket message: a session record, escaped once more, fits with room to spare. */
 export const MAX_FRAME = 256 * 1024;
-const MAX_SETTINGS_BODY = 4 * 1024;
 const LAUNCH_FILE = 'launch_url';
 
 /**
@@ -72,43 +71,20 @@ const SERVER_TIMEOUTS = {
 
 const NOT_YOURS = 'This host answers only the user who started it.\n';
 
-const NOT_LET_IN =
-  'This host answers only the user who started it: open the launch address that npm start ' +
-  'printed (it is also in the launch_url file of the host state directory).\n';
-
-/** Answers and lets the socket go: ending alone would leave it (and its descriptor) to the peer. */
-function refuse(socket: Duplex, status: number, reason: string, text = ''): void {
-  if (socket.writable) socket.write(rawResponse(status, reason, text));
-  (socket as Socket).destroySoon();
-}
-
-/** A short answer; a refusal also closes the connection once it is written. */
-function plain(response: ServerResponse, status: number, text = ''): void {
-  response.writeHead(status, {
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    ...(status >= 400 ? { Connection: 'close' } : {}),
-  });
-  response.end(text);
-}
-
-/** The body, or 'too_large' once it passes the limit (the rest is read and dropped). */
-function readSmallBody(request: IncomingMessage): Promise<string | 'too_large' | undefined> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_SETTINGS_BODY) chunks.push(chunk);
-      // Far past the limit nobody is owed an answer.
-      else if (size > 64 * MAX_SETTINGS_BODY) request.destroy();
-    });
-    request.on('end', () =>
-      resolve(size <= MAX_SETTINGS_BODY ? Buffer.concat(chunks).toString('utf8') : 'too_large'),
-    );
-    request.on('error', () => resolve(undefined));
-  });
+/** The launch address goes first, then every socket, the server and the tunnel. */
+async function shutDown(running: {
+  launchFile: string;
+  wss: WebSocketServer;
+  server: Server;
+  tunnel: TunnelHost;
+}): Promise<void> {
+  const { launchFile, wss, server, tunnel } = running;
+  await rm(launchFile, { force: true });
+  for (const client of wss.clients) client.terminate();
+  wss.close();
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await tunnel.close();
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
@@ -150,77 +126,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Selects the protocol name only; the secret offered beside it is never echoed.
     handleProtocols: () => PROTOCOL_NAME,
   });
-  const deps = {
+  const channel = {
     tunnel,
     system,
     secureStore,
     hostName: options.hostName ?? (() => hostname()),
   };
-
-  async function postSettings(request: IncomingMessage, response: ServerResponse) {
-    const allowed =
-      guard.originAllowed(request.headers.origin) &&
-      guard.secretMatches(request.headers[SECRET_HEADER] as string | undefined) &&
-      /^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '');
-    const body = await readSmallBody(request);
-    if (!allowed) return plain(response, 403);
-    if (body === 'too_large') return plain(response, 413);
-    let patch;
-    try {
-      patch = parseSettingsPatch(JSON.parse(body ?? ''));
-    } catch {
-      patch = undefined;
-    }
-    if (!patch) return plain(response, 400);
-    if ('mockLocationApp' in patch) system.chooseMockLocationApp(patch.mockLocationApp ?? null);
-    Object.assign(settings, patch);
-    const text = JSON.stringify(settings);
-    response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-    response.end(text);
-  }
-
-  /** GET /?token=...: the right token sets the cookie and leads to the bare address. */
-  function openLaunch(token: string, response: ServerResponse) {
-    if (!launch.tokenMatches(token)) return plain(response, 403, NOT_LET_IN);
-    response.writeHead(303, {
-      Location: '/',
-      'Set-Cookie': launch.setCookie(),
-      'Cache-Control': 'no-store',
-      'Content-Length': 0,
-    });
-    response.end();
-  }
-
-  async function handle(request: IncomingMessage, response: ServerResponse) {
-    // Another user's socket was answered and closed when it was accepted.
-    if (!(await owner.allowed(request.socket))) return;
-    if (!guard.hostAllowed(request.headers.host)) return plain(response, 403);
-    const readOnly = request.method === 'GET' || request.method === 'HEAD';
-    const token = Launch.offeredToken(request.url);
-    if (token !== undefined && readOnly) return openLaunch(token, response);
-    if (!launch.cookieMatches(request.headers.cookie)) return plain(response, 403, NOT_LET_IN);
-    const path = (request.url ?? '/').split('?')[0];
-    if (path === SETTINGS_PATH) {
-      if (request.method !== 'POST') return plain(response, 405);
-      return postSettings(request, response);
-    }
-    if (!readOnly) return plain(response, 405);
-    if (isHostPage(path)) {
-      const nonce = randomBytes(16).toString('base64');
-      const html = PAGES[path](secret, settings, nonce, tunnel.traffic);
-      response.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Cache-Control': 'no-store',
-        'Content-Security-Policy': contentSecurityPolicy(nonce),
-      });
-      return void response.end(request.method === 'HEAD' ? undefined : html);
-    }
-    await files.serve(path, response, request.method === 'HEAD');
-  }
+  const requestDeps = { owner, guard, launch, secret, settings, system, tunnel, files };
+  const upgradeDeps = { guard, launch, wss, channel };
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     for (const [name, value] of Object.entries(FRAMING_HEADERS)) response.setHeader(name, value);
-    handle(request, response).catch((error: unknown) => {
+    answerRequest(request, response, requestDeps).catch((error: unknown) => {
       console.error(`host: request failed (${(error as Error)?.name ?? 'error'})`);
       if (!response.headersSent) plain(response, 500);
       else response.destroy();
@@ -243,24 +160,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Node takes its own error listener off an upgraded socket; a reset must not end the host.
     socket.on('error', () => socket.destroy());
     void owner.allowed(socket as Socket).then((mine) => {
-      if (mine) upgrade(request, socket, head);
+      if (mine) upgradeToChannel(request, socket, head, upgradeDeps);
     });
   });
-
-  function upgrade(request: IncomingMessage, socket: Duplex, head: Buffer) {
-    const path = (request.url ?? '').split('?')[0];
-    if (!guard.hostAllowed(request.headers.host)) return refuse(socket, 403, 'Forbidden');
-    if (path !== CHANNEL_PATH) return refuse(socket, 404, 'Not Found');
-    if (!launch.cookieMatches(request.headers.cookie)) return refuse(socket, 403, 'Forbidden');
-    if (!guard.originAllowed(request.headers.origin)) return refuse(socket, 403, 'Forbidden');
-    const protocols = request.headers['sec-websocket-protocol'];
-    if (!guard.secretMatches(Guard.offeredSecret(protocols))) {
-      return refuse(socket, 401, 'Unauthorized');
-    }
-    const names = (protocols ?? '').split(',').map((name) => name.trim());
-    if (!names.includes(PROTOCOL_NAME)) return refuse(socket, 400, 'Bad Request');
-    wss.handleUpgrade(request, socket, head, (ws) => serveChannel(ws, deps));
-  }
 
   return {
     url: guard.origin,
@@ -271,13 +173,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     settings,
     tunnel,
     system,
-    close: async () => {
-      await rm(launchFile, { force: true });
-      for (const client of wss.clients) client.terminate();
-      wss.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      await tunnel.close();
-    },
+    close: () => shutDown({ launchFile, wss, server, tunnel }),
   };
 }

@@ -1,0 +1,71 @@
+// The host's HTTP answers: the launch address and its cookie, the settings POST, the host pages and
+// the web build's files, each only for the owner's browser.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { isHostPage } from '../contract/host_protocol';
+import { contentSecurityPolicy } from './framing';
+import { plain } from './http_answers';
+import { Launch } from './launch';
+import type { OwnerGate } from './peer_uid';
+import { PAGES, SETTINGS_PATH } from './pages';
+import { postSettings, type SettingsPostDeps } from './settings_post';
+import type { StaticFiles } from './static_files';
+import type { TunnelHost } from './tunnel';
+
+const NOT_LET_IN =
+  'This host answers only the user who started it: open the launch address that npm start ' +
+  'printed (it is also in the launch_url file of the host state directory).\n';
+
+export interface RequestDeps extends SettingsPostDeps {
+  owner: OwnerGate;
+  launch: Launch;
+  secret: string;
+  tunnel: TunnelHost;
+  files: StaticFiles;
+}
+
+/** GET /?token=...: the right token sets the cookie and leads to the bare address. */
+function openLaunch(launch: Launch, token: string, response: ServerResponse) {
+  if (!launch.tokenMatches(token)) return plain(response, 403, NOT_LET_IN);
+  response.writeHead(303, {
+    Location: '/',
+    'Set-Cookie': launch.setCookie(),
+    'Cache-Control': 'no-store',
+    'Content-Length': 0,
+  });
+  response.end();
+}
+
+/** One request, answered. */
+export async function answerRequest(
+  request: IncomingMessage,
+  response: ServerResponse,
+  deps: RequestDeps,
+): Promise<void> {
+  const { guard, launch } = deps;
+  // Another user's socket was answered and closed when it was accepted.
+  if (!(await deps.owner.allowed(request.socket))) return;
+  if (!guard.hostAllowed(request.headers.host)) return plain(response, 403);
+  const readOnly = request.method === 'GET' || request.method === 'HEAD';
+  const token = Launch.offeredToken(request.url);
+  if (token !== undefined && readOnly) return openLaunch(launch, token, response);
+  if (!launch.cookieMatches(request.headers.cookie)) return plain(response, 403, NOT_LET_IN);
+  const path = (request.url ?? '/').split('?')[0];
+  if (path === SETTINGS_PATH) {
+    if (request.method !== 'POST') return plain(response, 405);
+    return postSettings(request, response, deps);
+  }
+  if (!readOnly) return plain(response, 405);
+  if (isHostPage(path)) {
+    const nonce = randomBytes(16).toString('base64');
+    const html = PAGES[path](deps.secret, deps.settings, nonce, deps.tunnel.traffic);
+    response.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Content-Security-Policy': contentSecurityPolicy(nonce),
+    });
+    return void response.end(request.method === 'HEAD' ? undefined : html);
+  }
+  await deps.files.serve(path, response, request.method === 'HEAD');
+}
