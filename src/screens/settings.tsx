@@ -1,14 +1,6 @@
-import {
-  Children,
-  Fragment,
-  useEffect,
-  useEffectEvent,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, TouchableRipple } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { maskedKey, PeluAccount } from '../account';
@@ -17,33 +9,27 @@ import { appVersion } from '../app_version';
 import { config } from '../config';
 import { Prefs } from '../prefs';
 import type { PeluServer } from '../servers';
-import { NOT_MOCK_APP, PeluSystem } from '../system';
+import { PeluSystem } from '../system';
 import { a11y, settingsTexts as texts } from '../texts';
 import {
   colors,
   Covered,
   css,
-  Glass,
-  type IconName,
   palette,
   PBackground,
   PButton,
   PDialog,
   PIcon,
-  PSwitch,
-  ringInside,
   textFont,
   useToast,
   withOpacity,
 } from '../theme';
+import { usePageLife } from './page_life';
 import { usePageClose } from './pushed_page';
+import { _Card, _section, _switch, _tile } from './settings_rows';
+import { useGpsLock } from './use_gps_lock';
 
 const DIALOG_FONT_SIZE = 14;
-
-/** One mounting of the page; results that arrive after it closed are dropped. */
-interface Life {
-  shown: boolean;
-}
 
 export function SettingsScreen(props: {
   session: PeluSession;
@@ -54,22 +40,13 @@ export function SettingsScreen(props: {
   const close = usePageClose();
   const toast = useToast();
 
+  // First: its opening read goes before the preference's, as the page has always asked.
+  const gps = useGpsLock(toast);
   const [autoConnectOn, setAutoConnectOn] = useState(false);
-  const [gpsLocked, setGpsLocked] = useState(false);
-  const [instructionsShown, setInstructionsShown] = useState(false);
 
-  const life = useRef<Life>({ shown: false });
-  // Once the user has flipped a switch, the opening read must not put it back.
+  // Once the user has flipped the switch, the opening read must not put it back.
   const autoConnectFlipped = useRef(false);
-  const gpsFlipped = useRef(false);
-
-  const readOpeningState = useEffectEvent((at: Life) => {
-    PeluSystem.gpsLockRunning().then(
-      (running) => {
-        if (at.shown && !gpsFlipped.current) setGpsLocked(running);
-      },
-      () => undefined,
-    );
+  const life = usePageLife((at) => {
     Prefs.autoConnect().then(
       (on) => {
         if (at.shown && !autoConnectFlipped.current) setAutoConnectOn(on);
@@ -78,39 +55,10 @@ export function SettingsScreen(props: {
     );
   });
 
-  useEffect(() => {
-    const at: Life = { shown: true };
-    life.current = at;
-    readOpeningState(at);
-    return () => {
-      at.shown = false;
-    };
-  }, []);
-
   function changeAutoConnect(on: boolean) {
     autoConnectFlipped.current = true;
     void Prefs.setAutoConnect(on);
     setAutoConnectOn(on);
-  }
-
-  async function setGps(on: boolean): Promise<void> {
-    gpsFlipped.current = true;
-    const at = life.current;
-    if (!on) {
-      await PeluSystem.stopGpsLock();
-      if (at.shown) setGpsLocked(false);
-      return;
-    }
-    const reply = await PeluSystem.startGpsLock();
-    if (!at.shown) return;
-    if (reply === null) setGpsLocked(true);
-    else if (reply === NOT_MOCK_APP) setInstructionsShown(true);
-    else toast(reply);
-  }
-
-  function changeGps(on: boolean) {
-    // A failing bridge call ends the change silently: the switch stays where it was.
-    setGps(on).catch(() => undefined);
   }
 
   function copyKey() {
@@ -124,19 +72,10 @@ export function SettingsScreen(props: {
     );
   }
 
-  function closeInstructions() {
-    setInstructionsShown(false);
-  }
-
-  function openDeveloperOptions() {
-    setInstructionsShown(false);
-    PeluSystem.openDeveloperSettings().catch(() => undefined);
-  }
-
   return (
     <PBackground glow={false}>
       {/* Behind the dialog, the page is not read. */}
-      <Covered covered={instructionsShown} style={styles.fill}>
+      <Covered covered={gps.instructionsShown} style={styles.fill}>
         <SafeAreaView style={styles.fill}>
           <Appbar.Header style={styles.titleBar} statusBarHeight={0}>
             <Appbar.Action
@@ -175,8 +114,8 @@ export function SettingsScreen(props: {
                   icon="crosshairs-gps"
                   title={texts.gpsLock}
                   subtitle={texts.gpsLockSubtitle(server.city)}
-                  value={gpsLocked}
-                  onChange={changeGps}
+                  value={gps.locked}
+                  onChange={gps.change}
                   testID="gps-switch"
                 />
               </_Card>
@@ -227,16 +166,16 @@ export function SettingsScreen(props: {
 
       <PDialog
         testID="gps-dialog"
-        visible={instructionsShown}
-        onDismiss={closeInstructions}
+        visible={gps.instructionsShown}
+        onDismiss={gps.closeInstructions}
         title={texts.gpsDialog.title}
         actions={
           <>
-            <PButton mode="text" label={texts.gpsDialog.close} onPress={closeInstructions} />
+            <PButton mode="text" label={texts.gpsDialog.close} onPress={gps.closeInstructions} />
             <PButton
               mode="filled"
               label={texts.gpsDialog.openDeveloperOptions}
-              onPress={openDeveloperOptions}
+              onPress={gps.openDeveloperOptions}
             />
           </>
         }
@@ -247,118 +186,9 @@ export function SettingsScreen(props: {
   );
 }
 
-/** A section's card: its rows with a hairline between neighbours, starting after the badge. */
-function _Card(props: { children: ReactNode }) {
-  const rows = Children.toArray(props.children);
-  return (
-    <Glass padding={CARD_PADDING}>
-      {rows.map((row, index) => (
-        <Fragment key={index}>
-          {index > 0 ? <View style={styles.rowDivider} /> : null}
-          {row}
-        </Fragment>
-      ))}
-    </Glass>
-  );
-}
-
 function BackIcon(props: { size: number; color: string }) {
   return <PIcon name="arrow-left" size={props.size} color={props.color} />;
 }
-
-function _icon(icon: IconName) {
-  return (
-    <View style={styles.badge}>
-      <PIcon name={icon} size={20} color={colors.brand} />
-    </View>
-  );
-}
-
-function _rowText(title: string, subtitle: string) {
-  return (
-    <View style={styles.rowText}>
-      <Text style={styles.rowTitle}>{title}</Text>
-      <Text style={styles.rowSubtitle}>{subtitle}</Text>
-    </View>
-  );
-}
-
-function _tile(row: {
-  icon: IconName;
-  title: string;
-  subtitle: string;
-  onTap?: () => void;
-  /** Defaults to a right chevron; null shows none. */
-  trailing?: IconName | null;
-  /** What a screen reader says for a row that does something; title and subtitle by default. */
-  accessibilityLabel?: string;
-  testID?: string;
-}) {
-  const trailing = row.trailing === undefined ? 'chevron-right' : row.trailing;
-  // A row without an action is only text, and is read as such.
-  const control = row.onTap
-    ? {
-        accessibilityRole: 'button' as const,
-        accessibilityLabel: row.accessibilityLabel ?? a11y.row(row.title, row.subtitle),
-      }
-    : { focusable: false };
-  return (
-    <TouchableRipple
-      testID={row.testID}
-      onPress={row.onTap}
-      disabled={!row.onTap}
-      style={styles.rowTarget}
-      {...control}
-      {...ringInside}
-    >
-      <View style={styles.row}>
-        {_icon(row.icon)}
-        {_rowText(row.title, row.subtitle)}
-        {trailing ? <PIcon name={trailing} size={20} color={colors.muted} /> : null}
-      </View>
-    </TouchableRipple>
-  );
-}
-
-function _switch(row: {
-  icon: IconName;
-  title: string;
-  subtitle: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-  testID: string;
-}) {
-  // The whole row is the switch: one stop for Tab and a screen reader, named by its title, saying
-  // its position; the drawn switch in it is a picture.
-  return (
-    <TouchableRipple
-      testID={row.testID}
-      onPress={() => row.onChange(!row.value)}
-      accessibilityRole="switch"
-      accessibilityLabel={row.title}
-      accessibilityState={{ checked: row.value }}
-      // The web build reads only the aria form.
-      aria-checked={row.value}
-      style={styles.rowTarget}
-      {...ringInside}
-    >
-      <View style={styles.row}>
-        {_icon(row.icon)}
-        {_rowText(row.title, row.subtitle)}
-        <PSwitch value={row.value} />
-      </View>
-    </TouchableRipple>
-  );
-}
-
-function _section(heading: string) {
-  return <Text style={styles.section}>{heading.toUpperCase()}</Text>;
-}
-
-const CARD_PADDING = { left: 0, top: 4, right: 0, bottom: 4 };
-const ROW_PADDING = 16;
-const BADGE_SIZE = 36;
-const BADGE_GAP = 14;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -366,41 +196,6 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700', color: colors.snow },
   scrollContent: { alignItems: 'center', paddingBottom: 32 },
   list: { width: '100%', maxWidth: 520, paddingHorizontal: 20 },
-  section: {
-    ...textFont,
-    color: colors.muted,
-    fontSize: 12,
-    fontWeight: '600',
-    letterSpacing: 1.2,
-    marginTop: 22,
-    marginBottom: 10,
-    marginLeft: 4,
-  },
-  // The card's corner less its padding: the focus ring follows the card.
-  rowTarget: { borderRadius: 18 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: ROW_PADDING,
-    paddingVertical: 12,
-  },
-  rowDivider: {
-    height: StyleSheet.hairlineWidth,
-    backgroundColor: colors.hairline,
-    marginLeft: ROW_PADDING + BADGE_SIZE + BADGE_GAP,
-  },
-  badge: {
-    width: BADGE_SIZE,
-    height: BADGE_SIZE,
-    borderRadius: 10,
-    backgroundColor: css(withOpacity(palette.brand, 0.12)),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: BADGE_GAP,
-  },
-  rowText: { flex: 1, marginRight: 8 },
-  rowTitle: { ...textFont, fontWeight: '600', color: colors.snow, fontSize: 16 },
-  rowSubtitle: { ...textFont, color: colors.muted, fontSize: 12, marginTop: 2 },
   signOut: {
     marginTop: 28,
     borderRadius: 18,

@@ -1,0 +1,165 @@
+// The settings page's row kit: a section heading, a card of rows, a tappable row and a switch row.
+import { Children, Fragment, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { a11y } from '../texts';
+import {
+  colors,
+  css,
+  Glass,
+  type IconName,
+  palette,
+  PIcon,
+  PSwitch,
+  ringInside,
+  textFont,
+  withOpacity,
+} from '../theme';
+
+/** A section's card: its rows with a hairline between neighbours, starting after the badge. */
+export function _Card(props: { children: ReactNode }) {
+  const rows = Children.toArray(props.children);
+  return (
+    <Glass padding={CARD_PADDING}>
+      {rows.map((row, index) => (
+        <Fragment key={index}>
+          {index > 0 ? <View style={styles.rowDivider} /> : null}
+          {row}
+        </Fragment>
+      ))}
+    </Glass>
+  );
+}
+
+function _icon(icon: IconName) {
+  return (
+    <View style={styles.badge}>
+      <PIcon name={icon} size={20} color={colors.brand} />
+    </View>
+  );
+}
+
+function _rowText(title: string, subtitle: string) {
+  return (
+    <View style={styles.rowText}>
+      <Text style={styles.rowTitle}>{title}</Text>
+      <Text style={styles.rowSubtitle}>{subtitle}</Text>
+    </View>
+  );
+}
+
+export function _tile(row: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onTap?: () => void;
+  /** Defaults to a right chevron; null shows none. */
+  trailing?: IconName | null;
+  /** What a screen reader says for a row that does something; title and subtitle by default. */
+  accessibilityLabel?: string;
+  testID?: string;
+}) {
+  const trailing = row.trailing === undefined ? 'chevron-right' : row.trailing;
+  // A row without an action is only text, and is read as such.
+  const control = row.onTap
+    ? {
+        accessibilityRole: 'button' as const,
+        accessibilityLabel: row.accessibilityLabel ?? a11y.row(row.title, row.subtitle),
+      }
+    : { focusable: false };
+  return (
+    <TouchableRipple
+      testID={row.testID}
+      onPress={row.onTap}
+      disabled={!row.onTap}
+      style={styles.rowTarget}
+      {...control}
+      {...ringInside}
+    >
+      <View style={styles.row}>
+        {_icon(row.icon)}
+        {_rowText(row.title, row.subtitle)}
+        {trailing ? <PIcon name={trailing} size={20} color={colors.muted} /> : null}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+export function _switch(row: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  testID: string;
+}) {
+  // The whole row is the switch: one stop for Tab and a screen reader, named by its title, saying
+  // its position; the drawn switch in it is a picture.
+  return (
+    <TouchableRipple
+      testID={row.testID}
+      onPress={() => row.onChange(!row.value)}
+      accessibilityRole="switch"
+      accessibilityLabel={row.title}
+      accessibilityState={{ checked: row.value }}
+      // The web build reads only the aria form.
+      aria-checked={row.value}
+      style={styles.rowTarget}
+      {...ringInside}
+    >
+      <View style={styles.row}>
+        {_icon(row.icon)}
+        {_rowText(row.title, row.subtitle)}
+        <PSwitch value={row.value} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+export function _section(heading: string) {
+  return <Text style={styles.section}>{heading.toUpperCase()}</Text>;
+}
+
+const CARD_PADDING = { left: 0, top: 4, right: 0, bottom: 4 };
+const ROW_PADDING = 16;
+const BADGE_SIZE = 36;
+const BADGE_GAP = 14;
+
+const styles = StyleSheet.create({
+  section: {
+    ...textFont,
+    color: colors.muted,
+    fontSize: 12,
+    fontWeight: '600',
+    letterSpacing: 1.2,
+    marginTop: 22,
+    marginBottom: 10,
+    marginLeft: 4,
+  },
+  // The card's corner less its padding: the focus ring follows the card.
+  rowTarget: { borderRadius: 18 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: ROW_PADDING,
+    paddingVertical: 12,
+  },
+  rowDivider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.hairline,
+    marginLeft: ROW_PADDING + BADGE_SIZE + BADGE_GAP,
+  },
+  badge: {
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: 10,
+    backgroundColor: css(withOpacity(palette.brand, 0.12)),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: BADGE_GAP,
+  },
+  rowText: { flex: 1, marginRight: 8 },
+  rowTitle: { ...textFont, fontWeight: '600', color: colors.snow, fontSize: 16 },
+  rowSubtitle: { ...textFont, color: colors.muted, fontSize: 12, marginTop: 2 },
+});
