@@ -1,5 +1,7 @@
 // `npm run mutate [group...]`: StrykerJS over each file of stryker.config.mjs against its own
 // tests, then per file the mutants killed and the ones that survived, by line.
+import { relative } from 'node:path';
+
 import { Stryker } from '@stryker-mutator/core';
 
 import { groups, optionsFor } from '../stryker.config.mjs';
@@ -16,19 +18,21 @@ const rows = [];
 for (const name of asked.length > 0 ? asked : Object.keys(groups)) {
   console.log(`\n== ${name}`);
   const results = await new Stryker(optionsFor(groups[name], name)).runMutationTest();
-  const count = (...statuses) =>
-    results.filter((result) => statuses.includes(result.status)).length;
-  const detected = count('Killed', 'Timeout');
-  const undetected = count('Survived', 'NoCoverage');
-  const score = detected + undetected === 0 ? 100 : (100 * detected) / (detected + undetected);
-  rows.push(
-    `${groups[name].mutate.join(', ')}: ${detected} killed, ${undetected} survived, ${score.toFixed(1)} %`,
-  );
+  for (const file of groups[name].mutate) {
+    const ofFile = results.filter((result) => result.fileName.endsWith(file));
+    const count = (...statuses) => ofFile.filter((r) => statuses.includes(r.status)).length;
+    const detected = count('Killed', 'Timeout');
+    const undetected = count('Survived', 'NoCoverage');
+    const score = detected + undetected === 0 ? 100 : (100 * detected) / (detected + undetected);
+    rows.push(`${file}: ${detected} killed, ${undetected} survived, ${score.toFixed(1)} %`);
+  }
   for (const result of results.filter((r) => ['Survived', 'NoCoverage'].includes(r.status))) {
     const { line, column } = result.location.start;
     const change =
       result.replacement === undefined ? '' : ` → ${result.replacement.replace(/\s+/g, ' ')}`;
-    survivors.push(`${result.fileName}:${line}:${column + 1} ${result.mutatorName}${change}`);
+    survivors.push(
+      `${relative(process.cwd(), result.fileName)}:${line}:${column} ${result.mutatorName}${change}`,
+    );
   }
 }
 
