@@ -28,7 +28,13 @@ export const groups = {
     tests: ['host/__tests__/channel_security.test.ts'],
   },
   api: {
-    mutate: ['src/api.ts'],
+    mutate: [
+      'src/api.ts',
+      'src/api_http.ts',
+      'src/api_late_write.ts',
+      'src/api_session.ts',
+      'src/deadline.ts',
+    ],
     tests: ['src/__tests__/api.test.ts', 'src/__tests__/api_property.test.ts'],
   },
 };

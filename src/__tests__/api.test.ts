@@ -534,6 +534,19 @@ describe('PeluApi.signIn, one bound for the whole exchange', () => {
     expect((await PeluApi.saved())?.endpoint).toBe('198.51.100.4:51820');
   });
 
+  it('brings back no session signed out of when a later write lands late', async () => {
+    server.replyJson(200, GOOD_BODY);
+    await signIn(KEY);
+    await PeluApi.signOut();
+    let land = () => undefined as void;
+    fake.secureStore.setGate = new Promise<void>((resolve) => (land = resolve));
+    server.replyJson(200, { wireguard: { config: WG_CONFIG, endpoint: '198.51.100.4:51820' } });
+    await failureOf(signIn(KEY, 150));
+    land();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await expectNothingStored();
+  });
+
   it('keeps the session a late write repeats word for word', async () => {
     server.replyJson(200, GOOD_BODY);
     const kept = await signIn(KEY);
