@@ -7,7 +7,7 @@
 // manifest: a prebuild into a temporary folder gives exactly the permissions and services we want.
 // bundle:   the Hermes bytecode bundle for Android builds.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 
@@ -34,6 +34,24 @@ function kotlinc(tools, classpath, out, sources) {
     out,
     ...sources,
   ]);
+}
+
+/** What Gradle's resource step makes of a module's strings.xml: `R.string`, an id for each. */
+function resourceClass(module, dir) {
+  const root = join('modules', module, 'android');
+  const gradle = readFileSync(join(root, 'build.gradle'), 'utf8');
+  const namespace = /namespace\s+["']([\w.]+)["']/.exec(gradle)[1];
+  const strings = join(root, 'src', 'main', 'res', 'values', 'strings.xml');
+  const names = existsSync(strings)
+    ? [...readFileSync(strings, 'utf8').matchAll(/<string name="(\w+)"/g)].map((m) => m[1])
+    : [];
+  const ids = names.map((name, i) => `    const val ${name} = 0x${(0x7f130000 + i).toString(16)}`);
+  const file = join(dir, `${module}-R.kt`);
+  writeFileSync(
+    file,
+    `package ${namespace}\n\nobject R {\n  object string {\n${ids.join('\n')}\n  }\n}\n`,
+  );
+  return file;
 }
 
 function checkKotlin(tools) {
@@ -63,7 +81,10 @@ function checkKotlin(tools) {
       rmSync(tests, { recursive: true, force: true });
       const root = join('modules', module, 'android', 'src');
       console.log(`kotlinc -Werror: ${module}`);
-      kotlinc(tools, [javaStubs, kotlinStubs], main, filesUnder(join(root, 'main'), '.kt'));
+      kotlinc(tools, [javaStubs, kotlinStubs], main, [
+        ...filesUnder(join(root, 'main'), '.kt'),
+        resourceClass(module, out),
+      ]);
       const testSources = filesUnder(join(root, 'test'), '.kt');
       if (testSources.length === 0) throw new Error(`${module} has no JVM tests`);
       const testPath = [javaStubs, kotlinStubs, main, ...tools.junit, ...tools.kotlinTest];

@@ -42,7 +42,8 @@ const SERVICES: Record<string, Record<string, string>> = {
   'et.pelu.vezuzer.tunnel.VpnTileService': {
     'android:exported': 'true',
     'android:permission': 'android.permission.BIND_QUICK_SETTINGS_TILE',
-    'android:label': 'Pelu VPN',
+    // "Pelu VPN", from the module's strings.xml (its JVM tests pin the text).
+    'android:label': '@string/vezuzer_tile_label',
   },
 };
 

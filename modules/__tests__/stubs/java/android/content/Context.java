@@ -20,4 +20,6 @@ public abstract class Context {
     public abstract int checkSelfPermission(String permission);
     public abstract ContentResolver getContentResolver();
     public abstract android.content.pm.PackageManager getPackageManager();
+    public final String getString(int resId) { throw new RuntimeException("Stub!"); }
+    public final String getString(int resId, Object... formatArgs) { throw new RuntimeException("Stub!"); }
 }

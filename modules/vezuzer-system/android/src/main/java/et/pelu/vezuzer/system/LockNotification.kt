@@ -35,12 +35,12 @@ internal object LockNotification {
       }
     builder
       .setSmallIcon(android.R.drawable.ic_menu_mylocation)
-      .setContentTitle(LockTexts.TITLE)
+      .setContentTitle(context.getString(R.string.vezuzer_gps_locked))
       .setCategory(Notification.CATEGORY_SERVICE)
       .setOngoing(true)
       .setOnlyAlertOnce(true)
       .setShowWhen(false)
-    if (point != null) builder.setContentText(LockTexts.position(point))
+    if (point != null) builder.setContentText(context.getString(R.string.vezuzer_gps_position, point.label()))
     openApp(context)?.let { builder.setContentIntent(it) }
     return builder.build()
   }
@@ -48,7 +48,7 @@ internal object LockNotification {
   private fun createChannel(context: Context) {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
     val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as? NotificationManager ?: return
-    val channel = NotificationChannel(CHANNEL, LockTexts.CHANNEL_NAME, NotificationManager.IMPORTANCE_LOW)
+    val channel = NotificationChannel(CHANNEL, context.getString(R.string.vezuzer_gps_channel), NotificationManager.IMPORTANCE_LOW)
     channel.setShowBadge(false)
     manager.createNotificationChannel(channel)
   }

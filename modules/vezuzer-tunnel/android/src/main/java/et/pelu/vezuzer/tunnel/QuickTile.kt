@@ -21,12 +21,11 @@ enum class TileTap(val needsUnlock: Boolean = false) {
  * tile, and a tap while signed out must open the app.
  */
 object QuickTile {
-  fun look(stage: String, signedIn: Boolean): TileLook {
+  fun look(stage: String, signedIn: Boolean, texts: TunnelTexts): TileLook {
     val conn = connOf(stage)
     return when {
-      conn == Conn.ON -> TileLook(true, TunnelTexts.PROTECTED)
-      conn == Conn.OFF && !signedIn -> TileLook(false, TunnelTexts.SIGN_IN)
-      else -> TileLook(false, TunnelTexts.status(conn))
+      conn == Conn.OFF && !signedIn -> TileLook(false, texts.signIn)
+      else -> TileLook(conn == Conn.ON, texts.status(conn))
     }
   }
 

@@ -17,7 +17,11 @@ interface NoticeShower {
  * home screen's timer does), removed on every stage that shows off. Under the status, what the
  * tunnel carried, as the controller's watch last counted it; posted again only when a text changes.
  */
-class StatusNotice(private val shower: NoticeShower, private val clock: () -> Long) {
+class StatusNotice(
+  private val shower: NoticeShower,
+  private val texts: TunnelTexts,
+  private val clock: () -> Long,
+) {
   private var since: Long? = null
   private var shown: String? = null
   private var carried: String? = null
@@ -40,7 +44,7 @@ class StatusNotice(private val shower: NoticeShower, private val clock: () -> Lo
       }
       Conn.BUSY, Conn.ON -> {
         val from = since ?: if (conn == Conn.ON) clock().also { since = it } else return
-        post(TunnelTexts.status(conn), from)
+        post(texts.status(conn), from)
       }
     }
   }

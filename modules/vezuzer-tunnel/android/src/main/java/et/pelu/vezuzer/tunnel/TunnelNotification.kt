@@ -16,11 +16,13 @@ import android.os.Build
  * unlocked phone: its delete intent posts it again while the tunnel is up.
  */
 class TunnelNotification(private val context: Context) : NoticeShower {
+  private val texts = TunnelTexts(context::getString)
+
   override fun show(text: String, since: Long, carried: String?) {
     val manager = manager() ?: return
     val builder =
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-        val channel = NotificationChannel(CHANNEL, TunnelTexts.CHANNEL_NAME, NotificationManager.IMPORTANCE_LOW)
+        val channel = NotificationChannel(CHANNEL, texts.channelName, NotificationManager.IMPORTANCE_LOW)
         channel.setShowBadge(false)
         manager.createNotificationChannel(channel)
         Notification.Builder(context, CHANNEL)
@@ -40,7 +42,7 @@ class TunnelNotification(private val context: Context) : NoticeShower {
       .setUsesChronometer(true)
     // Action icons are not drawn since Android 7; the plain form keeps to API 24's classes.
     @Suppress("DEPRECATION")
-    builder.addAction(android.R.drawable.ic_menu_close_clear_cancel, TunnelTexts.DISCONNECT, toReceiver(NoticeReceiver.DISCONNECT))
+    builder.addAction(android.R.drawable.ic_menu_close_clear_cancel, texts.disconnect, toReceiver(NoticeReceiver.DISCONNECT))
     builder.setDeleteIntent(toReceiver(NoticeReceiver.SWIPED))
     openApp(context)?.let { builder.setContentIntent(it) }
     manager.notify(ID, builder.build())

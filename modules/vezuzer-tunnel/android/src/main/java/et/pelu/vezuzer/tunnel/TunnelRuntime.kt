@@ -35,7 +35,8 @@ object TunnelRuntime {
     )
     engine.stateListener = controller::backendChanged
     // Ours, not the app's: it shows also when always-on or the tile brought the tunnel up.
-    val notice = StatusNotice(TunnelNotification(context), System::currentTimeMillis).also { notice = it }
+    val texts = TunnelTexts(context::getString)
+    val notice = StatusNotice(TunnelNotification(context), texts, System::currentTimeMillis).also { notice = it }
     controller.watch(notice::onStage)
     controller.watchCarried(notice::onCarried)
     GoBackend.setAlwaysOnCallback { controller.alwaysOnTriggered() }

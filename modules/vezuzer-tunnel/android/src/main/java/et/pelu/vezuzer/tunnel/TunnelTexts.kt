@@ -1,24 +1,19 @@
 package et.pelu.vezuzer.tunnel
 
-/** The words the tile and the notification show: the app's own, character for character. */
-object TunnelTexts {
-  const val TILE_LABEL = "Pelu VPN"
+/** The words the tile and the notification show, read from the module's strings.xml by [text]. */
+class TunnelTexts(private val text: (Int) -> String) {
+  val tileLabel: String get() = text(R.string.vezuzer_tile_label)
+  val signIn: String get() = text(R.string.vezuzer_sign_in)
+  val disconnect: String get() = text(R.string.vezuzer_disconnect)
+  val channelName: String get() = text(R.string.vezuzer_tunnel_channel)
 
-  // The home screen's status line.
-  const val PROTECTED = "ተጠብቀሃል · Protected"
-  const val CONNECTING = "በመገናኘት ላይ · Connecting"
-  const val NOT_PROTECTED = "አልተጠበቅክም · Not protected"
-
-  // The sign-in button's label: what a tap on the tile leads to while signed out.
-  const val SIGN_IN = "ግባ / Sign in"
-
-  const val DISCONNECT = "አቋርጥ / Disconnect"
-  const val CHANNEL_NAME = "VPN ሁኔታ · VPN status"
-
+  /** The home screen's status line. */
   fun status(conn: Conn): String =
-    when (conn) {
-      Conn.ON -> PROTECTED
-      Conn.BUSY -> CONNECTING
-      Conn.OFF -> NOT_PROTECTED
-    }
+    text(
+      when (conn) {
+        Conn.ON -> R.string.vezuzer_protected
+        Conn.BUSY -> R.string.vezuzer_connecting
+        Conn.OFF -> R.string.vezuzer_not_protected
+      },
+    )
 }

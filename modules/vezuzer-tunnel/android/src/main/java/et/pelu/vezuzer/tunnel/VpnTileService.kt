@@ -50,8 +50,9 @@ class VpnTileService : TileService() {
 
   private fun show(stage: String) {
     val tile = qsTile ?: return
-    val look = QuickTile.look(stage, TunnelRuntime.existing()?.hasKept() ?: false)
-    tile.setLabel(TunnelTexts.TILE_LABEL)
+    val texts = TunnelTexts(::getString)
+    val look = QuickTile.look(stage, TunnelRuntime.existing()?.hasKept() ?: false, texts)
+    tile.setLabel(texts.tileLabel)
     tile.setState(if (look.active) Tile.STATE_ACTIVE else Tile.STATE_INACTIVE)
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) tile.setSubtitle(look.subtitle)
     tile.updateTile()

@@ -183,3 +183,23 @@ object ProjectFiles {
       .firstOrNull { it.isFile && accept(it) }
       ?: throw AssertionError("$path not found above $classes")
 }
+
+/** The module's strings.xml as the phone reads it: by resource id, through the generated R. */
+object ModuleStrings {
+  private val byName: Map<String, String> by lazy {
+    val xml = ProjectFiles.find("src/main/res/values/strings.xml").readText()
+    Regex("""<string name="(\w+)"[^>]*>(.*?)</string>""")
+      .findAll(xml)
+      .associate { it.groupValues[1] to it.groupValues[2] }
+  }
+
+  private val names: Map<Int, String> by lazy {
+    R.string::class.java.declaredFields
+      .filter { java.lang.reflect.Modifier.isStatic(it.modifiers) && it.type == Int::class.javaPrimitiveType }
+      .associate { it.getInt(null) to it.name }
+  }
+
+  fun text(id: Int): String = byName.getValue(names.getValue(id))
+
+  val texts = TunnelTexts(::text)
+}

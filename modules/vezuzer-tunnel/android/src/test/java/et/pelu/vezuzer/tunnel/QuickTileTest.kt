@@ -32,8 +32,8 @@ class QuickTileTest {
       Triple("up", offLook, signInLook),
     )
     for ((stage, signedIn, signedOut) in table) {
-      assertEquals("$stage signed in", signedIn, QuickTile.look(stage, true))
-      assertEquals("$stage signed out", signedOut, QuickTile.look(stage, false))
+      assertEquals("$stage signed in", signedIn, QuickTile.look(stage, true, ModuleStrings.texts))
+      assertEquals("$stage signed out", signedOut, QuickTile.look(stage, false, ModuleStrings.texts))
     }
   }
 
@@ -209,7 +209,7 @@ class StatusNoticeTest {
 
   @Test
   fun startsWithNoNoticeLeftFromAnEndedProcess() {
-    StatusNotice(shower) { now }
+    StatusNotice(shower, ModuleStrings.texts) { now }
     assertEquals(listOf("hide"), shown)
   }
 
@@ -217,7 +217,7 @@ class StatusNoticeTest {
   fun shownWhileUpAndRemovedOnEveryStageThatShowsOff() {
     for (off in listOf(Stage.DISCONNECTED, Stage.NO_CONNECTION, Stage.DENIED, Stage.EXITING, "unknown")) {
       shown.clear()
-      val notice = StatusNotice(shower) { now }
+      val notice = StatusNotice(shower, ModuleStrings.texts) { now }
       shown.clear()
       for (stage in listOf(Stage.PREPARE, Stage.CONNECTING)) notice.onStage(stage)
       assertTrue("nothing before connected", shown.isEmpty())
@@ -251,7 +251,7 @@ class StatusNoticeTest {
 
   @Test
   fun postedAgainAsItStandsOnceNotificationsAreAllowedOrAfterASwipe() {
-    val notice = StatusNotice(shower) { now }
+    val notice = StatusNotice(shower, ModuleStrings.texts) { now }
     notice.again()
     notice.onStage(Stage.CONNECTED)
     shown.clear()
@@ -272,7 +272,7 @@ class StatusNoticeTest {
 
   @Test
   fun whatTheTunnelCarriedShowsUnderTheStatusAndIsPostedOnlyWhenItsTextChanges() {
-    val notice = StatusNotice(shower) { now }
+    val notice = StatusNotice(shower, ModuleStrings.texts) { now }
     shown.clear()
     // Counted before the first handshake's notice: shown with it.
     notice.onCarried(Carried(12_400_000, 1_100_000))
@@ -323,18 +323,21 @@ class StatusNoticeTest {
 
       override fun hide() = throw IllegalStateException("no service")
     }
-    val notice = StatusNotice(refusing) { now }
+    val notice = StatusNotice(refusing, ModuleStrings.texts) { now }
     notice.onStage(Stage.CONNECTED)
     notice.onStage(Stage.DISCONNECTED)
   }
 }
 
-/** The tile and the notification speak as the app does: its own texts, character for character. */
+/** The tile and the notification speak as the app does: strings.xml holds its texts, character for character. */
 class TunnelTextsTest {
   @Test
   fun theStatusTextsAreTheHomeScreensAndTheSignInLabelTheSignInScreens() {
     val texts = ProjectFiles.find("src/texts.ts").readText()
-    for (text in Conn.entries.map(TunnelTexts::status)) assertTrue(text, texts.contains("'$text'"))
-    assertTrue(texts.contains("signIn: '${TunnelTexts.SIGN_IN}'"))
+    val shown = ModuleStrings.texts
+    for (text in Conn.entries.map(shown::status)) assertTrue(text, texts.contains("'$text'"))
+    assertTrue(texts.contains("signIn: '${shown.signIn}'"))
+    // The tile is named as the logo is read.
+    assertTrue(texts.contains("logo: '${shown.tileLabel}'"))
   }
 }
