@@ -4,6 +4,7 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 
 import type { PeluSession } from '../api';
 import { PublicIp } from '../ip';
+import { paintNow } from '../platform/paint_now';
 import { Prefs } from '../prefs';
 import {
   afterStage,
@@ -76,11 +77,16 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
     setPublicIp(result);
   }, [lifeRef, lookupIp]);
 
+  // The stage the service reports while the listener is being added arrives inside an effect,
+  // where React cannot commit at once; every later one is committed before the handler returns.
+  const listening = useRef(false);
   const onStage = useEffectEvent((stage: TunnelStage) => {
     if (!lifeRef.current.shown) return;
     stageNow.current = stage;
     const now = Date.now();
-    setView((current) => afterStage(current, stage, now));
+    const update = () => setView((current) => afterStage(current, stage, now));
+    if (listening.current) paintNow(update);
+    else update();
     const delay = lookupDelayAfter(stage);
     if (delay !== undefined) setTimeout(() => void refreshIp(), delay);
     if (deniesPermission(stage)) onDenied();
@@ -106,9 +112,11 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
 
   useEffect(() => {
     const stageSubscription = VezuZer.instance.stages.listen((stage) => onStage(stage));
+    listening.current = true;
     const ticker = setInterval(() => tick(), TICK_MS);
     startUp();
     return () => {
+      listening.current = false;
       stageSubscription.cancel();
       clearInterval(ticker);
     };
