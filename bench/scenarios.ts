@@ -118,12 +118,47 @@ async function mainThreadShare(cdp: CDPSession): Promise<number> {
   return ((task1 - task0) / (wall1 - wall0)) * 100;
 }
 
-async function heapAfterGc(page: Page, cdp: CDPSession): Promise<number> {
+/** The heap after two collections: V8's used size, and the self sizes of every object in a heap
+ * snapshot that is not compiled code (code grows as V8 optimises; it is not the app's objects). */
+export interface HeapFigures {
+  used: number;
+  objects: number;
+}
+
+async function heapAfterGc(page: Page, cdp: CDPSession): Promise<HeapFigures> {
   await page.waitForTimeout(800); // exit animations and their timers end first
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
+  return { used: usedSize, objects: objectsSize(await heapSnapshot(cdp)) };
+}
+
+async function heapSnapshot(cdp: CDPSession): Promise<string> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  return chunks.join('');
+}
+
+interface HeapSnapshotJson {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/** Sum of the self sizes of a snapshot's nodes, leaving out the ones of type "code". */
+export function objectsSize(snapshotText: string): number {
+  const { snapshot, nodes } = JSON.parse(snapshotText) as HeapSnapshotJson;
+  const fields = snapshot.meta.node_fields;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  let total = 0;
+  for (let node = 0; node < nodes.length; node += fields.length) {
+    if (nodes[node + typeAt] !== code) total += nodes[node + sizeAt];
+  }
+  return total;
 }
 
 function status(page: Page, text: string) {
@@ -278,7 +313,7 @@ export async function heapGrowth(
   servers: BenchServers,
   storage: Storage,
   view: CycledView,
-): Promise<number> {
+): Promise<HeapFigures> {
   const { context, page, cdp } = await open(browser, servers.app.url, { storage });
   await status(page, NOT_PROTECTED);
   const cycle = CYCLES_OF[view];
@@ -287,5 +322,5 @@ export async function heapGrowth(
   for (let k = WARM_CYCLES; k < CYCLES; k += 1) await cycle(page);
   const last = await heapAfterGc(page, cdp);
   await context.close();
-  return last / warm;
+  return { used: last.used / warm.used, objects: last.objects / warm.objects };
 }
