@@ -1,7 +1,7 @@
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { BackHandler, StyleSheet, Text } from 'react-native';
+import { BackHandler, Dimensions, StyleSheet, Text } from 'react-native';
 
 import { advance, fakeTimersForFile } from '../../__tests__/helpers/async';
 import { AppProviders } from '../../app_providers';
@@ -168,6 +168,34 @@ describe('the location sheet', () => {
     expect(screen.getByTestId('servers-search').props.value).toBe('');
     expect(screen.getByTestId(row)).toBeTruthy();
   });
+
+  it('leaves no window-size listener behind once closed', async () => {
+    // Each opening mounts the library's sheet anew; a listener it keeps holds that sheet's state.
+    const add = Dimensions.addEventListener.bind(Dimensions);
+    let live = 0;
+    const listen = jest.spyOn(Dimensions, 'addEventListener').mockImplementation((...args) => {
+      const subscription = add(...args);
+      live += 1;
+      const remove = subscription.remove.bind(subscription);
+      subscription.remove = () => {
+        live -= 1;
+        remove();
+      };
+      return subscription;
+    });
+    try {
+      for (let opening = 0; opening < 2; opening += 1) {
+        const outcome = await openSheet();
+        expect(live).toBeGreaterThan(0);
+        fireEvent.press(screen.getByTestId(row));
+        await settle(1500);
+        expect(outcome.done).toBe(true);
+        expect(live).toBe(0);
+      }
+    } finally {
+      listen.mockRestore();
+    }
+  }, 15_000);
 });
 
 describe('a sheet opened by a screen', () => {
