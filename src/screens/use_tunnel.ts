@@ -92,8 +92,10 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
     if (deniesPermission(stage)) onDenied();
   });
 
+  // A tick with no connection counted sets nothing: an update that changes nothing would still
+  // wait in React's queue until the screen next renders, one more every second.
   const tick = useEffectEvent(() => {
-    if (!lifeRef.current.shown) return;
+    if (!lifeRef.current.shown || view.connectedSince === undefined) return;
     const now = Date.now();
     setView((current) => afterTick(current, now));
   });
