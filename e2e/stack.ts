@@ -32,8 +32,8 @@ export interface Stack {
   /** Everything the service and the host printed. */
   output: string[];
   stateDir: string;
-  /** The running host's launch address (it carries the token of this run of the host). */
-  launchUrl: string;
+  /** A fresh launch address of the running host (each works once), read from its file. */
+  readonly launchUrl: string;
   /** Set once a test has stopped the host on purpose. */
   hostStopped: boolean;
   startHost(options?: { denyVpn?: boolean }): Promise<void>;
@@ -67,13 +67,14 @@ export async function startStack(options: { denyVpn?: boolean } = {}): Promise<S
     demoKey: await readWhenWritten(keyFile),
     output,
     stateDir: join(dir, 'host'),
-    launchUrl: '',
+    get launchUrl() {
+      return readFileSync(join(stack.stateDir, 'launch_url'), 'utf8').trim();
+    },
     hostStopped: false,
     async startHost(hostOptions = options) {
       const args = ['--port', String(HOST_PORT), '--web-dir', WEB_DIR, '--state', stack.stateDir];
       if (hostOptions.denyVpn) args.push('--deny-vpn');
       host = await startProgram('host', 'host/main.ts', args, { output });
-      stack.launchUrl = readFileSync(join(stack.stateDir, 'launch_url'), 'utf8').trim();
     },
     stopHost() {
       stack.hostStopped = true;

@@ -18,6 +18,8 @@ export interface ChannelDeps {
   system: SystemHost;
   secureStore: FileSecureStore;
   hostName: () => string;
+  /** The stored session was removed: the page signed out. */
+  signedOut?: () => Promise<void>;
 }
 
 class ReplyError extends Error {
@@ -64,6 +66,7 @@ export function serveChannel(socket: WebSocket, deps: ChannelDeps): void {
           if (error instanceof SecureStoreRefusal) fail('bad_request', error.message);
           fail('storage_failed', 'The secure store could not be written');
         }
+        if (request.method === 'remove') await deps.signedOut?.();
         return { result: null };
       }
       case 'device':

@@ -1,49 +1,98 @@
 // Who the host answers: the user who started it. That user alone can read the launch address (a
-// file of mode 0600, and the terminal of `npm start`); opening it trades this run's token for an
-// HttpOnly, SameSite=Strict cookie, and every other request must carry that cookie. The cookie's
-// value lives in the state directory, so a restarted host still knows the browsers it let in.
+// file of mode 0600, and the terminal of `npm start`); opening it trades a token for an HttpOnly,
+// SameSite=Strict cookie, and every other request must carry that cookie. A token works once and
+// for a minute at most: a browser started with the address as its argument shows it to every user
+// in /proc/<pid>/cmdline. The cookie's value lives in the state directory, so a restarted host
+// still knows the browsers it let in, until the next sign-out gives it a new one.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { writeFileAtomic } from '../node_shared/atomic_file';
+import { readPrivateFile, writeFileAtomic } from '../node_shared/atomic_file';
 
 const TOKEN_PARAMETER = 'token';
 const HEX_64 = /^[0-9a-f]{64}$/;
+const KEY_FILE = 'browser_key';
+export const LAUNCH_FILE = 'launch_url';
+/** How long a launch token stays good; the file gets a new one twice in that time. */
+export const TOKEN_LIFETIME_MS = 60_000;
 
 function sameSecret(candidate: string, expected: string): boolean {
   const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
   return timingSafeEqual(digest(candidate), digest(expected));
 }
 
+const newKey = () => randomBytes(32).toString('hex');
+
 /** The cookie's value, made on first start and kept (mode 0600) beside the secure store. */
 async function browserKey(stateDir: string): Promise<string> {
-  const path = join(stateDir, 'browser_key');
-  const stored = await readFile(path, 'utf8').catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'ENOENT') return undefined;
-    throw error;
-  });
+  const stored = await readPrivateFile(join(stateDir, KEY_FILE));
   if (stored !== undefined && HEX_64.test(stored.trim())) return stored.trim();
-  const key = randomBytes(32).toString('hex');
-  await writeFileAtomic(path, key + '\n');
+  const key = newKey();
+  await writeFileAtomic(join(stateDir, KEY_FILE), key + '\n');
   return key;
 }
 
+interface Token {
+  value: string;
+  issued: number;
+}
+
+export interface LaunchOptions {
+  /** The clock tokens age by; tests move their own. */
+  now?: () => number;
+  /** Runs `renew` twice a lifetime until stopped; tests call it themselves. */
+  schedule?: (renew: () => void) => () => void;
+}
+
+function everyHalfLifetime(renew: () => void): () => void {
+  const timer = setInterval(renew, TOKEN_LIFETIME_MS / 2);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
 export class Launch {
-  /** This run's token: new at every start, good for any number of browsers of the user. */
-  readonly token = randomBytes(32).toString('hex');
   /** Hosts on other ports of 127.0.0.1 get the same cookies: the name keeps them apart. */
   readonly cookieName: string;
+  readonly file: string;
+  private tokens: Token[] = [];
+  // Writes of the file run one after another, each with the token current when it starts.
+  private writes: Promise<unknown> = Promise.resolve();
+  readonly stopRenewing: () => void;
+  private readonly now: () => number;
 
   private constructor(
+    private readonly stateDir: string,
+    private readonly origin: string,
     port: number,
-    private readonly cookieValue: string,
+    private cookieValue: string,
+    options: LaunchOptions,
   ) {
     this.cookieName = `vezuzer_host_${port}`;
+    this.file = join(stateDir, LAUNCH_FILE);
+    this.now = options.now ?? Date.now;
+    this.stopRenewing = (options.schedule ?? everyHalfLifetime)(() => {
+      this.renew().catch((error: unknown) => {
+        console.error(`host: the launch address could not be renewed (${(error as Error).name})`);
+      });
+    });
   }
 
-  static async open(stateDir: string, port: number): Promise<Launch> {
-    return new Launch(port, await browserKey(stateDir));
+  /** Makes the first token and writes the launch address file. */
+  static async open(
+    stateDir: string,
+    origin: string,
+    port: number,
+    options: LaunchOptions = {},
+  ): Promise<Launch> {
+    const launch = new Launch(stateDir, origin, port, await browserKey(stateDir), options);
+    try {
+      await launch.renew();
+    } catch (error) {
+      launch.stopRenewing();
+      throw error;
+    }
+    return launch;
   }
 
   /** The token of a launch request (GET /?token=...), or undefined for any other request. */
@@ -53,12 +102,43 @@ export class Launch {
     return new URLSearchParams(url!.slice(query + 1)).get(TOKEN_PARAMETER) ?? undefined;
   }
 
-  launchUrl(origin: string): string {
-    return `${origin}/?${TOKEN_PARAMETER}=${this.token}`;
+  /** The address with the newest token: the one the file holds. */
+  get launchUrl(): string {
+    return `${this.origin}/?${TOKEN_PARAMETER}=${this.tokens.at(-1)!.value}`;
   }
 
-  tokenMatches(candidate: string): boolean {
-    return sameSecret(candidate, this.token);
+  /**
+   * Spends a token: true when it is one of the live ones, and then none of them works any more and
+   * the file holds a new one by the time this resolves.
+   */
+  async spend(candidate: string): Promise<boolean> {
+    const live = this.tokens.filter((token) => this.now() - token.issued < TOKEN_LIFETIME_MS);
+    // Every live token is compared, so the answer takes as long whichever one matches.
+    if (!live.map((token) => sameSecret(candidate, token.value)).includes(true)) return false;
+    this.tokens = [];
+    await this.renew();
+    return true;
+  }
+
+  /** A new token beside the last one (which keeps its own minute), written to the file. */
+  renew(): Promise<void> {
+    const now = this.now();
+    this.tokens = [
+      ...this.tokens.filter((token) => now - token.issued < TOKEN_LIFETIME_MS).slice(-1),
+      { value: newKey(), issued: now },
+    ];
+    const write = this.writes
+      .catch(() => undefined)
+      .then(() => writeFileAtomic(this.file, this.launchUrl + '\n'));
+    this.writes = write;
+    return write;
+  }
+
+  /** A new cookie value (at sign-out): every browser let in before needs a launch address again. */
+  async newCookieKey(): Promise<void> {
+    const key = newKey();
+    await writeFileAtomic(join(this.stateDir, KEY_FILE), key + '\n');
+    this.cookieValue = key;
   }
 
   /** The Set-Cookie value for a browser that opened the launch address. */
@@ -66,7 +146,10 @@ export class Launch {
     return `${this.cookieName}=${this.cookieValue}; Path=/; HttpOnly; SameSite=Strict`;
   }
 
-  /** Whether a Cookie header carries this host's cookie. */
+  /**
+   * Whether a Cookie header carries this host's cookie. Another port of 127.0.0.1 can set cookies
+   * of the same name (they do not keep ports apart): one that does not match is passed over.
+   */
   cookieMatches(header: string | undefined): boolean {
     const values = (header ?? '')
       .split(';')
@@ -75,5 +158,12 @@ export class Launch {
       .map((pair) => pair.slice(this.cookieName.length + 1));
     // Every candidate is compared, so the answer takes as long however many are wrong.
     return values.map((value) => sameSecret(value, this.cookieValue)).includes(true);
+  }
+
+  /** Stops renewing and removes the file, once any write under way has landed. */
+  async close(): Promise<void> {
+    this.stopRenewing();
+    await this.writes.catch(() => undefined);
+    await rm(this.file, { force: true });
   }
 }

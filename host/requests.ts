@@ -14,8 +14,8 @@ import type { StaticFiles } from './static_files';
 import type { TunnelHost } from './tunnel';
 
 const NOT_LET_IN =
-  'This host answers only the user who started it: open the launch address that npm start ' +
-  'printed (it is also in the launch_url file of the host state directory).\n';
+  'This host answers only the user who started it: open a launch address. Each works once, ' +
+  'within a minute; a fresh one is always in the launch_url file of the host state directory.\n';
 
 export interface RequestDeps extends SettingsPostDeps {
   owner: OwnerGate;
@@ -25,9 +25,9 @@ export interface RequestDeps extends SettingsPostDeps {
   files: StaticFiles;
 }
 
-/** GET /?token=...: the right token sets the cookie and leads to the bare address. */
-function openLaunch(launch: Launch, token: string, response: ServerResponse) {
-  if (!launch.tokenMatches(token)) return plain(response, 403, NOT_LET_IN);
+/** GET /?token=...: a live token, spent, sets the cookie and leads to the bare address. */
+async function openLaunch(launch: Launch, token: string, response: ServerResponse) {
+  if (!(await launch.spend(token))) return plain(response, 403, NOT_LET_IN);
   response.writeHead(303, {
     Location: '/',
     'Set-Cookie': launch.setCookie(),

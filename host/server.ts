@@ -1,19 +1,16 @@
 // The desktop host: serves the web build on loopback and answers its one WebSocket.
-import { rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { hostname } from 'node:os';
-import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer } from 'ws';
 
 import { PROTOCOL_NAME } from '../contract/host_protocol';
-import { writeFileAtomic } from '../node_shared/atomic_file';
 import { FRAMING_HEADERS } from './framing';
 import { Guard, LOOPBACK, newSecret } from './guard';
 import { plain, refuse } from './http_answers';
-import { Launch } from './launch';
+import { Launch, type LaunchOptions } from './launch';
 import { OwnerGate } from './peer_uid';
 import { answerRequest } from './requests';
 import { FileSecureStore } from './secure_store';
@@ -35,6 +32,7 @@ export interface HostOptions {
   backend?: (settings: HostSettings) => TunnelBackend;
   simulatedTiming?: SimulatedTiming;
   hostName?: () => string;
+  launch?: LaunchOptions;
 }
 
 export interface RunningHost {
@@ -42,8 +40,8 @@ export interface RunningHost {
   port: number;
   /** The per-run secret, for in-process tests; never printed. */
   secret: string;
-  /** The address that lets a browser in (it carries this run's token); never printed by the host. */
-  launchUrl: string;
+  /** The address that lets a browser in once (it carries a token); never printed by the host. */
+  readonly launchUrl: string;
   /** The file (mode 0600) that holds the launch address while the host runs. */
   launchFile: string;
   settings: HostSettings;
@@ -54,7 +52,6 @@ export interface RunningHost {
 
 /** The largest WebSocket message: a session record, escaped once more, fits with room to spare. */
 export const MAX_FRAME = 256 * 1024;
-const LAUNCH_FILE = 'launch_url';
 
 /**
  * Held sockets cost the host a descriptor each; the owner's browser needs only a few, and another
@@ -71,20 +68,42 @@ const SERVER_TIMEOUTS = {
 
 const NOT_YOURS = 'This host answers only the user who started it.\n';
 
-/** The launch address goes first, then every socket, the server and the tunnel. */
+/**
+ * The tunnel goes first (nothing may keep it up once the host is going), then every socket and the
+ * server, then the launch address. Every step runs whatever failed before it; each failure is
+ * reported, and the whole rejects after.
+ */
 async function shutDown(running: {
-  launchFile: string;
+  launch: Launch;
   wss: WebSocketServer;
   server: Server;
   tunnel: TunnelHost;
 }): Promise<void> {
-  const { launchFile, wss, server, tunnel } = running;
-  await rm(launchFile, { force: true });
-  for (const client of wss.clients) client.terminate();
-  wss.close();
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  await tunnel.close();
+  const { launch, wss, server, tunnel } = running;
+  const steps: [string, () => Promise<void>][] = [
+    ['the tunnel', () => tunnel.close()],
+    [
+      'the server',
+      async () => {
+        for (const client of wss.clients) client.terminate();
+        wss.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    ],
+    ['the launch address file', () => launch.close()],
+  ];
+  const failed: string[] = [];
+  for (const [name, step] of steps) {
+    try {
+      await step();
+    } catch (error) {
+      const kind = (error as NodeJS.ErrnoException)?.code ?? (error as Error)?.name ?? 'error';
+      console.error(`host: ${name} could not be closed (${kind})`);
+      failed.push(name);
+    }
+  }
+  if (failed.length > 0) throw new Error(`could not close ${failed.join(', ')}`);
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
@@ -110,11 +129,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const { port } = server.address() as AddressInfo;
   const guard = new Guard(port, secret);
-  const launchFile = join(options.stateDir, LAUNCH_FILE);
   let launch: Launch;
   try {
-    launch = await Launch.open(options.stateDir, port);
-    await writeFileAtomic(launchFile, launch.launchUrl(guard.origin) + '\n');
+    launch = await Launch.open(options.stateDir, guard.origin, port, options.launch);
   } catch (error) {
     server.close();
     throw error;
@@ -131,6 +148,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     system,
     secureStore,
     hostName: options.hostName ?? (() => hostname()),
+    // A cookie that leaked while signed in is worth nothing after the sign-out.
+    signedOut: () =>
+      launch.newCookieKey().catch((error: unknown) => {
+        console.error(`host: the browser key could not be renewed (${(error as Error).name})`);
+      }),
   };
   const requestDeps = { owner, guard, launch, secret, settings, system, tunnel, files };
   const upgradeDeps = { guard, launch, wss, channel };
@@ -168,11 +190,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     url: guard.origin,
     port,
     secret,
-    launchUrl: launch.launchUrl(guard.origin),
-    launchFile,
+    get launchUrl() {
+      return launch.launchUrl;
+    },
+    launchFile: launch.file,
     settings,
     tunnel,
     system,
-    close: () => shutDown({ launchFile, wss, server, tunnel }),
+    close: () => shutDown({ launch, wss, server, tunnel }),
   };
 }

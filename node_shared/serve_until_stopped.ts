@@ -6,6 +6,9 @@ export interface Served {
   close(): Promise<void>;
 }
 
+/** How long closing may take before the program ends regardless. */
+const STOP_DEADLINE_MS = 20_000;
+
 /**
  * Runs `start`; nothing is served when it resolves to undefined (the program only printed its usage).
  * The "listening on" line comes last: whoever started the program waits for it.
@@ -15,7 +18,20 @@ export function serveUntilStopped(name: string, start: () => Promise<Served | un
     .then((served) => {
       if (!served) return;
       console.log(`${name} listening on ${served.url}`);
-      const stop = () => void served.close().then(() => process.exit(0));
+      let stopping = false;
+      const stop = () => {
+        if (stopping) return;
+        stopping = true;
+        // Whatever closing does (fails, or hangs on a command), the program ends.
+        setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
+        served.close().then(
+          () => process.exit(0),
+          (error: unknown) => {
+            console.error(`${name}: ${(error as Error).message}`);
+            process.exit(1);
+          },
+        );
+      };
       process.on('SIGINT', stop);
       process.on('SIGTERM', stop);
     })

@@ -117,10 +117,13 @@ try {
   const launchFile = /launch address in (.+)/.exec(hostOutput)?.[1]?.trim();
   const launchUrl = launchFile ? readFileSync(launchFile, 'utf8').trim() : undefined;
   const demoKey = /demo access key: (\S+)/.exec(serviceOutput)?.[1];
-  // Printed on purpose, for this user's terminal: the address lets a browser in for this run.
+  // Printed on purpose, for this user's terminal: the address lets one browser in, once.
   console.log(`\nVezuZER is running. Open ${launchUrl ?? hostUrl}`);
   console.log(
-    '(In a second browser, open the same address again; it is also in ' + launchFile + '.)',
+    '(That address works once, within a minute. For a second browser, or later, open the one ' +
+      'the host keeps fresh in ' +
+      launchFile +
+      '.)',
   );
   if (demoKey) console.log(`Demo access key: ${demoKey}`);
   console.log('Press Ctrl-C to stop.');

@@ -3,10 +3,13 @@
 import { execFile, spawn, spawnSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
+import { chmod, chown, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { connect as connectTcp } from 'node:net';
 import { join } from 'node:path';
 
 import { peerUidIn, tableAddress } from '../peer_uid';
+import { startHost } from '../server';
 import { openHost, until, type HostFixture } from './host_fixture';
 import { request } from '../../node_shared/__tests__/loopback_http';
 
@@ -161,6 +164,32 @@ const canSwitch =
       // The owner, with the same cookie, is still let in.
       const page = await request(`${fixture.host.url}/`, { headers: { Cookie: fixture.cookie } });
       expect(page.status).toBe(200);
+    });
+
+    // Its own key, put where the host reads the cookie's value, would let its own cookie in.
+    test.each([
+      ['owns a parent of the state directory', 'parent'],
+      ['links the key file to a key of its own', 'link'],
+    ])('that %s cannot plant a cookie key: the host does not start', async (_case, how) => {
+      const dir = await mkdtemp(join(tmpdir(), 'vezuzer-planted-'));
+      try {
+        const parent = join(dir, 'parent');
+        const stateDir = join(parent, 'state');
+        await mkdir(stateDir, { recursive: true, mode: 0o700 });
+        await writeFile(join(dir, 'their_key'), 'a'.repeat(64) + '\n');
+        await chown(join(dir, 'their_key'), OTHER_UID, OTHER_UID);
+        if (how === 'parent') {
+          await chmod(parent, 0o755);
+          await chown(parent, OTHER_UID, OTHER_UID);
+        } else {
+          await symlink(join(dir, 'their_key'), join(stateDir, 'browser_key'));
+        }
+        const started = startHost({ webDir: join(fixture.dir, 'web'), stateDir, port: 0 });
+        await expect(started).rejects.toThrow(/another user|symbolic link/);
+        await started.then((host) => host.close()).catch(() => undefined);
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
     });
 
     test('cannot hold the host’s sockets: each is let go and the owner’s page loads', async () => {

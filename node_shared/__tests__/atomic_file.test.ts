@@ -13,7 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ensurePrivateDir, readJsonFile } from '../atomic_file';
+import { ensurePrivateDir, readJsonFile, readPrivateFile } from '../atomic_file';
 
 let dir: string;
 
@@ -63,6 +63,42 @@ describe('the state directory', () => {
     },
   );
 
+  // Whoever may change a directory above could swap the state directory after the check.
+  test.each<[string, (parent: string) => void, RegExp | undefined]>([
+    ['writable by everyone', (parent) => chmodSync(parent, 0o777), /may be changed by other users/],
+    ['writable by its group', (parent) => chmodSync(parent, 0o775), /may be changed by other/],
+    ['writable by everyone but sticky, as /tmp', (parent) => chmodSync(parent, 0o1777), undefined],
+    ['only the owner’s', (parent) => chmodSync(parent, 0o755), undefined],
+  ])('below a parent %s', async (_case, change, refusal) => {
+    const parent = join(dir, 'parent');
+    mkdirSync(join(parent, 'state'), { recursive: true });
+    change(join(dir, 'parent'));
+    const made = ensurePrivateDir(join(parent, 'state'));
+    await (refusal ? expect(made).rejects.toThrow(refusal) : expect(made).resolves.toBe(undefined));
+  });
+
+  test('below a grandparent others may change, reached through a link, is refused', async () => {
+    const open = join(dir, 'open');
+    mkdirSync(join(open, 'real', 'state'), { recursive: true });
+    chmodSync(open, 0o777);
+    symlinkSync(join(open, 'real'), join(dir, 'via'));
+    await expect(ensurePrivateDir(join(dir, 'via', 'state'))).rejects.toThrow(
+      /may be changed by other users/,
+    );
+  });
+
+  (process.getuid?.() === 0 ? test : test.skip)(
+    'below a parent of another user is refused (needs root)',
+    async () => {
+      const parent = join(dir, 'theirs');
+      mkdirSync(join(parent, 'state'), { recursive: true, mode: 0o755 });
+      chownSync(parent, 65534, 65534);
+      await expect(ensurePrivateDir(join(parent, 'state'))).rejects.toThrow(
+        /theirs belongs to another user/,
+      );
+    },
+  );
+
   test('loses the temporary files of writes that never ended, and nothing else', async () => {
     const state = join(dir, 'state');
     mkdirSync(state);
@@ -81,4 +117,27 @@ test('a damaged file is named, and none of its text is repeated', async () => {
   const error = (await readJsonFile(path).catch((caught: unknown) => caught)) as Error;
   expect(error.message).toContain(path);
   expect(error.message).not.toMatch(/PrivateKey|yAnz|Unexpected/);
+});
+
+describe('a private file', () => {
+  test('is read when it is this user’s own; a missing one is undefined', async () => {
+    writeFileSync(join(dir, 'key'), 'abc');
+    expect(await readPrivateFile(join(dir, 'key'))).toBe('abc');
+    expect(await readPrivateFile(join(dir, 'none'))).toBeUndefined();
+  });
+
+  test('that is a symbolic link is refused, not followed', async () => {
+    writeFileSync(join(dir, 'elsewhere'), 'planted');
+    symlinkSync(join(dir, 'elsewhere'), join(dir, 'key'));
+    await expect(readPrivateFile(join(dir, 'key'))).rejects.toThrow(/is a symbolic link/);
+  });
+
+  (process.getuid?.() === 0 ? test : test.skip)(
+    'of another user is refused (needs root)',
+    async () => {
+      writeFileSync(join(dir, 'key'), 'planted');
+      chownSync(join(dir, 'key'), 65534, 65534);
+      await expect(readPrivateFile(join(dir, 'key'))).rejects.toThrow(/belongs to another user/);
+    },
+  );
 });
