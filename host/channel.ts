@@ -32,12 +32,26 @@ function fail(code: HostError['code'], message: string): never {
   throw new ReplyError({ code, message });
 }
 
+/** What the host keeps unsent for one socket before it gives the socket up. */
+export const MAX_UNSENT = 1024 * 1024;
+/** How long a socket given up may take to read up to its close frame. */
+const CLOSE_GRACE_MS = 5_000;
+
+function closeUnread(socket: WebSocket): void {
+  socket.close(1008, 'too much unsent data');
+  // Its close frame waits behind what it did not read; the memory goes with the socket.
+  setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+}
+
 export function serveChannel(socket: WebSocket, deps: ChannelDeps): void {
   // Initialisation belongs to the page's run, as it belongs to the app's process on the phone.
   let initialized = false;
 
   const send = (message: HostMessage) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    if (socket.readyState !== socket.OPEN) return;
+    // A page that does not read would have the host keep every answer for it.
+    if (socket.bufferedAmount > MAX_UNSENT) return closeUnread(socket);
+    socket.send(JSON.stringify(message));
   };
 
   async function answer(request: HostRequest) {
