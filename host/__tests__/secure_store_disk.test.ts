@@ -19,6 +19,7 @@ import {
   type HostFixture,
   type Peer,
 } from './host_fixture';
+import { canMountTmpfs } from './tmpfs';
 import { request } from '../../node_shared/__tests__/loopback_http';
 
 const RECORD = JSON.stringify({ key: 'PELU-A1B2C3-D4E5F6-0A1B2C', wgConfig: 'x'.repeat(300) });
@@ -38,21 +39,6 @@ async function storedFile(stateDir: string): Promise<unknown> {
     return JSON.parse(await readFile(join(stateDir, 'secure_store.json'), 'utf8'));
   } catch {
     return undefined;
-  }
-}
-
-/** Whether a tmpfs can be mounted here: root, and a container that lets root mount. */
-function canMountTmpfs(): boolean {
-  if (process.getuid?.() !== 0) return false;
-  const probe = mkdtempSync(join(tmpdir(), 'vezuzer-mount-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'ignore' });
-    execFileSync('umount', [probe], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
   }
 }
 

@@ -10,24 +10,11 @@ import { join } from 'node:path';
 
 import { startProgram, type Program } from '../../e2e/programs';
 import type { TunnelBackend } from '../tunnel';
+import { canMountTmpfs } from './tmpfs';
 import { openHost } from './host_fixture';
 import { request } from '../../node_shared/__tests__/loopback_http';
 
-function canMount(): boolean {
-  if (process.getuid?.() !== 0) return false;
-  const probe = mkdtempSync(join(tmpdir(), 'vezuzer-mount-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'ignore' });
-    execFileSync('umount', [probe], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
-  }
-}
-
-const whenRoot = canMount() ? describe : describe.skip;
+const whenRoot = canMountTmpfs() ? describe : describe.skip;
 
 whenRoot('stopping with a read-only state directory (needs root to mount)', () => {
   let mount: string;
