@@ -67,6 +67,8 @@ const isHostRequest = either(
   object({ channel: literal('secure_store'), method: literal('set'), key: text, value: text }),
   object({ channel: literal('secure_store'), method: literal('remove'), key: text }),
   object({ channel: literal('device'), method: literal('hostName') }),
+  // The protection check's items (contract/protection_check), read at each request.
+  object({ channel: literal('protection'), method: literal('check') }),
 );
 
 export type HostRequest = Checked<typeof isHostRequest>;

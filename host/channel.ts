@@ -7,6 +7,7 @@ import {
   type HostMessage,
   type HostRequest,
 } from '../contract/host_protocol';
+import type { ProtectionItem } from '../contract/protection_check';
 import { SECURE_STORE_KEYS } from '../contract/secure_store_keys';
 import { SYSTEM_CHANNEL } from '../contract/system_channel';
 import { SecureStoreRefusal, type FileSecureStore } from './secure_store';
@@ -20,6 +21,8 @@ export interface ChannelDeps {
   hostName: () => string;
   /** The stored session was removed: the page signed out. */
   signedOut?: () => Promise<void>;
+  /** The protection check's items, read afresh. */
+  protection: () => Promise<ProtectionItem[]>;
 }
 
 class ReplyError extends Error {
@@ -85,6 +88,8 @@ export function serveChannel(socket: WebSocket, deps: ChannelDeps): void {
       }
       case 'device':
         return { result: deps.hostName() };
+      case 'protection':
+        return { result: await deps.protection() };
     }
   }
 

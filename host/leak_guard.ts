@@ -101,3 +101,32 @@ export function guardRules(
     '',
   ].join('\n');
 }
+
+/** What the guard table in place does, as nft lists it; absent while no table is loaded. */
+export interface GuardReading {
+  present: boolean;
+  /** IPv4 that would leave by any interface but the tunnel's (or loopback) is dropped. */
+  ipv4Blocked: boolean;
+}
+
+/**
+ * Reads `nft list table inet <table>`: a rule of the output chain that drops IPv4 (or every
+ * family) on every interface but the tunnel's, with nothing else narrowing it.
+ */
+export function readGuardListing(listing: string, interfaceName: string): GuardReading {
+  const name = interfaceName.replace(/[.+]/g, '\\$&');
+  const exceptTunnel = `oifname != (?:"${name}"|\\{ [^}]*"${name}"[^}]* \\})`;
+  const blocksIpv4 = new RegExp(
+    `^(?:(?:meta nfproto ipv4|ip version 4) )?(?:${exceptTunnel} )?(?:drop|reject\\b.*)$`,
+  );
+  let chain: string | undefined;
+  let ipv4Blocked = false;
+  for (const raw of listing.split('\n')) {
+    const line = raw.trim();
+    const opened = /^chain (\S+) \{$/.exec(line);
+    if (opened) chain = opened[1];
+    else if (line === '}') chain = undefined;
+    else if (chain === 'output' && blocksIpv4.test(line)) ipv4Blocked = true;
+  }
+  return { present: true, ipv4Blocked };
+}

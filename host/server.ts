@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 
 import { PROTOCOL_NAME } from '../contract/host_protocol';
+import { SYSTEM_PROBE } from '../node_shared/commands';
 import { FRAMING_HEADERS } from './framing';
 import { Guard, LOOPBACK, newSecret } from './guard';
 import { plain, refuse } from './http_answers';
@@ -14,6 +15,7 @@ import { Launch, type LaunchOptions } from './launch';
 import { OwnerGate } from './peer_uid';
 import { answerRequest } from './requests';
 import { FileSecureStore } from './secure_store';
+import { hostProtectionItems } from './protection';
 import { SimulatedBackend, type SimulatedTiming } from './simulated_backend';
 import { StaticFiles } from './static_files';
 import { SystemHost, type HostSettings } from './system';
@@ -33,6 +35,8 @@ export interface HostOptions {
   simulatedTiming?: SimulatedTiming;
   hostName?: () => string;
   launch?: LaunchOptions;
+  /** Whether a program is on PATH, for the protection check; the machine's own by default. */
+  onPath?: (name: string) => Promise<boolean>;
 }
 
 export interface RunningHost {
@@ -152,6 +156,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     signedOut: () =>
       launch.newCookieKey().catch((error: unknown) => {
         console.error(`host: the browser key could not be renewed (${(error as Error).name})`);
+      }),
+    protection: async () =>
+      hostProtectionItems({
+        stage: tunnel.stage,
+        guard: await tunnel.guardReading(),
+        resolvconf: await (options.onPath ?? SYSTEM_PROBE.onPath)('resolvconf'),
       }),
   };
   const requestDeps = { owner, guard, launch, secret, settings, system, tunnel, files };

@@ -3,6 +3,7 @@
 // configuration rebuilt by the check, never the text that came in.
 import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
 import { checkWgConfig, isEndpoint, WgConfigError, type WgConfig } from '../node_shared/wg_config';
+import type { GuardReading } from './leak_guard';
 
 export type StageReporter = (stage: StageWord) => void;
 
@@ -26,6 +27,8 @@ export interface TunnelBackend {
   close(): Promise<void>;
   /** What the tunnel carried, while it is up; backends that cannot tell leave it out. */
   traffic?(): TunnelTraffic | undefined;
+  /** The leak guard as it stands; a backend without a real tunnel has none to read. */
+  guardReading?(): Promise<GuardReading>;
 }
 
 /**
@@ -91,6 +94,11 @@ export class TunnelHost {
 
   close(): Promise<void> {
     return this.backend.close();
+  }
+
+  /** Undefined when the backend only pretends a tunnel. */
+  guardReading(): Promise<GuardReading | undefined> {
+    return this.backend.guardReading?.() ?? Promise.resolve(undefined);
   }
 
   private readonly report: StageReporter = (stage) => {

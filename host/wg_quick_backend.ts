@@ -22,7 +22,13 @@ import {
   INTERFACE_NAME,
   RealTunnelUnsupportedError,
 } from '../node_shared/wireguard_support';
-import { guardRules, guardTableName, parseEndpoints } from './leak_guard';
+import {
+  guardRules,
+  guardTableName,
+  parseEndpoints,
+  readGuardListing,
+  type GuardReading,
+} from './leak_guard';
 import {
   TunnelRequestError,
   type StageReporter,
@@ -399,6 +405,16 @@ export class WgQuickBackend implements TunnelBackend {
     // was (the usual case) that costs nothing, where deleting a table costs tens of milliseconds.
     const table = `inet ${this.guardTable}`;
     await this.run('nft', ['-f', '-'], { input: `table ${table}\nflush table ${table}\n${rules}` });
+  }
+
+  /** The guard as the kernel holds it now, not as it was written: for the protection check. */
+  async guardReading(): Promise<GuardReading> {
+    try {
+      const { stdout } = await this.run('nft', ['list', 'table', 'inet', this.guardTable]);
+      return readGuardListing(stdout, this.interfaceName);
+    } catch {
+      return { present: false, ipv4Blocked: false };
+    }
   }
 
   private async guardPresent(): Promise<boolean> {

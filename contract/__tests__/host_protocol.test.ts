@@ -34,6 +34,7 @@ describe('a page message', () => {
     ['a write', { channel: 'secure_store', method: 'set', key: 'pelu_session', value: '' }],
     ['a removal', { channel: 'secure_store', method: 'remove', key: 'pelu_session' }],
     ['the host name', { channel: 'device', method: 'hostName' }],
+    ['the protection check', { channel: 'protection', method: 'check' }],
   ])('%s is taken as it is', (_case, body) => {
     expect(parseClientMessage(request(body))).toEqual(request(body));
   });

@@ -1,7 +1,7 @@
 /** @jest-environment <rootDir>/jest.node.env.js */
 import { spawnSync } from 'node:child_process';
 
-import { guardRules, guardTableName, parseEndpoints } from '../leak_guard';
+import { guardRules, guardTableName, parseEndpoints, readGuardListing } from '../leak_guard';
 import { parseWgConfig } from '../../node_shared/wg_config';
 
 const PRIVATE = 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=';
@@ -73,6 +73,81 @@ test('endpoints as wg shows them, either family, none skipped', () => {
 
 test('the table name keeps to nft’s alphabet', () => {
   expect(guardTableName('wg+1.a=b-c')).toBe('vezuzer_host_wg_1_a_b_c');
+});
+
+/** `nft list table` of the guard for an IPv4 configuration with a DNS server, as nft 1.0.6 prints it. */
+const LISTED = `table inet vezuzer_host_pelu0 {
+	chain output {
+		type filter hook output priority filter; policy accept;
+		oifname "lo" accept
+		ip daddr 203.0.113.7 udp dport 51820 accept
+		meta l4proto { tcp, udp } th dport { 53, 853 } oifname != "pelu0" drop
+		meta l4proto { tcp, udp } th dport { 53, 853 } ip daddr != 10.66.0.1 drop
+		meta nfproto ipv6 meta l4proto { tcp, udp } th dport { 53, 853 } drop
+		meta nfproto ipv6 drop
+	}
+
+	chain input {
+		type filter hook input priority filter; policy accept;
+		iifname "lo" accept
+		ip saddr 203.0.113.7 udp sport 51820 accept
+		meta nfproto ipv6 drop
+	}
+}
+`;
+
+/** The listing with one more rule at the end of a chain. */
+function withRule(chain: 'output' | 'input', rule: string): string {
+  const at = LISTED.indexOf('\t}', LISTED.indexOf(`chain ${chain}`));
+  return `${LISTED.slice(0, at)}\t\t${rule}\n${LISTED.slice(at)}`;
+}
+
+describe('the protection check reads from the listed table whether IPv4 is kept in the tunnel', () => {
+  test.each([
+    ['DNS and IPv6 only', LISTED, false],
+    [
+      'IPv4 dropped on any interface but the tunnel',
+      withRule('output', 'meta nfproto ipv4 oifname != "pelu0" drop'),
+      true,
+    ],
+    [
+      'the same, said by IP version',
+      withRule('output', 'ip version 4 oifname != "pelu0" drop'),
+      true,
+    ],
+    [
+      'every family but the tunnel and loopback',
+      withRule('output', 'oifname != { "lo", "pelu0" } drop'),
+      true,
+    ],
+    ['IPv4 dropped altogether', withRule('output', 'meta nfproto ipv4 drop'), true],
+    [
+      'rejected instead',
+      withRule(
+        'output',
+        'meta nfproto ipv4 oifname != "pelu0" reject with icmp type admin-prohibited',
+      ),
+      true,
+    ],
+    ['only on the way in', withRule('input', 'meta nfproto ipv4 iifname != "pelu0" drop'), false],
+    [
+      'only some ports',
+      withRule('output', 'meta nfproto ipv4 tcp dport 443 oifname != "pelu0" drop'),
+      false,
+    ],
+    [
+      'another interface’s tunnel',
+      withRule('output', 'meta nfproto ipv4 oifname != "pelu01" drop'),
+      false,
+    ],
+  ])('%s', (_case, listing, blocked) => {
+    expect(readGuardListing(listing, 'pelu0')).toEqual({ present: true, ipv4Blocked: blocked });
+  });
+
+  test('the guard of a configuration that routes no IPv4 reads as blocking it', () => {
+    const rules = guardRules('t', 'pelu0', config('fd00::2/128', '::/0'), ENDPOINTS);
+    expect(readGuardListing(rules, 'pelu0').ipv4Blocked).toBe(true);
+  });
 });
 
 const nft = spawnSync('sh', ['-c', 'command -v nft']).status === 0 && process.getuid?.() === 0;

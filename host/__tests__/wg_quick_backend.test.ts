@@ -598,9 +598,12 @@ describe('nothing around the tunnel', () => {
     expect(guard).toContain('ip daddr 203.0.113.7 udp dport 51820 accept');
     expect(guard).toContain('meta nfproto ipv6 drop');
     expect(guard).toContain('ip daddr != { 10.66.0.1 } drop');
+    // The protection check reads the table the kernel holds, not the one written.
+    expect(await tunnel.guardReading()).toEqual({ present: true, ipv4Blocked: false });
     await tunnel.stop(report);
     expect(machine.guard).toBeUndefined();
     expect(stages.at(-1)).toBe('disconnected');
+    expect(await tunnel.guardReading()).toEqual({ present: false, ipv4Blocked: false });
   });
 
   test('a guard that cannot be set: the tunnel is taken down again, no_connection with why', async () => {

@@ -1,0 +1,49 @@
+// The desktop's protection check: what this machine still lets through around the tunnel. The
+// phone reads its own settings; here the equivalents are the host's leak guard, a resolver that
+// wg-quick can hand the name servers to, and IPv4 kept from leaving around the tunnel.
+import {
+  ITEM_STATE,
+  PROTECTION_ITEM,
+  UNKNOWN_WHY,
+  type ProtectionItem,
+} from '../contract/protection_check';
+import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
+import type { GuardReading } from './leak_guard';
+
+/** The stages in which a tunnel is up: its guard is raised before the first handshake. */
+const TUNNEL_UP: readonly StageWord[] = [
+  STAGE_WORDS.authenticating,
+  STAGE_WORDS.connected,
+  STAGE_WORDS.reconnect,
+];
+
+export interface HostReadings {
+  stage: StageWord;
+  /** Undefined when the backend only pretends a tunnel. */
+  guard: GuardReading | undefined;
+  /** Whether resolvconf (Debian's or systemd-resolved's) is on PATH. */
+  resolvconf: boolean;
+}
+
+function guarded(readings: HostReadings, holds: (guard: GuardReading) => boolean) {
+  const { guard, stage } = readings;
+  if (guard === undefined) return { state: ITEM_STATE.unknown, why: UNKNOWN_WHY.simulated };
+  if (!TUNNEL_UP.includes(stage)) {
+    return { state: ITEM_STATE.unknown, why: UNKNOWN_WHY.connectToCheck };
+  }
+  return { state: holds(guard) ? ITEM_STATE.ok : ITEM_STATE.attention };
+}
+
+export function hostProtectionItems(readings: HostReadings): ProtectionItem[] {
+  return [
+    { item: PROTECTION_ITEM.leakGuard, ...guarded(readings, (guard) => guard.present) },
+    {
+      item: PROTECTION_ITEM.resolver,
+      state: readings.resolvconf ? ITEM_STATE.ok : ITEM_STATE.attention,
+    },
+    {
+      item: PROTECTION_ITEM.ipv4Blocked,
+      ...guarded(readings, (guard) => guard.present && guard.ipv4Blocked),
+    },
+  ];
+}
