@@ -10,6 +10,9 @@ export const SYSTEM_METHOD = {
   stopGpsLock: 'stopGpsLock',
   openDeveloperSettings: 'openDeveloperSettings',
   openVpnSettings: 'openVpnSettings',
+  // The protection check's fixes; the desktop offers none of these pages.
+  openBatterySettings: 'openBatterySettings',
+  openNotificationSettings: 'openNotificationSettings',
 } as const;
 
 export type SystemMethod = (typeof SYSTEM_METHOD)[keyof typeof SYSTEM_METHOD];

@@ -39,4 +39,14 @@ export class PeluSystem {
   static async openVpnSettings(): Promise<void> {
     await channel().invokeMethod(SYSTEM_METHOD.openVpnSettings);
   }
+
+  /** Where the phone lets an app run in the background (battery optimisation). */
+  static async openBatterySettings(): Promise<void> {
+    await channel().invokeMethod(SYSTEM_METHOD.openBatterySettings);
+  }
+
+  /** This app's notification settings. */
+  static async openNotificationSettings(): Promise<void> {
+    await channel().invokeMethod(SYSTEM_METHOD.openNotificationSettings);
+  }
 }

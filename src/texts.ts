@@ -99,6 +99,16 @@ export const settingsTexts = {
   website: 'Website',
   signOut: 'ውጣ / Sign out',
   copied: 'ተቀድቷል / Copied',
+  protectionCheck: 'Protection check',
+  /** The row's subtitle: how many of the check's items need attention. */
+  protectionCheckSubtitle: (attention: number | undefined) =>
+    attention === undefined
+      ? 'ስልክህ ከtunnel ውጭ የሚያሳልፈውን እይ / See what your phone lets past the tunnel'
+      : attention === 0
+        ? 'ትኩረት የሚፈልግ የለም / Nothing needs attention'
+        : attention === 1
+          ? '1 ነገር ትኩረት ይፈልጋል / 1 item needs attention'
+          : `${attention} ነገሮች ትኩረት ይፈልጋሉ / ${attention} items need attention`,
   /** The one-time setup of the mock-location app. */
   gpsDialog: {
     title: 'አንድ ጊዜ ብቻ የሚደረግ ማስተካከያ',
@@ -116,6 +126,71 @@ export const settingsTexts = {
 export const errorTexts = {
   title: 'ችግር ተፈጥሯል / Something went wrong',
   startAgain: 'እንደገና ጀምር / Start again',
+} as const;
+
+/** The protection check's page: each item's title and what its state says. */
+export const protectionTexts = {
+  title: 'የጥበቃ ፍተሻ / Protection check',
+  intro: 'ስልክህ ራሱ ከtunnel ውጭ የሚያሳልፈው / What your phone itself still lets past the tunnel',
+  checking: 'በመፈተሽ ላይ… / Checking…',
+  unreadable: 'ሊነበብ አልቻለም / Could not be read',
+  /** An item that cannot be read now, by why. */
+  unknown: {
+    connect_to_check: 'ለማየት ተገናኝ / Connect to check',
+    not_readable: 'እዚህ አይነበብም / Not readable here',
+    simulated: 'እዚህ ያለው tunnel የሙከራ ነው / The tunnel here is simulated',
+  },
+  items: {
+    always_on: {
+      title: 'Always-on VPN',
+      ok: 'በርቷል፣ ያለ VPN ግንኙነት ታግዷል / On, and connections without VPN are blocked',
+      attention:
+        '"Always-on VPN" እና "Block connections without VPN" አብራ / Turn on "Always-on VPN" and "Block connections without VPN"',
+    },
+    battery: {
+      title: 'ባትሪ / Battery',
+      ok: 'App-ኡ ከበስተጀርባ መሥራት ይችላል / The app may run in the background',
+      attention: 'ስልኩ App-ኡን ከበስተጀርባ ሊያቆመው ይችላል / The phone may stop the app in the background',
+    },
+    notifications: {
+      title: 'ማሳወቂያዎች / Notifications',
+      ok: 'ተፈቅደዋል፤ ማሳወቂያው እና Disconnect ይታያሉ / Allowed: the notice and its Disconnect show',
+      attention: 'ታግደዋል፤ ማሳወቂያው እና Disconnect አይታዩም / Blocked: no notice, no Disconnect',
+    },
+    private_dns: {
+      title: 'Private DNS',
+      ok: 'ጠፍቷል ወይም አውቶማቲክ ነው / Off or automatic',
+      attention: (host: string | undefined) =>
+        host === undefined
+          ? 'የራሱ host ተመርጧል / Set to a host of its own'
+          : `${host} ተመርጧል / Set to ${host}`,
+      explanation:
+        'ስሞች ከሰርቨሩ resolver ይልቅ ከዚያ host ይጠየቃሉ / Names are asked of that host rather than the server’s resolver',
+    },
+    gps_lock: {
+      title: 'GPS lock',
+      ok: 'VezuZER mock location app ነው / VezuZER is the mock location app',
+      attention:
+        'በDeveloper options ውስጥ VezuZER-ን mock location app አድርግ / Choose VezuZER as mock location app in Developer options',
+    },
+    leak_guard: {
+      title: 'Leak guard',
+      ok: 'በቦታው ነው፤ ከtunnel ውጭ ምንም አይወጣም / In place: nothing leaves around the tunnel',
+      attention: 'በቦታው የለም / Not in place',
+    },
+    resolver: {
+      title: 'DNS resolver',
+      ok: 'resolvconf አለ፤ የሰርቨሩ DNS ይጠየቃል / resolvconf is there: the server’s DNS is asked',
+      attention: 'resolvconf የለም / No resolvconf',
+      explanation:
+        'DNS ያለው configuration እዚህ አይነሳም፤ resolvconf ወይም systemd-resolved ጫን / A configuration with a DNS server is refused here: install resolvconf or systemd-resolved',
+    },
+    ipv4_blocked: {
+      title: 'IPv4 ከtunnel ውጭ / IPv4 outside the tunnel',
+      ok: 'ታግዷል / Blocked',
+      attention: 'አልታገደም፤ ከtunnel ዙሪያ ሊወጣ ይችላል / Not blocked: it can leave around the tunnel',
+    },
+  },
 } as const;
 
 /**

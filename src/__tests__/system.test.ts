@@ -30,6 +30,8 @@ describe('PeluSystem', () => {
       'stopGpsLock',
       'openDeveloperSettings',
       'openVpnSettings',
+      'openBatterySettings',
+      'openNotificationSettings',
     ]) {
       answer(method, null);
     }
@@ -38,12 +40,16 @@ describe('PeluSystem', () => {
     await PeluSystem.stopGpsLock();
     await PeluSystem.openDeveloperSettings();
     await PeluSystem.openVpnSettings();
+    await PeluSystem.openBatterySettings();
+    await PeluSystem.openNotificationSettings();
     expect(channel.calls.map((call) => call.method)).toEqual([
       'gpsLockRunning',
       'startGpsLock',
       'stopGpsLock',
       'openDeveloperSettings',
       'openVpnSettings',
+      'openBatterySettings',
+      'openNotificationSettings',
     ]);
     const withArgument = channel.calls.filter((call) => call.argument !== undefined);
     expect(withArgument.map((call) => call.method)).toEqual(['startGpsLock']);

@@ -81,6 +81,82 @@ const PINNED: [string, string][] = [
 
   ['errorTexts.title', 'ችግር ተፈጥሯል / Something went wrong'],
   ['errorTexts.startAgain', 'እንደገና ጀምር / Start again'],
+  ['settingsTexts.protectionCheck', 'Protection check'],
+
+  ['protectionTexts.title', 'የጥበቃ ፍተሻ / Protection check'],
+  [
+    'protectionTexts.intro',
+    'ስልክህ ራሱ ከtunnel ውጭ የሚያሳልፈው / What your phone itself still lets past the tunnel',
+  ],
+  ['protectionTexts.checking', 'በመፈተሽ ላይ… / Checking…'],
+  ['protectionTexts.unreadable', 'ሊነበብ አልቻለም / Could not be read'],
+  ['protectionTexts.unknown.connect_to_check', 'ለማየት ተገናኝ / Connect to check'],
+  ['protectionTexts.unknown.not_readable', 'እዚህ አይነበብም / Not readable here'],
+  ['protectionTexts.unknown.simulated', 'እዚህ ያለው tunnel የሙከራ ነው / The tunnel here is simulated'],
+  ['protectionTexts.items.always_on.title', 'Always-on VPN'],
+  [
+    'protectionTexts.items.always_on.ok',
+    'በርቷል፣ ያለ VPN ግንኙነት ታግዷል / On, and connections without VPN are blocked',
+  ],
+  [
+    'protectionTexts.items.always_on.attention',
+    '"Always-on VPN" እና "Block connections without VPN" አብራ / Turn on "Always-on VPN" and "Block connections without VPN"',
+  ],
+  ['protectionTexts.items.battery.title', 'ባትሪ / Battery'],
+  [
+    'protectionTexts.items.battery.ok',
+    'App-ኡ ከበስተጀርባ መሥራት ይችላል / The app may run in the background',
+  ],
+  [
+    'protectionTexts.items.battery.attention',
+    'ስልኩ App-ኡን ከበስተጀርባ ሊያቆመው ይችላል / The phone may stop the app in the background',
+  ],
+  ['protectionTexts.items.notifications.title', 'ማሳወቂያዎች / Notifications'],
+  [
+    'protectionTexts.items.notifications.ok',
+    'ተፈቅደዋል፤ ማሳወቂያው እና Disconnect ይታያሉ / Allowed: the notice and its Disconnect show',
+  ],
+  [
+    'protectionTexts.items.notifications.attention',
+    'ታግደዋል፤ ማሳወቂያው እና Disconnect አይታዩም / Blocked: no notice, no Disconnect',
+  ],
+  ['protectionTexts.items.private_dns.title', 'Private DNS'],
+  ['protectionTexts.items.private_dns.ok', 'ጠፍቷል ወይም አውቶማቲክ ነው / Off or automatic'],
+  [
+    'protectionTexts.items.private_dns.explanation',
+    'ስሞች ከሰርቨሩ resolver ይልቅ ከዚያ host ይጠየቃሉ / Names are asked of that host rather than the server’s resolver',
+  ],
+  ['protectionTexts.items.gps_lock.title', 'GPS lock'],
+  [
+    'protectionTexts.items.gps_lock.ok',
+    'VezuZER mock location app ነው / VezuZER is the mock location app',
+  ],
+  [
+    'protectionTexts.items.gps_lock.attention',
+    'በDeveloper options ውስጥ VezuZER-ን mock location app አድርግ / Choose VezuZER as mock location app in Developer options',
+  ],
+  ['protectionTexts.items.leak_guard.title', 'Leak guard'],
+  [
+    'protectionTexts.items.leak_guard.ok',
+    'በቦታው ነው፤ ከtunnel ውጭ ምንም አይወጣም / In place: nothing leaves around the tunnel',
+  ],
+  ['protectionTexts.items.leak_guard.attention', 'በቦታው የለም / Not in place'],
+  ['protectionTexts.items.resolver.title', 'DNS resolver'],
+  [
+    'protectionTexts.items.resolver.ok',
+    'resolvconf አለ፤ የሰርቨሩ DNS ይጠየቃል / resolvconf is there: the server’s DNS is asked',
+  ],
+  ['protectionTexts.items.resolver.attention', 'resolvconf የለም / No resolvconf'],
+  [
+    'protectionTexts.items.resolver.explanation',
+    'DNS ያለው configuration እዚህ አይነሳም፤ resolvconf ወይም systemd-resolved ጫን / A configuration with a DNS server is refused here: install resolvconf or systemd-resolved',
+  ],
+  ['protectionTexts.items.ipv4_blocked.title', 'IPv4 ከtunnel ውጭ / IPv4 outside the tunnel'],
+  ['protectionTexts.items.ipv4_blocked.ok', 'ታግዷል / Blocked'],
+  [
+    'protectionTexts.items.ipv4_blocked.attention',
+    'አልታገደም፤ ከtunnel ዙሪያ ሊወጣ ይችላል / Not blocked: it can leave around the tunnel',
+  ],
 ];
 
 /** The texts built around a value. */
@@ -101,6 +177,36 @@ const BUILT: [string, string, string][] = [
     texts.settingsTexts.gpsLockSubtitle('Frankfurt'),
     'የስልኩ ቦታ → Frankfurt',
   ],
+  [
+    'settingsTexts.protectionCheckSubtitle, not read',
+    texts.settingsTexts.protectionCheckSubtitle(undefined),
+    'ስልክህ ከtunnel ውጭ የሚያሳልፈውን እይ / See what your phone lets past the tunnel',
+  ],
+  [
+    'settingsTexts.protectionCheckSubtitle, none',
+    texts.settingsTexts.protectionCheckSubtitle(0),
+    'ትኩረት የሚፈልግ የለም / Nothing needs attention',
+  ],
+  [
+    'settingsTexts.protectionCheckSubtitle, one',
+    texts.settingsTexts.protectionCheckSubtitle(1),
+    '1 ነገር ትኩረት ይፈልጋል / 1 item needs attention',
+  ],
+  [
+    'settingsTexts.protectionCheckSubtitle, more',
+    texts.settingsTexts.protectionCheckSubtitle(3),
+    '3 ነገሮች ትኩረት ይፈልጋሉ / 3 items need attention',
+  ],
+  [
+    'protectionTexts.items.private_dns.attention, a host',
+    texts.protectionTexts.items.private_dns.attention('dns.example'),
+    'dns.example ተመርጧል / Set to dns.example',
+  ],
+  [
+    'protectionTexts.items.private_dns.attention, none given',
+    texts.protectionTexts.items.private_dns.attention(undefined),
+    'የራሱ host ተመርጧል / Set to a host of its own',
+  ],
 ];
 
 /** The system's own texts; other exports (names for assistive technology) are not among them. */
@@ -112,6 +218,7 @@ const OWN = [
   'serversSheetTexts',
   'settingsTexts',
   'errorTexts',
+  'protectionTexts',
 ] as const;
 
 /** Every text leaf under `value`, by its dotted place. */

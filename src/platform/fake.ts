@@ -4,6 +4,7 @@ import type {
   Clipboard,
   MethodChannel,
   Platform,
+  ProtectionSource,
   SecureStore,
   StoreBackend,
   TunnelService,
@@ -162,12 +163,26 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
+/** Answers each read with `items` as set, or fails with `failure`; counts the reads. */
+export class FakeProtection implements ProtectionSource {
+  items: unknown = [];
+  failure: Error | undefined;
+  reads = 0;
+
+  async read(): Promise<unknown> {
+    this.reads += 1;
+    if (this.failure) throw this.failure;
+    return this.items;
+  }
+}
+
 export interface FakePlatform extends Platform {
   store: FakeStoreBackend;
   secureStore: FakeSecureStore;
   fakeTunnel: FakeTunnelService;
   fakeChannel: FakeChannel;
   clipboard: FakeClipboard;
+  protection: FakeProtection;
   hostName: string;
 }
 
@@ -183,6 +198,7 @@ export function createFakePlatform(): FakePlatform {
     channel: () => fakeChannel,
     clipboard: new FakeClipboard(),
     device: { hostName: async () => fake.hostName },
+    protection: new FakeProtection(),
     fakeTunnel,
     fakeChannel,
     hostName: 'pixel-test',

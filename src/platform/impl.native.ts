@@ -76,6 +76,20 @@ function nativeTunnel(): TunnelService {
   };
 }
 
+/** The check's items from both modules; one that fails leaves the other's items standing. */
+async function protectionItems(): Promise<unknown[]> {
+  const [fromTunnel, fromSystem] = await Promise.allSettled([
+    platformCall(() => (tunnelModule() ?? missing(TUNNEL_MODULE_NAME)).protectionItems()),
+    platformCall(() => (systemModule() ?? missing(SYSTEM_MODULE_NAME)).protectionItems()),
+  ]);
+  if (fromTunnel.status === 'rejected' && fromSystem.status === 'rejected') {
+    throw fromSystem.reason;
+  }
+  return [fromTunnel, fromSystem].flatMap((read) =>
+    read.status === 'fulfilled' && Array.isArray(read.value) ? read.value : [],
+  );
+}
+
 function nativeChannel(name: string): MethodChannel {
   return {
     invokeMethod: (method, argument) =>
@@ -101,5 +115,6 @@ export function createPlatform(): Platform {
     channel: nativeChannel,
     clipboard: systemClipboard,
     device: { hostName: async () => Device.deviceName ?? Device.modelName ?? 'phone' },
+    protection: { read: protectionItems },
   };
 }

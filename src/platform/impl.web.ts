@@ -1,6 +1,7 @@
 import { fetchHttpClient } from './http_fetch';
 import { HostClient } from './host_client.web';
 import { CHANNEL_PATH, HOST_META_NAME, type HostRequest } from '../../contract/host_protocol';
+import { ITEM_STATE, PROTECTION_ITEM, UNKNOWN_WHY } from '../../contract/protection_check';
 import { SYSTEM_CHANNEL } from '../../contract/system_channel';
 import { SimulatedSystemChannel } from './simulated_system';
 import { SimulatedTunnelService } from './simulated_tunnel';
@@ -140,8 +141,18 @@ function hostPlatform(secret: string): Platform {
         return name;
       },
     },
+    protection: { read: () => ask({ channel: 'protection', method: 'check' }) },
   };
 }
+
+const { unknown } = ITEM_STATE;
+
+/** Without a host there is no machine to read: the desktop's items, each pretended. */
+const SIMULATED_PROTECTION = [
+  { item: PROTECTION_ITEM.leakGuard, state: unknown, why: UNKNOWN_WHY.simulated },
+  { item: PROTECTION_ITEM.resolver, state: unknown, why: UNKNOWN_WHY.simulated },
+  { item: PROTECTION_ITEM.ipv4Blocked, state: unknown, why: UNKNOWN_WHY.simulated },
+];
 
 /** Without a host (plain `expo start --web`) everything is pretended in the page. */
 function simulatedPlatform(): Platform {
@@ -155,6 +166,7 @@ function simulatedPlatform(): Platform {
     channel: (name) => (name === SYSTEM_CHANNEL ? system : missingChannel(name)),
     clipboard: systemClipboard,
     device: { hostName: async () => 'web' },
+    protection: { read: async () => SIMULATED_PROTECTION },
   };
 }
 

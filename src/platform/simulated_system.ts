@@ -22,6 +22,8 @@ export class SimulatedSystemChannel implements MethodChannel {
         this.mockAppChosen = true;
         return null;
       case SYSTEM_METHOD.openVpnSettings:
+      case SYSTEM_METHOD.openBatterySettings:
+      case SYSTEM_METHOD.openNotificationSettings:
         return null;
       default:
         throw new PlatformException('not_implemented', `No method ${method}`);

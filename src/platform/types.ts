@@ -88,6 +88,14 @@ export interface DeviceInfo {
   hostName(): Promise<string>;
 }
 
+/**
+ * The protection check's items as the tunnel service reads them at each call: the phone's own
+ * settings, or the desktop host's equivalents. Raw: the service checks them.
+ */
+export interface ProtectionSource {
+  read(): Promise<unknown>;
+}
+
 export interface Platform {
   store: StoreBackend;
   secureStore: SecureStore;
@@ -96,6 +104,7 @@ export interface Platform {
   channel(name: string): MethodChannel;
   clipboard: Clipboard;
   device: DeviceInfo;
+  protection: ProtectionSource;
 }
 
 /** The text form of platform failures; `String(error)` gives "PlatformException: ...". */

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import type { PeluSession } from '../api';
 import { appVersion } from '../app_version';
 import { config } from '../config';
 import { Prefs } from '../prefs';
+import { attentionCount } from '../protection_model';
 import type { PeluServer } from '../servers';
 import { PeluSystem } from '../system';
 import { a11y, settingsTexts as texts } from '../texts';
@@ -25,9 +26,11 @@ import {
   withOpacity,
 } from '../theme';
 import { usePageLife } from './page_life';
-import { usePageClose } from './pushed_page';
+import { ProtectionCheckScreen } from './protection_check';
+import { PushedPage, usePageClose } from './pushed_page';
 import { _Card, _section, _switch, _tile } from './settings_rows';
 import { useGpsLock } from './use_gps_lock';
+import { useProtectionCheck } from './use_protection_check';
 
 const DIALOG_FONT_SIZE = 14;
 
@@ -43,6 +46,9 @@ export function SettingsScreen(props: {
   // First: its opening read goes before the preference's, as the page has always asked.
   const gps = useGpsLock(toast);
   const [autoConnectOn, setAutoConnectOn] = useState(false);
+  const protection = useProtectionCheck();
+  const [checkOpen, setCheckOpen] = useState(false);
+  const closeCheck = useCallback(() => setCheckOpen(false), []);
 
   // Once the user has flipped the switch, the opening read must not put it back.
   const autoConnectFlipped = useRef(false);
@@ -74,8 +80,8 @@ export function SettingsScreen(props: {
 
   return (
     <PBackground glow={false}>
-      {/* Behind the dialog, the page is not read. */}
-      <Covered covered={gps.instructionsShown} style={styles.fill}>
+      {/* Behind the dialog or the check's page, the page is not read. */}
+      <Covered covered={gps.instructionsShown || checkOpen} style={styles.fill}>
         <SafeAreaView style={styles.fill}>
           <Appbar.Header style={styles.titleBar} statusBarHeight={0}>
             <Appbar.Action
@@ -105,6 +111,13 @@ export function SettingsScreen(props: {
                   subtitle={texts.killSwitchSubtitle}
                   onTap={() => void PeluSystem.openVpnSettings().catch(() => undefined)}
                   testID="kill-switch-row"
+                />
+                <_tile
+                  icon="shield-search"
+                  title={texts.protectionCheck}
+                  subtitle={texts.protectionCheckSubtitle(attentionCount(protection.items))}
+                  onTap={() => setCheckOpen(true)}
+                  testID="protection-check-row"
                 />
               </_Card>
 
@@ -182,6 +195,12 @@ export function SettingsScreen(props: {
       >
         <Text style={styles.dialogBody}>{texts.gpsDialog.lines.join('\n')}</Text>
       </PDialog>
+
+      {checkOpen ? (
+        <PushedPage onClose={closeCheck}>
+          <ProtectionCheckScreen check={protection} />
+        </PushedPage>
+      ) : null}
     </PBackground>
   );
 }

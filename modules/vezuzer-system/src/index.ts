@@ -5,6 +5,8 @@ import { NativeModule, requireOptionalNativeModule } from 'expo';
 export declare class VezuZerSystemModule extends NativeModule {
   /** One of the channel's methods, with its one argument (or null); the reply as Kotlin gives it. */
   invokeMethod(method: string, argument: unknown): Promise<unknown>;
+  /** The protection check's items read from the phone's settings, at each call. */
+  protectionItems(): Promise<unknown[]>;
 }
 
 export const SYSTEM_MODULE_NAME = 'VezuZerSystem';

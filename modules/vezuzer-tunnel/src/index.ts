@@ -18,6 +18,8 @@ export declare class VezuZerTunnelModule extends NativeModule<VezuZerTunnelEvent
   /** The signed-in session's tunnel, kept sealed for the Quick Settings tile and always-on. */
   keep(serviceName: string, wgQuickConfig: string): Promise<void>;
   forget(): Promise<void>;
+  /** The protection check's item that only the tunnel can read: always-on and its lockdown. */
+  protectionItems(): Promise<unknown[]>;
 }
 
 export const TUNNEL_MODULE_NAME = 'VezuZerTunnel';
