@@ -10,6 +10,8 @@ public class Intent {
     public Intent setAction(@Nullable String action) { throw new RuntimeException("stub"); }
     @Nullable public String getAction() { throw new RuntimeException("stub"); }
     public Intent putExtra(String name, double value) { throw new RuntimeException("stub"); }
+    public Intent putExtra(String name, @Nullable String value) { throw new RuntimeException("stub"); }
+    public Intent setData(@Nullable android.net.Uri data) { throw new RuntimeException("stub"); }
     public double getDoubleExtra(String name, double defaultValue) { throw new RuntimeException("stub"); }
     @Nullable public ComponentName resolveActivity(android.content.pm.PackageManager pm) { throw new RuntimeException("stub"); }
 }

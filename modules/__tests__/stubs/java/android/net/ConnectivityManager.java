@@ -14,4 +14,6 @@ public class ConnectivityManager {
         public void onAvailable(Network network) {}
         public void onLost(Network network) {}
     }
+    @Nullable public Network getActiveNetwork() { throw new RuntimeException("stub"); }
+    @Nullable public LinkProperties getLinkProperties(@Nullable Network network) { throw new RuntimeException("stub"); }
 }

@@ -16,6 +16,7 @@ public class Build {
     public static class VERSION_CODES {
         private VERSION_CODES() {}
         @RequiresApi(26) public static final int O = 26;
+        @RequiresApi(28) public static final int P = 28;
         @RequiresApi(29) public static final int Q = 29;
         @RequiresApi(31) public static final int S = 31;
         @RequiresApi(33) public static final int TIRAMISU = 33;

@@ -5,6 +5,7 @@ import android.content.ActivityNotFoundException
 import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageManager
+import android.net.Uri
 import android.os.Build
 import android.provider.Settings
 import expo.modules.interfaces.permissions.Permissions
@@ -68,15 +69,24 @@ internal class AndroidSystemHost(
   }
 
   override fun open(page: SettingsPage): Boolean {
-    val action =
+    val intent =
       when (page) {
-        SettingsPage.DEVELOPER_OPTIONS -> Settings.ACTION_APPLICATION_DEVELOPMENT_SETTINGS
-        SettingsPage.ABOUT_PHONE -> Settings.ACTION_DEVICE_INFO_SETTINGS
-        SettingsPage.VPN -> Settings.ACTION_VPN_SETTINGS
-        SettingsPage.ALL_SETTINGS -> Settings.ACTION_SETTINGS
+        SettingsPage.DEVELOPER_OPTIONS -> Intent(Settings.ACTION_APPLICATION_DEVELOPMENT_SETTINGS)
+        SettingsPage.ABOUT_PHONE -> Intent(Settings.ACTION_DEVICE_INFO_SETTINGS)
+        SettingsPage.VPN -> Intent(Settings.ACTION_VPN_SETTINGS)
+        SettingsPage.BATTERY_OPTIMIZATION -> Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS)
+        SettingsPage.APP_NOTIFICATIONS -> {
+          if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return false
+          Intent(Settings.ACTION_APP_NOTIFICATION_SETTINGS)
+            .putExtra(Settings.EXTRA_APP_PACKAGE, context.packageName)
+        }
+        SettingsPage.APP_DETAILS ->
+          Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS)
+            .setData(Uri.fromParts("package", context.packageName, null))
+        SettingsPage.ALL_SETTINGS -> Intent(Settings.ACTION_SETTINGS)
       }
     return try {
-      context.startActivity(Intent(action).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+      context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
       true
     } catch (missing: ActivityNotFoundException) {
       false

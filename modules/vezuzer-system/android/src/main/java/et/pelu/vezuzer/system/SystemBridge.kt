@@ -13,6 +13,12 @@ enum class SettingsPage {
   DEVELOPER_OPTIONS,
   ABOUT_PHONE,
   VPN,
+  /** The list of apps and whether the phone may stop each in the background. */
+  BATTERY_OPTIMIZATION,
+  /** This app's notification settings (Android 8+). */
+  APP_NOTIFICATIONS,
+  /** This app's page in the settings, which leads to its notifications on any version. */
+  APP_DETAILS,
   /** The settings app's main page, when a more precise one is missing. */
   ALL_SETTINGS,
 }
@@ -52,6 +58,11 @@ fun developerOptionsPages(developerOptionsOn: Boolean): List<SettingsPage> =
 
 val vpnPages = listOf(SettingsPage.VPN, SettingsPage.ALL_SETTINGS)
 
+val batteryPages = listOf(SettingsPage.BATTERY_OPTIMIZATION, SettingsPage.ALL_SETTINGS)
+
+val notificationPages =
+  listOf(SettingsPage.APP_NOTIFICATIONS, SettingsPage.APP_DETAILS, SettingsPage.ALL_SETTINGS)
+
 /** What a start answers once the service has reported. */
 fun startReply(event: LockEvent): String? =
   when (event) {
@@ -81,6 +92,8 @@ class SystemBridge(private val host: SystemHost, private val lock: LockState) {
       "stopGpsLock" -> serially(reply) { stop(it) }
       "openDeveloperSettings" -> openFirst(developerOptionsPages(host.developerOptionsOn()), reply)
       "openVpnSettings" -> openFirst(vpnPages, reply)
+      "openBatterySettings" -> openFirst(batteryPages, reply)
+      "openNotificationSettings" -> openFirst(notificationPages, reply)
       else -> reply.reject("not_implemented", "No such method on vezuzer/system")
     }
   }

@@ -6,7 +6,7 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.util.concurrent.Executors
 
-/** "vezuzer/system" on the phone: the GPS lock and two settings pages. */
+/** "vezuzer/system" on the phone: the GPS lock and the settings pages; the protection check's readings. */
 class VezuZerSystemModule : Module() {
   private val timers = lazy { Executors.newSingleThreadScheduledExecutor() }
   private var bridge: SystemBridge? = null
@@ -22,6 +22,12 @@ class VezuZerSystemModule : Module() {
         } else {
           bridge.invoke(method, argument, PromiseReply(promise))
         }
+      }
+
+      // Read at each call, on the module's own thread: every reading is a quick system query.
+      AsyncFunction("protectionItems") {
+        val context = appContext.reactContext?.applicationContext
+        if (context == null) emptyList() else protectionItems(AndroidPhoneSettings(context))
       }
 
       OnDestroy {

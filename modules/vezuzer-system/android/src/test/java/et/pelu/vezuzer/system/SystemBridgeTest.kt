@@ -246,6 +246,9 @@ class SystemBridgeTest {
     val about = SettingsPage.ABOUT_PHONE
     val developer = SettingsPage.DEVELOPER_OPTIONS
     val vpn = SettingsPage.VPN
+    val battery = SettingsPage.BATTERY_OPTIMIZATION
+    val notifications = SettingsPage.APP_NOTIFICATIONS
+    val details = SettingsPage.APP_DETAILS
     val cases =
       listOf(
         Case("openDeveloperSettings", true, emptySet(), listOf(developer), "value null"),
@@ -255,6 +258,18 @@ class SystemBridgeTest {
         Case("openDeveloperSettings", false, setOf(about, all), listOf(about, all), "error unavailable"),
         Case("openVpnSettings", true, emptySet(), listOf(vpn), "value null"),
         Case("openVpnSettings", false, setOf(vpn), listOf(vpn, all), "value null"),
+        Case("openBatterySettings", true, emptySet(), listOf(battery), "value null"),
+        Case("openBatterySettings", true, setOf(battery), listOf(battery, all), "value null"),
+        Case("openNotificationSettings", true, emptySet(), listOf(notifications), "value null"),
+        // Before Android 8 there is no notifications page of an app's own: its details page.
+        Case("openNotificationSettings", true, setOf(notifications), listOf(notifications, details), "value null"),
+        Case(
+          "openNotificationSettings",
+          true,
+          setOf(notifications, details, all),
+          listOf(notifications, details, all),
+          "error unavailable",
+        ),
       )
     for (case in cases) {
       val host = FakeHost()

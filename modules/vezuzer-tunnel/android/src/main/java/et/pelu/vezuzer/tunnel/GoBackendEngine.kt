@@ -19,6 +19,9 @@ interface BackendCalls<C> {
   fun statistics(tunnel: Tunnel): PeerSample?
 
   fun keepaliveSeconds(config: C): Int?
+
+  /** What the system says of the library's VPN service; throws while it is not running. */
+  fun alwaysOn(): AlwaysOn = throw IllegalStateException("not readable")
 }
 
 /** WireGuard's GoBackend (wireguard-go in the library's VpnService). */
@@ -41,6 +44,8 @@ class GoBackendCalls(context: Context) : BackendCalls<Config> {
   /** The shortest keepalive of the peers; none when one has none. */
   override fun keepaliveSeconds(config: Config): Int? =
     config.peers.map { it.persistentKeepalive.orElse(0) }.minOrNull()?.takeIf { it > 0 }
+
+  override fun alwaysOn() = AlwaysOn(backend.isAlwaysOn, backend.isLockdownEnabled)
 }
 
 /** The library's backend, one tunnel object for life. */
@@ -80,6 +85,12 @@ class GoBackendEngine<C>(private val makeBackend: () -> BackendCalls<C>) : Tunne
 
   override fun keepaliveSeconds(config: C): Int? =
     (backend ?: makeBackend().also { backend = it }).keepaliveSeconds(config)
+
+  /** Asks the library's VPN service, which answers at once; throws while it is not running. */
+  fun alwaysOn(): AlwaysOn {
+    val backend = backend ?: throw IllegalStateException("no tunnel yet")
+    return backend.alwaysOn()
+  }
 }
 
 /** The library's parser; of its errors only the section, key and kind are passed on. */

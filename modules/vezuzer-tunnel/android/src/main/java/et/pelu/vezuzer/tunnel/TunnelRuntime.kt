@@ -1,6 +1,7 @@
 package et.pelu.vezuzer.tunnel
 
 import android.content.Context
+import android.os.Build
 import com.wireguard.android.backend.GoBackend
 import com.wireguard.config.Config
 import java.io.File
@@ -12,6 +13,7 @@ object TunnelRuntime {
 
   @Volatile private var shared: TunnelController<Config>? = null
   @Volatile private var notice: StatusNotice? = null
+  @Volatile private var engine: GoBackendEngine<Config>? = null
 
   fun controller(context: Context): TunnelController<Config> =
     shared ?: synchronized(this) { shared ?: create(context.applicationContext).also { shared = it } }
@@ -23,8 +25,14 @@ object TunnelRuntime {
     notice?.again()
   }
 
+  /** The protection check's always-on item; quick reads of the library's state, off the worker. */
+  fun alwaysOnItem(): Map<String, Any?> {
+    val engine = engine
+    return alwaysOnItem(Build.VERSION.SDK_INT, engine?.isUp() == true) { engine!!.alwaysOn() }
+  }
+
   private fun create(context: Context): TunnelController<Config> {
-    val engine = GoBackendEngine { GoBackendCalls(context) }
+    val engine = GoBackendEngine { GoBackendCalls(context) }.also { engine = it }
     val controller = TunnelController(
       engine = engine,
       reader = WgQuickReader,

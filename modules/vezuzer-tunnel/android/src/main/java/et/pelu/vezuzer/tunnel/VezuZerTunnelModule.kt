@@ -55,6 +55,11 @@ class VezuZerTunnelModule : Module() {
       answer(promise) { controller().forget() }
     }
 
+    // The protection check's item that only the tunnel can read.
+    AsyncFunction("protectionItems") {
+      listOf(TunnelRuntime.alwaysOnItem())
+    }
+
     OnActivityResult { _, payload ->
       if (payload.requestCode == CONSENT_REQUEST) {
         TunnelRuntime.existing()?.consentAnswered(payload.resultCode == Activity.RESULT_OK)
