@@ -103,7 +103,7 @@ export const settingsTexts = {
   /** The row's subtitle: how many of the check's items need attention. */
   protectionCheckSubtitle: (attention: number | undefined) =>
     attention === undefined
-      ? 'ስልክህ ከtunnel ውጭ የሚያሳልፈውን እይ / See what your phone lets past the tunnel'
+      ? 'መሣሪያው ከtunnel ውጭ የሚያሳልፈውን እይ / See what this device lets past the tunnel'
       : attention === 0
         ? 'ትኩረት የሚፈልግ የለም / Nothing needs attention'
         : attention === 1
@@ -131,7 +131,7 @@ export const errorTexts = {
 /** The protection check's page: each item's title and what its state says. */
 export const protectionTexts = {
   title: 'የጥበቃ ፍተሻ / Protection check',
-  intro: 'ስልክህ ራሱ ከtunnel ውጭ የሚያሳልፈው / What your phone itself still lets past the tunnel',
+  intro: 'ይህ መሣሪያ ራሱ ከtunnel ውጭ የሚያሳልፈው / What this device itself still lets past the tunnel',
   checking: 'በመፈተሽ ላይ… / Checking…',
   unreadable: 'ሊነበብ አልቻለም / Could not be read',
   /** An item that cannot be read now, by why. */

@@ -21,6 +21,7 @@ import {
   type ReplyMessage,
   type RequestMessage,
 } from '../../contract/host_protocol';
+import { parseProtectionItems, type ProtectionItem } from '../../contract/protection_check';
 import { STAGE_WORDS, type StageWord } from '../../contract/tunnel_stages';
 import {
   asked,
@@ -161,6 +162,16 @@ class Channel {
   }
 
   /** Waits for one of the stages, looking only at those after `from`. */
+  /** The protection check's items as the host reads them now, "item state[/why]" each. */
+  async protection(): Promise<Record<string, string>> {
+    const reply = await this.request({ channel: 'protection', method: 'check' });
+    assert.ok(reply.ok, 'the host answers the protection check');
+    const items: ProtectionItem[] = parseProtectionItems(reply.ok ? reply.result : undefined);
+    return Object.fromEntries(
+      items.map(({ item, state, why }) => [item, why ? `${state}/${why}` : state]),
+    );
+  }
+
   async awaitStage(wanted: StageWord[], from: number, timeoutMs: number): Promise<StageWord> {
     return until(
       `stage ${wanted.join(' or ')}`,
@@ -250,6 +261,13 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   await assertNoIpv6Around('connected over the channel');
   await assertDnsThroughTunnel('channel');
 
+  step('the protection check reads the guard in place and the resolver wg-quick used');
+  const connected = await channel.protection();
+  console.log(`  protection check while connected: ${JSON.stringify(connected)}`);
+  assert.equal(connected.leak_guard, 'ok');
+  assert.equal(connected.resolver, 'ok');
+  assert.match(connected.ipv4_blocked, /^(ok|attention)$/);
+
   step('disconnect over the channel');
   from = channel.stages.length;
   assert.equal((await channel.request({ channel: 'tunnel', method: 'stop' })).ok, true);
@@ -262,6 +280,10 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   await assertNothingLeft('after disconnecting');
   await assertOwnNetwork('after-channel');
   assert.match(readFileSync(join(WORK, 'resolvconf.log'), 'utf8'), new RegExp(`-d ${WG_PHONE}`));
+  const down = await channel.protection();
+  console.log(`  protection check after disconnecting: ${JSON.stringify(down)}`);
+  assert.equal(down.leak_guard, 'unknown/connect_to_check');
+  assert.equal(down.ipv4_blocked, 'unknown/connect_to_check');
 
   step('no handshake means no connection');
   await blockHandshakes(true);

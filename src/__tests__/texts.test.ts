@@ -86,7 +86,7 @@ const PINNED: [string, string][] = [
   ['protectionTexts.title', 'የጥበቃ ፍተሻ / Protection check'],
   [
     'protectionTexts.intro',
-    'ስልክህ ራሱ ከtunnel ውጭ የሚያሳልፈው / What your phone itself still lets past the tunnel',
+    'ይህ መሣሪያ ራሱ ከtunnel ውጭ የሚያሳልፈው / What this device itself still lets past the tunnel',
   ],
   ['protectionTexts.checking', 'በመፈተሽ ላይ… / Checking…'],
   ['protectionTexts.unreadable', 'ሊነበብ አልቻለም / Could not be read'],
@@ -180,7 +180,7 @@ const BUILT: [string, string, string][] = [
   [
     'settingsTexts.protectionCheckSubtitle, not read',
     texts.settingsTexts.protectionCheckSubtitle(undefined),
-    'ስልክህ ከtunnel ውጭ የሚያሳልፈውን እይ / See what your phone lets past the tunnel',
+    'መሣሪያው ከtunnel ውጭ የሚያሳልፈውን እይ / See what this device lets past the tunnel',
   ],
   [
     'settingsTexts.protectionCheckSubtitle, none',
