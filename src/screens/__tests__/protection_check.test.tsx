@@ -10,6 +10,7 @@ import { resetStoreForTests } from '../../platform/store';
 import { allServers } from '../../servers';
 import { protectionTexts, settingsTexts } from '../../texts';
 import { SettingsScreen } from '../settings';
+import { settle } from '../../__tests__/helpers/async';
 
 const SESSION = new PeluSession(
   'PELU-AB12CD-EF34GH-IJ56KL',
@@ -27,10 +28,6 @@ const PHONE = [
   { item: 'gps_lock', state: 'attention' },
   { item: 'roaming', state: 'attention' },
 ];
-
-async function settle() {
-  await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-}
 
 let fake: FakePlatform;
 let appStateListeners: ((state: AppStateStatus) => void)[];
