@@ -18,6 +18,7 @@ import {
   palette,
   PBackground,
   PIcon,
+  ringInside,
   textFont,
   withOpacity,
 } from '../theme';
@@ -122,7 +123,9 @@ function _item(props: { item: ProtectionItem }) {
       testID={`protection-item-${item.item}`}
       onPress={open}
       disabled={!open}
+      style={styles.rowTarget}
       {...control}
+      {...ringInside}
     >
       <View style={styles.row}>
         <View style={styles.badge}>
@@ -159,6 +162,8 @@ const styles = StyleSheet.create({
   scrollContent: { alignItems: 'center', paddingBottom: 32 },
   list: { width: '100%', maxWidth: 520, paddingHorizontal: 20 },
   intro: { ...textFont, color: colors.muted, fontSize: 13, marginTop: 8, marginBottom: 14 },
+  // The card's corner less its padding: the focus ring follows the card.
+  rowTarget: { borderRadius: 18 },
   waiting: { ...textFont, color: colors.muted, fontSize: 14, padding: ROW_PADDING },
   row: {
     flexDirection: 'row',

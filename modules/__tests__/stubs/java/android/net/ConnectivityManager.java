@@ -4,6 +4,8 @@ import androidx.annotation.Nullable;
 
 public class ConnectivityManager {
     private ConnectivityManager() {}
+    @Nullable public Network getActiveNetwork() { throw new RuntimeException("stub"); }
+    @Nullable public LinkProperties getLinkProperties(@Nullable Network network) { throw new RuntimeException("stub"); }
     @Deprecated public Network[] getAllNetworks() { throw new RuntimeException("stub"); }
     @Nullable public NetworkCapabilities getNetworkCapabilities(@Nullable Network network) { throw new RuntimeException("stub"); }
     public void registerNetworkCallback(NetworkRequest request, NetworkCallback networkCallback) { throw new RuntimeException("stub"); }
@@ -14,6 +16,4 @@ public class ConnectivityManager {
         public void onAvailable(Network network) {}
         public void onLost(Network network) {}
     }
-    @Nullable public Network getActiveNetwork() { throw new RuntimeException("stub"); }
-    @Nullable public LinkProperties getLinkProperties(@Nullable Network network) { throw new RuntimeException("stub"); }
 }
