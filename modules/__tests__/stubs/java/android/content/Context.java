@@ -8,7 +8,6 @@ public abstract class Context {
     public static final String APP_OPS_SERVICE = "appops";
     public static final String CONNECTIVITY_SERVICE = "connectivity";
     public static final String LOCATION_SERVICE = "location";
-    public static final String CONNECTIVITY_SERVICE = "connectivity";
     public static final String NOTIFICATION_SERVICE = "notification";
     public static final String POWER_SERVICE = "power";
     public abstract Context getApplicationContext();
