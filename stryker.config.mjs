@@ -25,7 +25,7 @@ export const groups = {
   },
   launch: {
     mutate: ['host/launch.ts'],
-    tests: ['host/__tests__/channel_security.test.ts'],
+    tests: ['host/__tests__/channel_security.test.ts', 'host/__tests__/launch_token.test.ts'],
   },
   api: {
     mutate: [

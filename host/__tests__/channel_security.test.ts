@@ -1,5 +1,6 @@
 /** @jest-environment <rootDir>/jest.node.env.js */
-import { readFile, stat } from 'node:fs/promises';
+import { lstat, mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 import { HOST_META_NAME, PROTOCOL_NAME, secretProtocol } from '../../contract/host_protocol';
 import { startHost } from '../server';
@@ -34,8 +35,9 @@ describe('the WebSocket handshake', () => {
       403,
     ],
     [
-      'the cookie of a host on another port',
-      () => [port, { cookie: cookie.replace(/_\d+=/, '_1=') }, secret],
+      // Its name as long as this one's, so only the name tells them apart.
+      "the cookie of a host on another port, with this one's value",
+      () => [port, { cookie: cookie.replace(`_${port}=`, `_${port + 1}=`) }, secret],
       403,
     ],
     ['a foreign Origin', () => [port, { origin: 'http://evil.example' }, secret], 403],
@@ -117,6 +119,58 @@ describe('the launch address', () => {
     await other.host.close();
     await expect(stat(file2)).rejects.toMatchObject({ code: 'ENOENT' });
     await other.close();
+  });
+
+  /** A host stopped after its first start, with the key file it left. */
+  async function stoppedHost(): Promise<{ first: HostFixture; keyFile: string; key: string }> {
+    const first = await openHost();
+    await first.host.close();
+    const keyFile = join(first.stateDir, 'browser_key');
+    return { first, keyFile, key: (await readFile(keyFile, 'utf8')).trim() };
+  }
+
+  test.each([
+    ['text before the key', (key: string) => `x${key}\n`],
+    ['text after the key', (key: string) => `${key}x\n`],
+  ])('a key file with %s gets a new key, which no old browser has', async (_case, damage) => {
+    const { first, keyFile, key } = await stoppedHost();
+    await writeFile(keyFile, damage(key));
+    const again = await startHost({
+      webDir: join(first.dir, 'web'),
+      stateDir: first.stateDir,
+      port: 0,
+    });
+    try {
+      const fresh = (await launchCookie(again.launchUrl)).split('=')[1];
+      expect(fresh).toMatch(/^[0-9a-f]{64}$/);
+      expect(fresh).not.toBe(key);
+    } finally {
+      await again.close();
+      await first.close();
+    }
+  });
+
+  test('a launch file it cannot write stops the start', async () => {
+    const { first } = await stoppedHost();
+    const launchFile = join(first.stateDir, 'launch_url');
+    await mkdir(launchFile);
+    await expect(
+      startHost({ webDir: join(first.dir, 'web'), stateDir: first.stateDir, port: 0 }),
+    ).rejects.toThrow();
+    await rm(launchFile, { recursive: true });
+    await first.close();
+  });
+
+  test('a key file it will not read (a link) stops the start, and stays as it was', async () => {
+    const { first, keyFile } = await stoppedHost();
+    await rm(keyFile);
+    await mkdir(join(first.dir, 'elsewhere'));
+    await symlink(join(first.dir, 'elsewhere'), keyFile);
+    await expect(
+      startHost({ webDir: join(first.dir, 'web'), stateDir: first.stateDir, port: 0 }),
+    ).rejects.toThrow();
+    expect((await lstat(keyFile)).isSymbolicLink()).toBe(true);
+    await first.close();
   });
 
   test('a restarted host lets the same browser in, but not the old token', async () => {

@@ -1,10 +1,13 @@
-/** @jest-environment node */
+/** @jest-environment <rootDir>/jest.node.env.js */
 // A launch address works once and for a minute; the cookie it gives lasts until the next sign-out.
-import { readFile } from 'node:fs/promises';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { HostRequest } from '../../contract/host_protocol';
 import { startHost } from '../server';
-import { TOKEN_LIFETIME_MS } from '../launch';
+import { Launch, TOKEN_LIFETIME_MS } from '../launch';
 import { connect, launchCookie, openHost, type HostFixture } from './host_fixture';
 import { request } from '../../node_shared/__tests__/loopback_http';
 
@@ -25,7 +28,7 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => fixture.close());
+afterEach(() => fixture?.close());
 
 const fileAddress = async () => (await readFile(fixture.host.launchFile, 'utf8')).trim();
 /** The scheduled renewal, and its file written. */
@@ -67,6 +70,57 @@ describe('a launch address', () => {
     clock += TOKEN_LIFETIME_MS;
     expect((await request(third)).status).toBe(403);
     expect((await request(await renewed())).status).toBe(303);
+  });
+
+  test('renewed twice, no longer works even inside its minute', async () => {
+    const first = await fileAddress();
+    clock += 1000;
+    const second = await renewed();
+    clock += 1000;
+    await renewed();
+    expect((await request(first)).status).toBe(403);
+    expect((await request(second)).status).toBe(303);
+  });
+
+  test('a renewal that cannot be written is said on the console, and the host goes on', async () => {
+    const said = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { launchFile } = fixture.host;
+    await rm(launchFile);
+    await mkdir(launchFile);
+    try {
+      renew();
+      while (said.mock.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(said.mock.calls).toEqual([['host: the launch address could not be renewed (Error)']]);
+      expect((await page(fixture.cookie)).status).toBe(200);
+    } finally {
+      said.mockRestore();
+      await rm(launchFile, { recursive: true });
+    }
+  });
+});
+
+describe('left to its own clock', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vezuzer-launch-'));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a launch renews its address every half minute until it is closed', async () => {
+    const launch = await Launch.open(dir, 'http://127.0.0.1:1', 1, { now: () => clock });
+    const first = launch.launchUrl;
+    jest.advanceTimersByTime(TOKEN_LIFETIME_MS / 2 - 1);
+    expect(launch.launchUrl).toBe(first);
+    jest.advanceTimersByTime(1);
+    const second = launch.launchUrl;
+    expect(second).not.toBe(first);
+    await launch.close();
+    jest.advanceTimersByTime(TOKEN_LIFETIME_MS);
+    expect(launch.launchUrl).toBe(second);
   });
 });
 

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment <rootDir>/jest.node.env.js */
 // Only the owner's own sockets get in, and every socket the host refuses is let go at once.
 import { execFile, spawn, spawnSync } from 'node:child_process';
 import { promisify } from 'node:util';

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment <rootDir>/jest.node.env.js */
 // A page that asks and never reads: the host keeps about a megabyte for it, then closes it.
 import type { Socket } from 'node:net';
 
