@@ -61,6 +61,9 @@ const isHostRequest = either(
     providerBundleIdentifier: text,
   }),
   object({ channel: literal('tunnel'), method: literal('stop') }),
+  // When the tunnel that is up now came up (ms since the epoch), or null: a page opened onto a
+  // running tunnel counts from then.
+  object({ channel: literal('tunnel'), method: literal('connectedSince') }),
   // Any method name: the host answers one it does not know with not_implemented.
   object({ channel: literal(SYSTEM_CHANNEL), method: text, argument: present }),
   object({ channel: literal('secure_store'), method: literal('get'), key: text }),
@@ -133,8 +136,19 @@ const isReceivedStageMessage = object({ type: literal('stage'), stage: present }
 
 export type ReceivedStageMessage = Checked<typeof isReceivedStageMessage>;
 
+/**
+ * Host → page: an entry of the secure store changed (another page signed in or out); sent to every
+ * page that is connected. The value is not sent: a page that cares asks for it.
+ */
+export interface SecureStoreChangeMessage {
+  type: 'secure_store_changed';
+  key: string;
+}
+
+const isSecureStoreChangeMessage = object({ type: literal('secure_store_changed'), key: text });
+
 export type ClientMessage = RequestMessage;
-export type HostMessage = ReplyMessage | StageMessage;
+export type HostMessage = ReplyMessage | StageMessage | SecureStoreChangeMessage;
 
 /** Checks a decoded page message field by field; anything else is undefined. */
 export function parseClientMessage(value: unknown): RequestMessage | undefined {
@@ -142,9 +156,15 @@ export function parseClientMessage(value: unknown): RequestMessage | undefined {
   return { type: 'request', id: value.id, request: value.request };
 }
 
-const isReceivedHostMessage = either(isReplyMessage, isReceivedStageMessage);
+const isReceivedHostMessage = either(
+  isReplyMessage,
+  isReceivedStageMessage,
+  isSecureStoreChangeMessage,
+);
 
 /** Checks a decoded host message; anything else is undefined. */
-export function parseHostMessage(value: unknown): ReplyMessage | ReceivedStageMessage | undefined {
+export function parseHostMessage(
+  value: unknown,
+): ReplyMessage | ReceivedStageMessage | SecureStoreChangeMessage | undefined {
   return isReceivedHostMessage(value) ? value : undefined;
 }

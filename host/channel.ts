@@ -64,6 +64,8 @@ export function serveChannel(socket: WebSocket, deps: ChannelDeps): void {
           initialized = true;
           return { result: null };
         }
+        if (request.method === 'connectedSince')
+          return { result: deps.tunnel.connectedSince ?? null };
         if (!initialized) fail('not_initialized', 'The tunnel service is not initialised');
         if (request.method === 'start') {
           await deps.tunnel.start(request.serverAddress, request.wgQuickConfig);
@@ -136,5 +138,9 @@ export function serveChannel(socket: WebSocket, deps: ChannelDeps): void {
   // 1007, 1009) after this event, which without a listener would end the whole host.
   socket.on('error', () => undefined);
   const unlisten = deps.tunnel.listen((stage) => send({ type: 'stage', stage }));
-  socket.on('close', unlisten);
+  const unwatch = deps.secureStore.watch((key) => send({ type: 'secure_store_changed', key }));
+  socket.on('close', () => {
+    unlisten();
+    unwatch();
+  });
 }

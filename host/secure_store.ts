@@ -19,6 +19,7 @@ export class SecureStoreRefusal extends Error {
 export class FileSecureStore {
   // Writes run one after another, each from the memory the previous one left.
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly watchers = new Set<(key: string) => void>();
 
   private constructor(
     readonly path: string,
@@ -68,6 +69,12 @@ export class FileSecureStore {
     return this.change((next) => next.delete(key));
   }
 
+  /** The watcher hears the key of every entry whose value changed, once the file has it. */
+  watch(watcher: (key: string) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
   private change(edit: (next: Map<string, string>) => void): Promise<void> {
     const write = this.queue
       .catch(() => undefined)
@@ -81,7 +88,13 @@ export class FileSecureStore {
           // A killed host may have left some; this store is the only writer here.
           await sweepTempFiles(join(this.path, '..')).catch(() => undefined);
         }
+        const before = this.entries;
         this.entries = next;
+        const keys = new Set([...before.keys(), ...next.keys()]);
+        for (const key of keys) {
+          if (before.get(key) === next.get(key)) continue;
+          for (const watcher of [...this.watchers]) watcher(key);
+        }
       });
     this.queue = write;
     return write;

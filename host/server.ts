@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 
 import { PROTOCOL_NAME } from '../contract/host_protocol';
+import { SESSION_STORE_KEY } from '../contract/secure_store_keys';
 import { SYSTEM_PROBE } from '../node_shared/commands';
 import { FRAMING_HEADERS } from './framing';
 import { Guard, LOOPBACK, newSecret } from './guard';
@@ -122,6 +123,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     options.backend?.(settings) ??
     new SimulatedBackend(() => !settings.vpnAllowed, options.simulatedTiming);
   const tunnel = new TunnelHost(backend);
+  // The host holds one session for every page: when its record goes, whichever page asked, the
+  // tunnel goes with it.
+  secureStore.watch((key) => {
+    if (key === SESSION_STORE_KEY && secureStore.get(key) === null) {
+      tunnel.stop().catch(() => undefined);
+    }
+  });
   const system = new SystemHost(settings);
   const secret = newSecret();
   const server = createServer(SERVER_TIMEOUTS);

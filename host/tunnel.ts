@@ -2,6 +2,14 @@
 // How a tunnel is really brought up is a backend's business; every backend gets only the
 // configuration rebuilt by the check, never the text that came in.
 import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
+
+/** The stages in which no tunnel is up or on its way: the home screen shows them as off. */
+const OFF_STAGES: ReadonlySet<StageWord> = new Set([
+  STAGE_WORDS.disconnected,
+  STAGE_WORDS.noConnection,
+  STAGE_WORDS.denied,
+  STAGE_WORDS.exiting,
+]);
 import { checkWgConfig, isEndpoint, WgConfigError, type WgConfig } from '../node_shared/wg_config';
 import type { GuardReading } from './leak_guard';
 
@@ -47,12 +55,21 @@ export class TunnelRequestError extends Error {
 
 export class TunnelHost {
   private current: StageWord = STAGE_WORDS.disconnected;
+  private since: number | undefined;
   private readonly listeners = new Set<StageReporter>();
 
-  constructor(private readonly backend: TunnelBackend) {}
+  constructor(
+    private readonly backend: TunnelBackend,
+    private readonly clock: () => number = Date.now,
+  ) {}
 
   get stage(): StageWord {
     return this.current;
+  }
+
+  /** When the tunnel that is up came up (ms since the epoch): its first `connected`, kept until off. */
+  get connectedSince(): number | undefined {
+    return this.since;
   }
 
   get traffic(): TunnelTraffic | undefined {
@@ -88,8 +105,10 @@ export class TunnelHost {
     );
   }
 
-  stop(): Promise<void> {
-    return this.backend.stop(this.report);
+  /** With no tunnel at all there is nothing to stop, and no stage to report. */
+  async stop(): Promise<void> {
+    if (this.current === STAGE_WORDS.disconnected) return;
+    await this.backend.stop(this.report);
   }
 
   close(): Promise<void> {
@@ -103,6 +122,8 @@ export class TunnelHost {
 
   private readonly report: StageReporter = (stage) => {
     this.current = stage;
+    if (OFF_STAGES.has(stage)) this.since = undefined;
+    else if (stage === STAGE_WORDS.connected) this.since ??= this.clock();
     for (const listener of [...this.listeners]) listener(stage);
   };
 }

@@ -102,4 +102,20 @@ export class PeluApi {
     forgetStored();
     await platform().secureStore.remove(SESSION_KEY);
   }
+
+  /**
+   * Runs `onGone` whenever the stored session is found gone after a change of its record,
+   * whichever page removed it: the desktop host keeps one store for every page open on it. Where
+   * the store is the app's own (the phone), nothing else removes it and this never runs.
+   */
+  static watchSignOut(onGone: () => void): () => void {
+    const store = platform().secureStore;
+    const unwatch = store.watch?.((key) => {
+      if (key !== SESSION_KEY) return;
+      store.get(SESSION_KEY).then((text) => {
+        if (text === null) onGone();
+      }, noop);
+    });
+    return unwatch ?? noop;
+  }
 }

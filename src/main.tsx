@@ -115,6 +115,13 @@ export function Root() {
     });
   }, []);
 
+  // Signed out on another page of the desktop host: this one follows (the host has ended the tunnel).
+  const signedIn = state.session !== undefined;
+  useEffect(() => {
+    if (!signedIn) return undefined;
+    return PeluApi.watchSignOut(() => setState((current) => ({ ...current, session: undefined })));
+  }, [signedIn]);
+
   useEffect(() => {
     if (state.loading) return;
     // The first-run pages never come back; sign-in follows them, and a sign-out.

@@ -191,6 +191,9 @@ export const protectionTexts = {
       attention: 'አልታገደም፤ ከtunnel ዙሪያ ሊወጣ ይችላል / Not blocked: it can leave around the tunnel',
     },
   },
+/** Failures the app words itself, where the failure's own text would be a platform's English. */
+export const failureTexts = {
+  hostUnreachable: 'ከዴስክቶፕ ሆስቱ ጋር መገናኘት አልተቻለም / The desktop host cannot be reached',
 } as const;
 
 /**

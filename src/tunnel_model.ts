@@ -61,6 +61,15 @@ export function afterStage(view: TunnelView, stage: TunnelStage, now: number): T
   return { ...view, stage };
 }
 
+/**
+ * The tunnel service's own word on when the tunnel came up: a screen opened onto a running tunnel
+ * counts from then, not from its first `connected`. Only ever earlier, and only while counting.
+ */
+export function afterTunnelSince(view: TunnelView, since: number, now: number): TunnelView {
+  if (view.connectedSince === undefined || since >= view.connectedSince) return view;
+  return { ...view, connectedSince: since, elapsed: Math.max(0, now - since) };
+}
+
 /** The clock ticks for as long as the screen is shown; it moves only while a connection is counted. */
 export const TICK_MS = 1000;
 

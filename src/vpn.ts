@@ -75,6 +75,11 @@ export class VezuZer {
     await this.tunnel.stop();
   }
 
+  /** When the tunnel that is up came up (ms since the epoch), where the tunnel service tells. */
+  async connectedSince(): Promise<number | undefined> {
+    return (await this.tunnel.connectedSince?.()) ?? undefined;
+  }
+
   /** Hands the session's tunnel (never its key) to a tunnel service that can run without us. */
   async keep(session: PeluSession): Promise<void> {
     await this.tunnel.keep?.(INTERFACE_NAME, session.wgConfig);

@@ -127,6 +127,56 @@ describe('over the channel', () => {
     second.close();
   });
 
+  test('one session for every page: a sign-out on one ends the tunnel, and every page hears of it', async () => {
+    const session = { channel: 'secure_store', key: 'pelu_session' } as const;
+    const other = await connect(fixture.host.port, {}, fixture.host.secret);
+    await other.ask({ ...session, method: 'set', value: '{"key":"x"}' });
+    await other.ask(initialize);
+    await other.ask(start());
+    await until(() => peer.stages().at(-1) === 'connected');
+
+    // This page never started anything; its sign-out still ends the other page's tunnel.
+    await peer.ask({ ...session, method: 'remove' });
+    await until(() => other.stages().at(-1) === 'disconnected');
+    const changes = (of: Peer) =>
+      of.messages.filter((message) => message.type === 'secure_store_changed');
+    await until(() => changes(other).length === 2 && changes(peer).length === 2);
+    expect(changes(other)).toEqual([
+      { type: 'secure_store_changed', key: 'pelu_session' },
+      { type: 'secure_store_changed', key: 'pelu_session' },
+    ]);
+    // No value travels with the news.
+    expect(JSON.stringify(other.messages)).not.toContain('"key":"x"');
+    other.close();
+  });
+
+  test('stop with no tunnel at all reports no stage: nothing flashes busy', async () => {
+    await peer.ask(initialize);
+    await until(() => peer.stages().length === 1);
+    expect(await peer.ask(stop)).toMatchObject({ ok: true });
+    await new Promise((resolve) => setTimeout(resolve, 4 * FAST.disconnectMs));
+    expect(peer.stages()).toEqual(['disconnected']);
+  });
+
+  test('tells when the tunnel that is up came up, and nothing once it is down', async () => {
+    const since = { channel: 'tunnel', method: 'connectedSince' } as const;
+    expect(await peer.ask(since)).toMatchObject({ ok: true, result: null });
+    await peer.ask(initialize);
+    const before = Date.now();
+    await peer.ask(start());
+    await until(() => peer.stages().at(-1) === 'connected');
+    const up = (await peer.ask(since)) as { result: number };
+    expect(up.result).toBeGreaterThanOrEqual(before);
+    expect(up.result).toBeLessThanOrEqual(Date.now());
+    // A page opened later hears the same time.
+    const later = await connect(fixture.host.port, {}, fixture.host.secret);
+    expect(await later.ask(since)).toMatchObject({ result: up.result });
+    later.close();
+    await peer.ask(stop);
+    await until(() => peer.stages().at(-1) === 'disconnected');
+    expect(await peer.ask(since)).toMatchObject({ result: null });
+  });
+
   test('start and stop need an initialised tunnel service, per page', async () => {
     expect(await peer.ask(start())).toMatchObject({
       ok: false,

@@ -199,6 +199,21 @@ describe('Root onSignOut', () => {
     },
   );
 
+  it('follows a sign-out made on another page of the same store, and not a mere rewrite', async () => {
+    await showRoot('home');
+    await act(async () => {
+      fake.secureStore.changed(SESSION_KEY);
+    });
+    await settle();
+    expectOnly('home');
+    await act(async () => {
+      fake.secureStore.entries.delete(SESSION_KEY);
+      fake.secureStore.changed(SESSION_KEY);
+    });
+    await screen.findByTestId('key-field');
+    expectOnly('login');
+  });
+
   it('stays on home, saying nothing, when the session cannot be removed', async () => {
     fake.secureStore.failRemove = new Error('keystore unavailable');
     await showRoot('home');

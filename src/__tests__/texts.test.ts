@@ -156,6 +156,9 @@ const PINNED: [string, string][] = [
   [
     'protectionTexts.items.ipv4_blocked.attention',
     'አልታገደም፤ ከtunnel ዙሪያ ሊወጣ ይችላል / Not blocked: it can leave around the tunnel',
+  [
+    'failureTexts.hostUnreachable',
+    'ከዴስክቶፕ ሆስቱ ጋር መገናኘት አልተቻለም / The desktop host cannot be reached',
   ],
 ];
 
@@ -219,6 +222,7 @@ const OWN = [
   'settingsTexts',
   'errorTexts',
   'protectionTexts',
+  'failureTexts',
 ] as const;
 
 /** Every text leaf under `value`, by its dotted place. */

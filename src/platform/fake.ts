@@ -50,6 +50,17 @@ export class FakeSecureStore implements SecureStore {
   failRemove: Error | undefined;
   /** While set, a write waits for it before it lands. */
   setGate: Promise<void> | undefined;
+  private readonly watchers = new Set<(key: string) => void>();
+
+  /** As the desktop host's store: every change is heard, also one made by `entries` directly. */
+  watch(watcher: (key: string) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  changed(key: string): void {
+    for (const watcher of [...this.watchers]) watcher(key);
+  }
 
   async get(key: string): Promise<string | null> {
     if (this.failGet) throw this.failGet;
@@ -60,11 +71,12 @@ export class FakeSecureStore implements SecureStore {
     if (this.failSet) throw this.failSet;
     await this.setGate;
     this.entries.set(key, value);
+    this.changed(key);
   }
 
   async remove(key: string): Promise<void> {
     if (this.failRemove) throw this.failRemove;
-    this.entries.delete(key);
+    if (this.entries.delete(key)) this.changed(key);
   }
 }
 
@@ -103,6 +115,13 @@ export class FakeTunnelService implements TunnelService {
 
   stop(): Promise<void> {
     return this.take({ op: 'stop' });
+  }
+
+  /** When the service says the tunnel that is up came up. */
+  since: number | undefined;
+
+  async connectedSince(): Promise<number | undefined> {
+    return this.since;
   }
 
   /** What the phone's tunnel service keeps for its tile; kept apart from the requests above. */

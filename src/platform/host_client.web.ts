@@ -66,6 +66,7 @@ export class HostClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Set<(stage: unknown) => void>();
+  private readonly storeWatchers = new Set<(key: string) => void>();
   private lastStage: unknown = undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
@@ -109,6 +110,13 @@ export class HostClient {
     }
     this.connect().catch(() => undefined);
     return () => void this.listeners.delete(listener);
+  }
+
+  /** The watcher hears the key of each secure store entry that another page (or this one) changed. */
+  onSecureStoreChange(watcher: (key: string) => void): Unsubscribe {
+    this.storeWatchers.add(watcher);
+    this.connect().catch(() => undefined);
+    return () => void this.storeWatchers.delete(watcher);
   }
 
   close(): void {
@@ -171,6 +179,10 @@ export class HostClient {
     const message = parseHostMessage(decoded);
     if (!message) return;
     if (message.type === 'stage') return this.report(message.stage);
+    if (message.type === 'secure_store_changed') {
+      for (const watcher of [...this.storeWatchers]) watcher(message.key);
+      return;
+    }
     const waiting = this.pending.get(message.id);
     if (!waiting) return;
     this.pending.delete(message.id);

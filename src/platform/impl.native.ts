@@ -55,6 +55,7 @@ function nativeTunnel(): TunnelService {
     start: (address, configText, bundle) =>
       platformCall(() => module().start(address, configText, bundle)),
     stop: () => platformCall(() => module().stop()),
+    connectedSince: async () => (await platformCall(() => module().connectedSince())) ?? undefined,
     keep: (service, configText) => platformCall(() => module().keep(service, configText)),
     forget: () => platformCall(() => module().forget()),
     onStage(listener, onError) {

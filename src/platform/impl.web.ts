@@ -107,6 +107,10 @@ function hostPlatform(secret: string): Platform {
       await initializedAgain();
       await ask({ channel: 'tunnel', method: 'stop' });
     },
+    connectedSince: async () => {
+      const since = await ask({ channel: 'tunnel', method: 'connectedSince' });
+      return typeof since === 'number' ? since : undefined;
+    },
     onStage: (listener) => client.onStage(listener),
   };
 
@@ -129,6 +133,7 @@ function hostPlatform(secret: string): Platform {
       set: async (key, value) =>
         void (await ask({ channel: 'secure_store', method: 'set', key, value })),
       remove: async (key) => void (await ask({ channel: 'secure_store', method: 'remove', key })),
+      watch: (watcher) => client.onSecureStoreChange(watcher),
     },
     http: fetchHttpClient,
     tunnel: () => tunnel,

@@ -22,6 +22,11 @@ export interface SecureStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Web only: the desktop host's store is shared by every page open on it; the watcher hears the
+   * key of each entry that changed, whichever page changed it.
+   */
+  watch?(watcher: (key: string) => void): Unsubscribe;
 }
 
 export interface HttpRequest {
@@ -64,6 +69,11 @@ export interface TunnelService {
     providerBundleIdentifier: string,
   ): Promise<void>;
   stop(): Promise<void>;
+  /**
+   * When the tunnel that is up now came up, in ms since the epoch (undefined while none is up),
+   * where the service can tell: a screen opened onto a running tunnel counts from then.
+   */
+  connectedSince?(): Promise<number | undefined>;
   /**
    * Phone only: the signed-in session's tunnel, kept sealed by the tunnel service for its Quick
    * Settings tile, which runs without the app; `forget` on sign-out.

@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { hasKeyForm, normalisedKey, PeluAccount } from '../account';
 import { PeluApi, Refusal, TimedOut, Unreachable, type PeluSession } from '../api';
 import { config } from '../config';
+import { failureText, isHostAway } from '../failure_text';
 import { allServers, type PeluServer } from '../servers';
 import { a11y, placeText, signInTexts as texts } from '../texts';
 import {
@@ -33,6 +34,8 @@ export function friendly(failure: unknown): string {
     if (failure.reason === 'device_limit') return texts.deviceLimit;
   } else if (failure instanceof TimedOut || failure instanceof Unreachable) {
     return texts.unreachable;
+  } else if (isHostAway(failure)) {
+    return failureText(failure);
   }
   return fromText(String(failure));
 }

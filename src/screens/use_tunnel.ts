@@ -3,12 +3,14 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import type { PeluSession } from '../api';
+import { failureText } from '../failure_text';
 import { PublicIp } from '../ip';
 import { paintNow } from '../platform/paint_now';
 import { Prefs } from '../prefs';
 import {
   afterStage,
   afterTick,
+  afterTunnelSince,
   autoConnects,
   clockText,
   conn,
@@ -28,7 +30,7 @@ export interface TunnelEvents {
   lookupIp: () => Promise<PublicIp | undefined>;
   /** The VPN permission was refused. */
   onDenied: () => void;
-  /** A start or stop request failed: its error's text form. */
+  /** A start or stop request failed: its error's text form, or the app's words for it. */
   onRequestFailed: (text: string) => void;
 }
 
@@ -62,7 +64,7 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
       if (request === 'disconnect') await VezuZer.instance.disconnect();
       else await VezuZer.instance.connect(session);
     } catch (error) {
-      if (at.shown) onRequestFailed(String(error));
+      if (at.shown) onRequestFailed(failureText(error));
     } finally {
       requestPending.current = false;
     }
@@ -80,6 +82,18 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
   // The stage the service reports while the listener is being added arrives inside an effect,
   // where React cannot commit at once; every later one is committed before the handler returns.
   const listening = useRef(false);
+  const askSince = useCallback(() => {
+    const at = lifeRef.current;
+    VezuZer.instance.connectedSince().then(
+      (since) => {
+        if (at.shown && since !== undefined) {
+          setView((current) => afterTunnelSince(current, since, Date.now()));
+        }
+      },
+      () => undefined,
+    );
+  }, [lifeRef]);
+
   const onStage = useEffectEvent((stage: TunnelStage) => {
     if (!lifeRef.current.shown) return;
     stageNow.current = stage;
@@ -87,6 +101,7 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
     const update = () => setView((current) => afterStage(current, stage, now));
     if (listening.current) paintNow(update);
     else update();
+    if (stage === 'connected') askSince();
     const delay = lookupDelayAfter(stage);
     if (delay !== undefined) setTimeout(() => void refreshIp(), delay);
     if (deniesPermission(stage)) onDenied();

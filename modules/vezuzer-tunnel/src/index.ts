@@ -15,6 +15,8 @@ export declare class VezuZerTunnelModule extends NativeModule<VezuZerTunnelEvent
     providerBundleIdentifier: string,
   ): Promise<void>;
   stop(): Promise<void>;
+  /** When the tunnel that is up came up (ms since the epoch), or null while none is up. */
+  connectedSince(): Promise<number | null>;
   /** The signed-in session's tunnel, kept sealed for the Quick Settings tile and always-on. */
   keep(serviceName: string, wgQuickConfig: string): Promise<void>;
   forget(): Promise<void>;

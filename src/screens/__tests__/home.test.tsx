@@ -13,7 +13,7 @@ import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { resetStoreForTests } from '../../platform/store';
 import { PlatformException } from '../../platform/types';
-import { a11y, homeTexts, settingsTexts } from '../../texts';
+import { a11y, failureTexts, homeTexts, settingsTexts } from '../../texts';
 import { colors } from '../../theme';
 import type { ConnState } from '../../tunnel_model';
 import { TunnelStage, VezuZer } from '../../vpn';
@@ -330,6 +330,25 @@ describe('the timer', () => {
     expect(timerText()).toBe('00:00:01');
   });
 
+  it('opened onto a running tunnel, counts from when the tunnel service says it came up', async () => {
+    fake.fakeTunnel.since = Date.now() - 3_723_000;
+    await showHome();
+    await emit('connected');
+    expect(timerText()).toBe('01:02:03');
+    await advance(1000);
+    expect(timerText()).toBe('01:02:04');
+  });
+
+  it('keeps its own count where the service tells nothing, or a later time', async () => {
+    await showHome();
+    await emit('connected');
+    await advance(2000);
+    fake.fakeTunnel.since = Date.now() + 60_000;
+    await emit('reconnect');
+    await emit('connected');
+    expect(timerText()).toBe('00:00:02');
+  });
+
   it('stops listening to the stages once the screen is removed', async () => {
     await showHome();
     expect(fake.fakeTunnel.listenerCount).toBe(1);
@@ -383,6 +402,16 @@ describe('taps', () => {
     expect(tunnelOps()).toEqual(['start']);
     await tap();
     expect(waiting).toHaveLength(1);
+  });
+
+  it("say the desktop host is away in the app's words, not the platform's", async () => {
+    fake.fakeTunnel.failNext(
+      'start',
+      new PlatformException('host_unavailable', 'The desktop host cannot be reached'),
+    );
+    await showHome();
+    await tap();
+    expect(screen.getByText(failureTexts.hostUnreachable)).toBeTruthy();
   });
 
   it('show a failing request for 4 s, one message after another, and change no state', async () => {

@@ -18,7 +18,7 @@ import { FormatException } from '../../platform/charset';
 import { resetStoreForTests } from '../../platform/store';
 import { PlatformException } from '../../platform/types';
 import { allServers } from '../../servers';
-import { placeText, signInTexts as texts } from '../../texts';
+import { failureTexts, placeText, signInTexts as texts } from '../../texts';
 import { VezuZer } from '../../vpn';
 import { friendly, LoginScreen } from '../login';
 
@@ -264,14 +264,14 @@ describe('friendly', () => {
       new UnusableAnswer(new TypeError('"wireguard" is not a JSON object')),
       'TypeError: "wireguard" is not a JSON object',
     ],
-    [
-      'the desktop host gone',
-      new PlatformException('host_unavailable', 'The desktop host cannot be reached'),
-      'The desktop host cannot be reached',
-    ],
   ])('%s', (_case, failure, expected) => {
     expect(friendly(failure)).toBe(expected);
     expect(friendly({ toString: () => String(failure) })).toBe(expected);
+  });
+
+  it("the desktop host gone: in the app's own words, not the platform's English", () => {
+    const failure = new PlatformException('host_unavailable', 'The desktop host cannot be reached');
+    expect(friendly(failure)).toBe(failureTexts.hostUnreachable);
   });
 
   // Failures that arrive as text only.

@@ -32,6 +32,10 @@ class StatusNotice(
     quietly { shower.hide() }
   }
 
+  /** The wall-clock time of the first `connected` of the tunnel that is up; null while none is. */
+  val connectedSince: Long?
+    @Synchronized get() = since
+
   @Synchronized
   fun onStage(stage: String) {
     when (val conn = connOf(stage)) {

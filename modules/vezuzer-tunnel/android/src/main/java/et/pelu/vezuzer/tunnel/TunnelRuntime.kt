@@ -20,6 +20,9 @@ object TunnelRuntime {
 
   fun existing(): TunnelController<Config>? = shared
 
+  /** When the tunnel that is up came up, as its notice counts it: a reloaded app counts from then. */
+  fun connectedSince(): Long? = notice?.connectedSince
+
   /** After the user allowed notifications or swiped the notice away: the notice of a tunnel up appears now. */
   fun noticeAgain() {
     notice?.again()

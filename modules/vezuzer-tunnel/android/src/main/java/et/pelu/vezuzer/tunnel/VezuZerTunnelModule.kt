@@ -46,6 +46,9 @@ class VezuZerTunnelModule : Module() {
       answer(promise) { controller().stop() }
     }
 
+    // Milliseconds since the epoch, or null while no tunnel is up.
+    AsyncFunction("connectedSince") { -> TunnelRuntime.connectedSince()?.toDouble() }
+
     // The signed-in session's tunnel for the tile (never its access key), and sign-out.
     AsyncFunction("keep") { serviceName: String, wgQuickConfig: String, promise: Promise ->
       answer(promise) { controller().keep(serviceName, wgQuickConfig) }

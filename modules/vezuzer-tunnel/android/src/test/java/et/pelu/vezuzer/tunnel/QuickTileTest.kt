@@ -242,10 +242,15 @@ class StatusNoticeTest {
         ),
         shown,
       )
+      assertEquals(off, null, notice.connectedSince)
       // A new connection counts from its own start.
       now = 20_000L
       notice.onStage(Stage.CONNECTED)
       assertEquals("show ተጠብቀሃል · Protected since 20000", shown.last())
+      // What the app asks after a reload: the same time as the notice's.
+      now = 30_000L
+      notice.onStage(Stage.RECONNECT)
+      assertEquals(off, 20_000L, notice.connectedSince)
     }
   }
 
