@@ -21,6 +21,9 @@ export const PRESSED_SCALE = 0.95;
 const Rings = memo(ConnectRings);
 const Disc = memo(ConnectDisc);
 const PRESS_CHANGE = { duration: 120, easing: Easing.linear };
+// The shrink starts at touch-down: react-native-web waits 50 ms before a press starts unless told
+// (its name for the delay; React Native's own waits for nothing).
+const PRESS_AT_ONCE = { delayPressIn: 0, unstable_pressDelay: 0 } as object;
 
 /**
  * `onTap` runs once per completed tap; absent, a tap only shows the press. `active` false (home
@@ -70,6 +73,7 @@ export function ConnectButton(props: { state: ConnState; onTap?: () => void; act
       // The web build reads only the aria form (and its Pressable owns aria-disabled).
       aria-busy={state === 'busy'}
       ref={self}
+      {...PRESS_AT_ONCE}
       onPressIn={onPressIn}
       onPressMove={onPressMove}
       onPressOut={() => {
