@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, ScrollView, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Text } from 'react-native-paper';
 import Animated, {
@@ -25,18 +25,20 @@ import {
   PBackground,
   PButton,
   PIcon,
+  PushPinIcon,
   PLogo,
   RoundGlow,
 } from '../theme';
 import { a11y, onboardingTexts as texts } from '../texts';
 
 interface OnboardingPage {
-  icon: IconName;
+  icon: IconName | 'push-pin';
   title: string;
   body: string;
 }
 
-const ICONS: readonly IconName[] = ['pin', 'map-marker', 'shield'];
+// The push pin in the rounded style, drawn: the icon font has it with square corners only.
+const ICONS: readonly OnboardingPage['icon'][] = ['push-pin', 'map-marker', 'shield'];
 
 export const _pages: readonly OnboardingPage[] = texts.pages.map((page, index) => ({
   icon: ICONS[index],
@@ -195,17 +197,22 @@ function Pager(props: {
 }
 
 function PageContent(props: { page: OnboardingPage }) {
+  // A page taller than the room it gets (a phone on its side, large text) scrolls.
   return (
-    <View style={styles.pageContent}>
+    <ScrollView contentContainerStyle={styles.pageContent}>
       <View style={styles.disc} testID="onboarding-disc" aria-hidden>
         <RoundGlow diameter={DISC} color={colors.brand} opacity={0.4} blur={60} />
         <LinearGradient {...brandGradient} style={styles.discFill}>
-          <PIcon name={props.page.icon} size={70} color={colors.night} />
+          {props.page.icon === 'push-pin' ? (
+            <PushPinIcon size={70} color={colors.night} />
+          ) : (
+            <PIcon name={props.page.icon} size={70} color={colors.night} />
+          )}
         </LinearGradient>
       </View>
       <Text style={styles.title}>{props.page.title}</Text>
       <Text style={styles.body}>{props.page.body}</Text>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -242,10 +249,11 @@ const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row' },
   page: { height: '100%' },
   pageContent: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 28,
+    paddingVertical: 12,
   },
   disc: { width: DISC, height: DISC, marginBottom: 40 },
   discFill: {

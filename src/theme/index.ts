@@ -37,3 +37,4 @@ export { Glass, type Insets } from './glass';
 export { PLogo, logoMeasures } from './logo';
 export { GradientButton } from './gradient_button';
 export { PIcon, type IconName } from './icon';
+export { PushPinIcon } from './push_pin';
