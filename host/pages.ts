@@ -11,7 +11,7 @@ import { trafficText } from './traffic_text';
 export const SETTINGS_PATH = '/settings';
 export const SECRET_HEADER = 'x-vezuzer-secret';
 
-const STYLE = `body{font:16px system-ui,sans-serif;margin:0;background:#0b1020;color:#e8ecf5}
+const STYLE = `*{box-sizing:border-box}body{font:16px system-ui,sans-serif;margin:0;background:#0b1020;color:#e8ecf5}
 main{max-width:480px;margin:0 auto;padding:24px}h1{font-size:22px}h2{font-size:15px;color:#8b97b0}
 button,label{display:flex;align-items:center;gap:12px;width:100%;padding:14px;margin:6px 0;
 border-radius:12px;border:1px solid #2a3350;background:#141b33;color:inherit;font:inherit;text-align:left}
