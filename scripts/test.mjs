@@ -19,14 +19,14 @@ function ensureBrowser() {
   if (process.getuid?.() !== 0 || !has('apt-get')) {
     console.error(
       'The browser tests need Chromium: install the Debian packages chromium, ' +
-        'fonts-noto-color-emoji and fonts-sil-abyssinica, or set CHROMIUM_PATH.',
+        'fonts-noto-color-emoji, fonts-noto-core and fonts-sil-abyssinica, or set CHROMIUM_PATH.',
     );
     process.exit(1);
   }
   console.log('Installing Chromium and fonts (apt-get)...');
   execSync(
     'apt-get -o DPkg::Lock::Timeout=120 install -y -q --no-install-recommends ' +
-      'chromium fonts-noto-color-emoji fonts-sil-abyssinica',
+      'chromium fonts-noto-color-emoji fonts-noto-core fonts-sil-abyssinica',
     { stdio: 'inherit' },
   );
 }
