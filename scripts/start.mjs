@@ -4,11 +4,12 @@
 // the service runs the WireGuard server side too, on 127.0.0.1:51820; --out-interface <if> makes
 // it masquerade tunnel traffic out of that interface (of use where the server side has a way out
 // that does not lead back into the tunnel, e.g. in a namespace of its own).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { ensureDeps } from './ensure-deps.mjs';
+import { buildFingerprint, builtFrom, stampBuild } from './web_build_stamp.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -35,20 +36,60 @@ process.env.EXPO_NO_TELEMETRY = '1';
 process.env.EXPO_OFFLINE = '1';
 ensureDeps();
 
-if (!values['skip-build']) {
-  console.log('Building the web app...');
+/**
+ * Builds the web app into dist/, saying what it does as it goes: Metro's own lines and, while
+ * Metro is silent (it shows no progress where it is not on a terminal), the time so far.
+ */
+function buildWeb(env) {
+  const started = Date.now();
+  const seconds = () => Math.round((Date.now() - started) / 1000);
   // The shared export checks that the bundle names these addresses.
-  const build = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/export_web.ts', 'dist'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
-      EXPO_PUBLIC_IP_LOOKUP_URL: `${serviceUrl}/`,
-    },
+  const build = spawn(process.execPath, ['--import', 'tsx', 'scripts/export_web.ts', 'dist'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env,
   });
-  if (build.status !== 0) {
-    console.error('The web build failed.');
-    process.exit(build.status ?? 1);
+  let lastSaid = Date.now();
+  const say = (line) => {
+    lastSaid = Date.now();
+    console.log(`  ${line}`);
+  };
+  for (const stream of [build.stdout, build.stderr]) {
+    let rest = '';
+    stream.on('data', (chunk) => {
+      const lines = (rest + chunk.toString('utf8')).split(/\r?\n|\r/);
+      rest = lines.pop() ?? '';
+      for (const line of lines) if (line.trim()) say(line.trim());
+    });
+  }
+  const ticker = setInterval(() => {
+    if (Date.now() - lastSaid >= 3000) say(`still building (${seconds()} s)`);
+  }, 1000);
+  return new Promise((resolve) => {
+    build.once('exit', (code) => {
+      clearInterval(ticker);
+      if (code === 0) console.log(`Built in ${seconds()} s.`);
+      resolve(code ?? 1);
+    });
+  });
+}
+
+if (!values['skip-build']) {
+  const env = {
+    ...process.env,
+    EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
+    EXPO_PUBLIC_IP_LOOKUP_URL: `${serviceUrl}/`,
+  };
+  const fingerprint = buildFingerprint(process.cwd(), env);
+  if (builtFrom('dist', fingerprint)) {
+    console.log('The web app has not changed since its last build: serving dist/ as it is.');
+  } else {
+    console.log('Building the web app (Metro, about 20 s; longer on a first run)...');
+    const status = await buildWeb(env);
+    if (status !== 0) {
+      console.error('The web build failed.');
+      process.exit(status);
+    }
+    stampBuild('dist', fingerprint);
   }
 }
 
