@@ -144,7 +144,7 @@ test('every screen: each control has a name that can be said, and no icon is rea
   await expect(page.getByRole('switch')).toHaveCount(0);
   await dialog.getByRole('button', { name: settingsTexts.gpsDialog.close, exact: true }).click();
   await expect(dialog).toHaveCount(0);
-  await page.getByRole('button', { name: a11y.copyKey }).click();
+  await page.getByRole('button', { name: settingsTexts.accessKey }).click();
   await expect(page.getByText(settingsTexts.copied)).toBeVisible();
 
   // Sign-out, back to sign-in.

@@ -112,10 +112,13 @@ export class PeluApi {
     const store = platform().secureStore;
     const unwatch = store.watch?.((key) => {
       if (key !== SESSION_KEY) return;
-      store.get(SESSION_KEY).then((text) => {
-        if (text === null) onGone();
-      }, noop);
+      store.get(SESSION_KEY).then(
+        (text) => {
+          if (text === null) onGone();
+        },
+        () => undefined,
+      );
     });
-    return unwatch ?? noop;
+    return unwatch ?? (() => undefined);
   }
 }

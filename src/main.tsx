@@ -172,7 +172,8 @@ export function Root() {
   }
 
   return (
-    <View style={styles.fill}>
+    // The page's main landmark: everything of the screens but the layers over them.
+    <View style={styles.fill} role="main">
       <CrossFade screenKey={key} durationMs={SWITCH_MS}>
         {screen}
       </CrossFade>

@@ -191,6 +191,8 @@ export const protectionTexts = {
       attention: 'አልታገደም፤ ከtunnel ዙሪያ ሊወጣ ይችላል / Not blocked: it can leave around the tunnel',
     },
   },
+} as const;
+
 /** Failures the app words itself, where the failure's own text would be a platform's English. */
 export const failureTexts = {
   hostUnreachable: 'ከዴስክቶፕ ሆስቱ ጋር መገናኘት አልተቻለም / The desktop host cannot be reached',
@@ -212,11 +214,14 @@ export const a11y = {
   },
   /** One statistic as one item: its label, then its value. */
   statistic: (label: string, value: string) => `${label} ${value}`,
-  /** A location as its card and its sheet row show it. */
+  /**
+   * A location card as a screen reader names it: its own words (the flag aside), so that the name
+   * holds what the card shows.
+   */
   serverCard: (place: { city: string; country: string }, gpsLocked: boolean) =>
-    `${placeText(place)}, ${homeTexts.staticIp}${gpsLocked ? `,${homeTexts.gpsLocked}` : ''}`,
+    `${placeText(place)} ${homeTexts.staticIp}${gpsLocked ? ` ·${homeTexts.gpsLocked}` : ''}`,
   loginLocation: (place: { city: string; country: string }) =>
-    `${signInTexts.locationLabel}: ${placeText(place)}`,
+    `${signInTexts.locationLabel} ${placeText(place)}`,
   serverRow: (place: { city: string; country: string }) =>
     `${placeText(place)} · ${homeTexts.staticIp}`,
   /** What a tap on a location card opens. */
@@ -226,8 +231,8 @@ export const a11y = {
   back: 'ተመለስ / Back',
   /** The dimmed page behind a sheet, which closes it. */
   close: 'ዝጋ / Close',
+  /** A row: its title, then what its subtitle says. */
+  row: (title: string, subtitle: string) => `${title}, ${subtitle}`,
   pageIndicator: (page: number, count: number) =>
     `ገጽ ${page} ከ ${count} / Page ${page} of ${count}`,
-  /** A settings row: its title, then what its subtitle says. */
-  row: (title: string, subtitle: string) => `${title}, ${subtitle}`,
 } as const;

@@ -156,6 +156,7 @@ const PINNED: [string, string][] = [
   [
     'protectionTexts.items.ipv4_blocked.attention',
     'አልታገደም፤ ከtunnel ዙሪያ ሊወጣ ይችላል / Not blocked: it can leave around the tunnel',
+  ],
   [
     'failureTexts.hostUnreachable',
     'ከዴስክቶፕ ሆስቱ ጋር መገናኘት አልተቻለም / The desktop host cannot be reached',

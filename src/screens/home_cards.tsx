@@ -10,6 +10,9 @@ import { a11y, placeText, homeTexts as texts } from '../texts';
 import { colors, Glass, type IconName, PIcon, PLogo, textFont } from '../theme';
 
 const CARD_PADDING = { left: 18, top: 18, right: 18, bottom: 18 };
+/** Room for the longest value ("255.255.255.255" at 13) and the longest place word at 16. */
+const STAT_MIN_WIDTH = 112;
+const PLACE_MIN_WIDTH = 120;
 
 function TuneIcon(props: { size: number }) {
   return <PIcon name="tune" size={props.size} color={colors.snow} />;
@@ -64,12 +67,7 @@ export const ServerCard = memo(function ServerCard(props: {
 }) {
   const { server } = props;
   return (
-    <Glass
-      padding={CARD_PADDING}
-      onTap={props.onTap}
-      accessibilityLabel={a11y.serverCard(server, props.gpsLocked)}
-      accessibilityHint={a11y.chooseLocation}
-    >
+    <Glass padding={CARD_PADDING} onTap={props.onTap} accessibilityHint={a11y.chooseLocation}>
       <View style={styles.serverRow} testID="server-card">
         {/* The flag says no more than the city and country beside it. */}
         <View style={styles.flagTile} aria-hidden importantForAccessibility="no-hide-descendants">
@@ -104,13 +102,7 @@ function _Stat(props: { icon: IconName; label: string; value: string; testID?: s
       accessibilityLabel={a11y.statistic(props.label, props.value)}
     >
       <PIcon name={props.icon} size={18} color={colors.brand} />
-      <Text
-        testID={props.testID}
-        style={styles.statValue}
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        aria-hidden
-      >
+      <Text testID={props.testID} style={styles.statValue} aria-hidden>
         {props.value}
       </Text>
       <Text style={styles.statLabel} aria-hidden>
@@ -127,12 +119,21 @@ function _divider() {
 const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   roundButton: { borderRadius: 999, margin: 0 },
-  statsRow: { flexDirection: 'row', alignItems: 'center' },
-  stat: { flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 4 },
-  statValue: { ...textFont, fontSize: 13, fontWeight: '700', color: colors.snow },
+  // Narrow (a small phone, large text) the statistics go onto lines of their own rather than
+  // cutting their values short.
+  statsRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', rowGap: 12 },
+  stat: { flex: 1, minWidth: STAT_MIN_WIDTH, alignItems: 'center', gap: 4, paddingHorizontal: 4 },
+  statValue: {
+    ...textFont,
+    fontSize: 13,
+    fontWeight: '700',
+    color: colors.snow,
+    textAlign: 'center',
+  },
   statLabel: { ...textFont, fontSize: 11, color: colors.muted },
   divider: { width: 1, height: 36, backgroundColor: colors.hairline },
-  serverRow: { flexDirection: 'row', alignItems: 'center' },
+  // Narrow, the place goes under the flag rather than breaking its words.
+  serverRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', rowGap: 12 },
   flagTile: {
     width: 48,
     height: 48,
@@ -142,7 +143,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   flag: { ...textFont, fontSize: 26 },
-  serverText: { flex: 1, marginLeft: 14 },
+  serverText: { flex: 1, minWidth: PLACE_MIN_WIDTH, marginLeft: 14 },
   serverName: { ...textFont, fontSize: 16, fontWeight: '700', color: colors.snow },
   serverSubline: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   subtle: { ...textFont, fontSize: 12, color: colors.muted },

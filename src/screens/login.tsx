@@ -3,6 +3,7 @@ import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, View } from 
 import { Text } from 'react-native-paper';
 import Animated, {
   Easing,
+  type SharedValue,
   useAnimatedStyle,
   useSharedValue,
   withTiming,
@@ -71,6 +72,11 @@ export function LoginScreen(props: {
   // Every sign-in registers a device, so a second one while the first runs must not start.
   const signingIn = useRef(false);
   const shown = useRef(true);
+  const scroll = useRef<ScrollView>(null);
+  // The message area's height, mirrored above the column: the centred form stays where it is
+  // while the message opens below it.
+  const messageHeight = useSharedValue(0);
+  const mirror = useAnimatedStyle(() => ({ height: messageHeight.value }));
 
   useEffect(() => {
     shown.current = true;
@@ -114,7 +120,16 @@ export function LoginScreen(props: {
   return (
     <PBackground glow={false}>
       <SafeAreaView style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          ref={scroll}
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          // On a short screen the message opens below the edge: bring it into view as it grows.
+          onContentSizeChange={() => {
+            if (error !== undefined) scroll.current?.scrollToEnd({ animated: false });
+          }}
+        >
+          <Animated.View style={mirror} />
           <View style={styles.column} testID="login-column">
             <View style={styles.logo}>
               <PLogo size={30} />
@@ -152,7 +167,6 @@ export function LoginScreen(props: {
             <Glass
               padding={{ left: 18, top: 16, right: 18, bottom: 16 }}
               onTap={() => void chooseLocation()}
-              accessibilityLabel={a11y.loginLocation(server)}
               accessibilityHint={a11y.chooseLocation}
             >
               <View style={styles.location} testID="location-card">
@@ -169,7 +183,7 @@ export function LoginScreen(props: {
             <View style={styles.button} testID="sign-in-button">
               <GradientButton label={texts.signIn} onTap={() => void submit()} busy={busy} />
             </View>
-            <MessageArea error={error} />
+            <MessageArea error={error} height={messageHeight} />
             <Text style={styles.hint}>{texts.signUpHint(config.websiteDomain)}</Text>
           </View>
         </ScrollView>
@@ -181,8 +195,8 @@ export function LoginScreen(props: {
 const RESIZE = { duration: 200, easing: Easing.linear };
 
 /** The error under the button; its height follows the content over 200 ms. */
-function MessageArea(props: { error: string | undefined }) {
-  const height = useSharedValue(0);
+function MessageArea(props: { error: string | undefined; height: SharedValue<number> }) {
+  const { height } = props;
   const onLayout = (event: LayoutChangeEvent) => {
     height.set(withTiming(event.nativeEvent.layout.height, RESIZE));
   };
@@ -211,9 +225,10 @@ const styles = StyleSheet.create({
   field: { marginBottom: 16 },
   fieldText: { fontFamily: 'monospace', letterSpacing: 1.2 },
   paste: { padding: 4, borderRadius: 20 },
-  location: { flexDirection: 'row', alignItems: 'center' },
+  // Narrow, the place goes under the flag rather than breaking its words.
+  location: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', rowGap: 8 },
   flag: { fontSize: 28, marginRight: 14 },
-  locationText: { flex: 1 },
+  locationText: { flex: 1, minWidth: 120 },
   locationLabel: { color: colors.muted, fontSize: 12 },
   locationName: { fontWeight: '600' },
   button: { marginTop: 24 },

@@ -140,7 +140,7 @@ export function SettingsScreen(props: {
                   title={texts.accessKey}
                   subtitle={maskedKey(session.key)}
                   onTap={copyKey}
-                  accessibilityLabel={a11y.copyKey}
+                  accessibilityHint={a11y.copyKey}
                   trailing="content-copy"
                   testID="access-key-row"
                 />

@@ -3,7 +3,6 @@ import { Children, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { a11y } from '../texts';
 import {
   colors,
   css,
@@ -56,8 +55,8 @@ export function _tile(row: {
   onTap?: () => void;
   /** Defaults to a right chevron; null shows none. */
   trailing?: IconName | null;
-  /** What a screen reader says for a row that does something; title and subtitle by default. */
-  accessibilityLabel?: string;
+  /** What a tap on a row that does something does, for a screen reader, after its words. */
+  accessibilityHint?: string;
   testID?: string;
 }) {
   const trailing = row.trailing === undefined ? 'chevron-right' : row.trailing;
@@ -65,7 +64,8 @@ export function _tile(row: {
   const control = row.onTap
     ? {
         accessibilityRole: 'button' as const,
-        accessibilityLabel: row.accessibilityLabel ?? a11y.row(row.title, row.subtitle),
+        // Named by the words it shows, as a spoken name must hold them; the hint says more.
+        accessibilityHint: row.accessibilityHint,
       }
     : { focusable: false };
   return (
