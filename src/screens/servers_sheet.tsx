@@ -348,12 +348,14 @@ const styles = StyleSheet.create({
   currentRow: { backgroundColor: css(withOpacity(palette.brand, 0.1)), borderColor: colors.brand },
   rowBody: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
   flag: { fontSize: 28, marginRight: 16 },
-  rowText: { flex: 1 },
+  rowText: { flex: 1, minWidth: 120 },
   city: { fontWeight: '600', fontSize: 16 },
   subtitle: { color: colors.muted, fontSize: 12 },
 });

@@ -51,6 +51,7 @@ export function CrossFade(props: { screenKey: string; durationMs: number; childr
     return (
       <FadeLayer
         key={screen.key}
+        testID={`screen-${screen.key}`}
         leaving={!isTop}
         fades={screen.fades}
         // The old screens go once the new one is drawn.
@@ -66,6 +67,7 @@ export function CrossFade(props: { screenKey: string; durationMs: number; childr
 }
 
 function FadeLayer(props: {
+  testID: string;
   leaving: boolean;
   fades: boolean;
   start: boolean;
@@ -94,6 +96,7 @@ function FadeLayer(props: {
 
   return (
     <Animated.View
+      testID={props.testID}
       style={[StyleSheet.absoluteFill, fadingLayer, style]}
       pointerEvents={leaving ? 'none' : 'auto'}
     >

@@ -67,12 +67,17 @@ function DialogLayer(props: DialogProps) {
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  layer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 26,
+  },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: css(withOpacity(black, 0.5)) },
+  // At most 560 wide, at least 280 where the screen has the room (not at a large zoom).
   card: {
-    marginHorizontal: 26,
+    width: '100%',
     maxWidth: 560,
-    minWidth: 280,
     borderRadius: 28,
     backgroundColor: colors.navy,
     paddingTop: 24,
