@@ -125,6 +125,7 @@ const CARD_PADDING = { left: 0, top: 4, right: 0, bottom: 4 };
 const ROW_PADDING = 16;
 const BADGE_SIZE = 36;
 const BADGE_GAP = 14;
+const ROW_TEXT_MIN_WIDTH = 140;
 
 const styles = StyleSheet.create({
   section: {
@@ -141,6 +142,8 @@ const styles = StyleSheet.create({
   rowTarget: { borderRadius: 18 },
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     paddingHorizontal: ROW_PADDING,
     paddingVertical: 12,
@@ -159,7 +162,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: BADGE_GAP,
   },
-  rowText: { flex: 1, marginRight: 8 },
+  // Narrow, the switch or the chevron goes under the text rather than breaking its words.
+  rowText: { flex: 1, minWidth: ROW_TEXT_MIN_WIDTH, marginRight: 8 },
   rowTitle: { ...textFont, fontWeight: '600', color: colors.snow, fontSize: 16 },
   rowSubtitle: { ...textFont, color: colors.muted, fontSize: 12, marginTop: 2 },
 });
