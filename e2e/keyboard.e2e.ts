@@ -22,7 +22,11 @@ function focusStop(page: Page): Promise<Stop> {
   return page.evaluate(() => {
     const focused = document.activeElement as HTMLElement | null;
     if (!focused || focused === document.body) return { name: 'body', behind: false, onTop: true };
-    focused.scrollIntoView({ block: 'nearest' });
+    // Only what lies outside the window is scrolled to: scrolling a sheet's own boxes moves it.
+    const before = focused.getBoundingClientRect();
+    if (before.top < 0 || before.bottom > window.innerHeight) {
+      focused.scrollIntoView({ block: 'nearest' });
+    }
     const box = focused.getBoundingClientRect();
     const x = box.x + box.width / 2;
     const onTop = [box.y + box.height / 2, box.y + 4].some((y) => {
@@ -75,6 +79,23 @@ test('settings, its dialog and the sheet: focus stays in the top layer, Escape a
     expect.arrayContaining(['settings-button', 'connect-button']),
   );
 
+  // The sheet from the server card: focus inside, Escape closes it, then back closes it.
+  const card = page.getByRole('button', { name: /Frankfurt/ });
+  await card.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByTestId('servers-sheet');
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(400);
+  expect(await walk(page, 4)).not.toContain('connect-button');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await card.focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  expect(page.url()).toBe(`${HOST_URL}/`);
+
   // Settings by Enter: focus moves onto the page; nothing of home is reached, Space connects nothing.
   await page.getByTestId('settings-button').focus();
   await page.keyboard.press('Enter');
@@ -83,8 +104,14 @@ test('settings, its dialog and the sheet: focus stays in the top layer, Escape a
   const onSettings = await walk(page);
   expect(onSettings).toEqual(expect.arrayContaining(['settings-back', 'sign-out-button']));
   expect(onSettings).not.toContain('connect-button');
+  // Space on a control of the page flips it, and connects nothing behind.
+  const autoConnect = page.getByTestId('auto-connect-switch');
+  await autoConnect.focus();
   await page.keyboard.press('Space');
-  await expect(status).toHaveText(NOT_PROTECTED, { timeout: 1000 });
+  await expect(autoConnect).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Space');
+  await expect(autoConnect).toHaveAttribute('aria-checked', 'false');
+  await expect(status).toHaveText(NOT_PROTECTED);
 
   // The dialog over settings: Escape closes it and only it; focus is back on the switch.
   await page.getByTestId('gps-switch').focus();
@@ -116,22 +143,6 @@ test('settings, its dialog and the sheet: focus stays in the top layer, Escape a
   await expect(page.getByTestId('settings-page')).toHaveCount(0);
   await expect.poll(() => focusedTestId(page)).toBe('settings-button');
 
-  // The sheet from the server card: focus inside, Escape closes it, then back closes it.
-  const card = page.getByRole('button', { name: /Frankfurt/ });
-  await card.focus();
-  await page.keyboard.press('Enter');
-  const sheet = page.getByTestId('servers-sheet');
-  await expect(sheet).toBeVisible();
-  await page.waitForTimeout(400);
-  expect(await walk(page, 4)).not.toContain('connect-button');
-  await page.keyboard.press('Escape');
-  await expect(sheet).toHaveCount(0);
-  await card.focus();
-  await page.keyboard.press('Enter');
-  await expect(sheet).toBeVisible();
-  await page.goBack();
-  await expect(sheet).toHaveCount(0);
-  expect(page.url()).toBe(`${HOST_URL}/`);
   await expect(status).toHaveText(NOT_PROTECTED);
 });
 
@@ -156,7 +167,7 @@ test('the sheet opened on sign-in: focus moves in, nothing behind is reached, Es
   await expect(sheet).toHaveCount(0);
   await expect(page.getByText(signInTexts.headline)).toBeVisible();
   await expect
-    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+    .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ''))
     .toContain('Frankfurt');
 
   // Signed in from the keyboard: home has no sheet over it.

@@ -147,6 +147,8 @@ export function Root() {
     }
     // The tile's copy goes before the record: a sign-out that fails half-way leaves the tile nothing.
     await VezuZer.instance.forget().catch(() => undefined);
+    // The sign-in screen's code first: the desktop host lets no page fetch more once signed out.
+    await loadLogin().catch(() => undefined);
     try {
       await PeluApi.signOut();
     } catch {

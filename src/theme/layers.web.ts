@@ -28,13 +28,18 @@ function listen(): void {
     top.popped = true;
     top.close();
   });
-  document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
-    const top = open.at(-1);
-    if (!top) return;
-    event.preventDefault();
-    top.close();
-  });
+  // On the way down: react-native-web's text fields stop every key from going up past them.
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+      const top = open.at(-1);
+      if (!top) return;
+      event.preventDefault();
+      top.close();
+    },
+    true,
+  );
 }
 
 function element(ref: RefObject<View | null>): HTMLElement | null {
