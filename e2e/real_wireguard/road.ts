@@ -229,7 +229,7 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   );
   const failed = await channel.start(unreachable, 'nowhere.vzt.test:51820');
   assert.equal(failed.ok, false, 'a start that wg-quick cannot bring up fails');
-  const privateKey = /^PrivateKey = (\S+)$/m.exec(session.config)![1];
+  const privateKey = /^PrivateKey = (\S+)$/m.exec(session.config)![1]!;
   assert.ok(!JSON.stringify(failed).includes(privateKey), 'the error holds no key');
   assert.deepEqual(channel.stages.slice(from), [
     STAGE_WORDS.preparing,

@@ -53,7 +53,7 @@ export function launchUrl(): string {
 export async function launchCookie(): Promise<string> {
   const response = await fetch(launchUrl(), { redirect: 'manual' });
   assert.equal(response.status, 303, 'the launch address lets the owner in');
-  return response.headers.get('set-cookie')!.split(';')[0];
+  return response.headers.get('set-cookie')!.split(';')[0]!;
 }
 
 /** Everything the road's programs print, to show on failure and to search for secrets. */
@@ -156,7 +156,7 @@ export function wireguardGoFor(name: string): number[] {
   for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
     try {
       const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      if (args[0].endsWith('wireguard-go') && args.includes(name)) found.push(Number(pid));
+      if (args[0]!.endsWith('wireguard-go') && args.includes(name)) found.push(Number(pid));
     } catch {
       // gone meanwhile
     }

@@ -73,7 +73,7 @@ class FakeMachine {
       return { stdout: `${server.publicKey}\t203.0.113.7:51820\n`, stderr: '' };
     }
     if (file === 'wg-quick' && args[0] === 'up') {
-      const path = args[1];
+      const path = args[1]!;
       this.seenAtUp = {
         text: readFileSync(path, 'utf8'),
         fileMode: statSync(path).mode & 0o777,
@@ -571,7 +571,7 @@ describe('the tunnel watched from its start', () => {
     const fromAuthenticating = seen.slice(seen.findIndex(([stage]) => stage === 'authenticating'));
     expect(fromAuthenticating.map(([stage]) => stage)).toEqual(expected.map(([stage]) => stage));
     fromAuthenticating.forEach(([, at], index) => {
-      const [, near] = expected[index];
+      const [, near] = expected[index]!;
       expect(at).toBeGreaterThanOrEqual(near);
       expect(at).toBeLessThanOrEqual(near + PACE);
     });
@@ -665,7 +665,7 @@ describe('a tunnel left up by a host that died', () => {
     machine.interfaceUp = present;
     let stubText: string | undefined;
     const run: CommandRunner = async (command, args, options) => {
-      if (command === 'wg-quick' && args[0] === 'down') stubText = readFileSync(args[1], 'utf8');
+      if (command === 'wg-quick' && args[0] === 'down') stubText = readFileSync(args[1]!, 'utf8');
       return machine.run(command, args, options);
     };
     await WgQuickBackend.open({ runDir, run, probe: SUPPORTED });

@@ -39,7 +39,7 @@ interface OnboardingPage {
 const ICONS: readonly IconName[] = ['pin', 'map-marker', 'shield'];
 
 export const _pages: readonly OnboardingPage[] = texts.pages.map((page, index) => ({
-  icon: ICONS[index],
+  icon: ICONS[index]!,
   ...page,
 }));
 

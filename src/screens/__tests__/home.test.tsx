@@ -197,7 +197,7 @@ describe('first show', () => {
     expect(screen.queryByText(homeTexts.wireGuard)).toBeNull();
 
     await received(1);
-    lookupService.held[0]({ success: true, ip: '198.51.100.20', city: 'Addis Ababa' });
+    lookupService.held[0]!({ success: true, ip: '198.51.100.20', city: 'Addis Ababa' });
     await act(async () => {
       await lookups[0];
     });
@@ -354,7 +354,7 @@ describe('overlapping lookups', () => {
       { success: true, ip: '203.0.113.9', city: 'Frankfurt', country_code: 'DE' },
     ];
     for (const index of order) {
-      lookupService.held[index](answers[index]);
+      lookupService.held[index]!(answers[index]!);
       await act(async () => {
         await lookups[index];
       });
@@ -478,7 +478,7 @@ describe('settings page', () => {
     await showHome();
     fireEvent.press(screen.getByTestId('settings-button'));
     await settle();
-    const [event, onBack] = addListener.mock.calls[addListener.mock.calls.length - 1];
+    const [event, onBack] = addListener.mock.calls[addListener.mock.calls.length - 1]!;
     expect(event).toBe('hardwareBackPress');
     let handled: boolean | null | undefined;
     await act(async () => {
