@@ -266,7 +266,7 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   console.log(`  protection check while connected: ${JSON.stringify(connected)}`);
   assert.equal(connected.leak_guard, 'ok');
   assert.equal(connected.resolver, 'ok');
-  assert.match(connected.ipv4_blocked, /^(ok|attention)$/);
+  assert.match(connected.ipv4_blocked!, /^(ok|attention)$/);
 
   step('disconnect over the channel');
   from = channel.stages.length;
