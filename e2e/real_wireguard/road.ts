@@ -27,6 +27,7 @@ import {
   asked,
   assertNothingLeft,
   assertOwnNetwork,
+  lookupIpOnUplink,
   drive,
   handshakeSeen,
   HOST_PORT,
@@ -93,6 +94,11 @@ async function assertDnsThroughTunnel(tag: string): Promise<void> {
   for (const which of [name, direct]) {
     assert.ok(!asked('dns-internet', which), `${tag}: the internet's name server heard ${which}`);
   }
+}
+
+/** While "Protected": a socket bound to the uplink itself (SO_BINDTODEVICE) gets nowhere. */
+async function assertNoIpv4Around(tag: string): Promise<void> {
+  assert.equal(await lookupIpOnUplink(), undefined, `${tag}: IPv4 went out on the uplink`);
 }
 
 /** While "Protected": IPv6 never goes out with the phone's own address. */
@@ -257,8 +263,11 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   assert.equal(await lookupIp('http://127.0.0.1:8780/'), VPN_ADDRESS, 'and so does the page’s way');
   assert.match(readFileSync(join(WORK, 'resolvconf.log'), 'utf8'), new RegExp(`-a ${WG_PHONE}`));
 
-  step('nothing around the tunnel: no IPv6, DNS only to the configuration’s server');
+  step(
+    'nothing around the tunnel: not on the uplink, no IPv6, DNS only to the configuration’s server',
+  );
   await assertNoIpv6Around('connected over the channel');
+  await assertNoIpv4Around('connected over the channel');
   await assertDnsThroughTunnel('channel');
 
   step('the protection check reads the guard in place and the resolver wg-quick used');
@@ -311,6 +320,7 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   await killHost();
   assert.ok((await wgInterfaces()).includes(WG_PHONE), 'the dead host’s tunnel is still up');
   await assertNoIpv6Around('the dead host’s tunnel');
+  await assertNoIpv4Around('the dead host’s tunnel');
   await startHostAgain();
   await assertNothingLeft('after the host started again');
   assert.equal(await lookupIp(), ownIp);
@@ -349,6 +359,7 @@ async function browserRoad(demoKey: string, ownIp: string): Promise<void> {
     step('connect in Chromium');
     await tapUntilProtected(page);
     await assertNoIpv6Around('"Protected" in Chromium');
+    await assertNoIpv4Around('"Protected" in Chromium');
     await assertDnsThroughTunnel('chromium');
     // The home screen looks the address up 1.5 s after "connected", then the lookup itself.
     const shown = await until(

@@ -108,6 +108,16 @@ export async function lookupIp(url = LOOKUP_DIRECT): Promise<string | undefined>
 // -- What leaves the phone around the tunnel -----------------------------------------------------
 
 /** A name looked up as any program of the phone would (getaddrinfo, in a process of its own). */
+/** The address the lookup sees from a socket bound to the phone's uplink, or undefined. */
+export async function lookupIpOnUplink(): Promise<string | undefined> {
+  try {
+    const body = await command('curl', ['--interface', 'uplink', '-s', '-m', '2', LOOKUP_DIRECT]);
+    return (JSON.parse(body) as { ip?: string }).ip;
+  } catch {
+    return undefined;
+  }
+}
+
 export function resolveName(name: string): Promise<string | undefined> {
   return new Promise((done) =>
     execFile('getent', ['ahostsv4', name], { timeout: 8000 }, (error, stdout) =>
@@ -126,6 +136,7 @@ export function asked(responder: string, name: string): boolean {
 /** Without the tunnel: the phone's own resolver and its own IPv6 address again. */
 export async function assertOwnNetwork(tag: string): Promise<void> {
   assert.equal(await lookupIp(LOOKUP6), PHONE_ADDRESS6, `${tag}: IPv6 goes out as the phone`);
+  assert.equal(await lookupIpOnUplink(), PHONE_ADDRESS, `${tag}: the uplink is open again`);
   const name = `${tag}.leak.vzt.test`;
   assert.equal(await resolveName(name), INTERNET_DNS, `${tag}: the phone's own resolver answers`);
   assert.ok(asked('dns-internet', name) && !asked('dns-server', name), `${tag}: asked as before`);

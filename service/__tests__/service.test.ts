@@ -91,6 +91,21 @@ describe('POST /api/device refuses', () => {
     });
   });
 
+  // Such a name would show other than it reads, or on more than one line, wherever it is listed.
+  test.each([
+    ['a control character', '\u0007'],
+    ['a right-to-left override', '\u202e'],
+    ['a bidirectional isolate', '\u2066'],
+    ['a line separator', '\u2028'],
+    ['a paragraph separator', '\u2029'],
+  ])('a name with %s', async (_case, char) => {
+    const body = JSON.stringify({ name: `phone${char}gpj.exe` });
+    expect(await errorOf(await register(service.demoKey, body))).toEqual({
+      status: 400,
+      body: { error: 'bad_request' },
+    });
+  });
+
   test('a Basic credential', async () => {
     const response = await register(undefined, undefined, {
       Authorization: `Basic ${service.demoKey}`,
