@@ -598,8 +598,9 @@ describe('nothing around the tunnel', () => {
     expect(guard).toContain('ip daddr 203.0.113.7 udp dport 51820 accept');
     expect(guard).toContain('meta nfproto ipv6 drop');
     expect(guard).toContain('ip daddr != { 10.66.0.1 } drop');
-    // The protection check reads the table the kernel holds, not the one written.
-    expect(await tunnel.guardReading()).toEqual({ present: true, ipv4Blocked: false });
+    // The protection check reads the table the kernel holds, not the one written; with
+    // 0.0.0.0/0 routed that table drops IPv4 on every interface but the tunnel's.
+    expect(await tunnel.guardReading()).toEqual({ present: true, ipv4Blocked: true });
     await tunnel.stop(report);
     expect(machine.guard).toBeUndefined();
     expect(stages.at(-1)).toBe('disconnected');
