@@ -323,7 +323,7 @@ export class WgQuickBackend implements TunnelBackend {
         );
         pause = Math.min(Math.max(pause, Math.round(pause * 1.5)), 200);
       } else {
-        await this.clock.sleep(this.bounds.paceMs, attempt.signal);
+        await this.clock.sleep(watch.pace, attempt.signal);
       }
     }
   }

@@ -58,6 +58,7 @@ import {
   wgInterfaces,
   WORK,
 } from './road_pieces';
+import { measured, serverNeverAnswers, serverStopsAnswering } from './watch_road';
 
 // -- What leaves the phone around the tunnel -----------------------------------------------------
 
@@ -358,6 +359,7 @@ async function browserRoad(demoKey: string, ownIp: string): Promise<void> {
 
     step('connect in Chromium');
     await tapUntilProtected(page);
+    const connectedAt = Date.now();
     await assertNoIpv6Around('"Protected" in Chromium');
     await assertNoIpv4Around('"Protected" in Chromium');
     await assertDnsThroughTunnel('chromium');
@@ -372,6 +374,7 @@ async function browserRoad(demoKey: string, ownIp: string): Promise<void> {
     );
     assert.equal(shown, await lookupIp(), 'the shown address is what a lookup sees right now');
     await page.screenshot({ path: join(OUT, 'home-protected.png') });
+    await serverStopsAnswering(page, connectedAt);
 
     step('disconnect in Chromium');
     await page.getByTestId('connect-button').click();
@@ -388,6 +391,7 @@ async function browserRoad(demoKey: string, ownIp: string): Promise<void> {
       1500 + 8000 + 1000,
     );
     await assertNothingLeft('after disconnecting in Chromium');
+    await serverNeverAnswers(page);
     assert.deepEqual(consoleErrors, [], 'no console error in the page');
   } finally {
     await browser.close();
@@ -410,5 +414,6 @@ drive('real WireGuard road', async () => {
     assert.ok(!line.includes(demoKey), 'the access key never reaches the programs’ output');
     assert.ok(!/PrivateKey|[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=/.test(line), `no key in: ${line}`);
   }
+  for (const line of measured) console.log(`real WireGuard road: ${line}`);
   console.log('real WireGuard road passed');
 });

@@ -17,7 +17,7 @@ const env = (name: string) => {
   if (!value) throw new Error(`${name} is not set: start this through run.sh`);
   return value;
 };
-const NS_NET = env('VZT_NS_NET');
+export const NS_NET = env('VZT_NS_NET');
 export const NS_VPN = env('VZT_NS_VPN');
 export const WG_PHONE = env('VZT_WG_PHONE');
 const WG_VPN = env('VZT_WG_VPN');
@@ -38,9 +38,11 @@ export const HOST_PORT = 8788;
 export const HOST_URL = `http://127.0.0.1:${HOST_PORT}`;
 const SERVICE_URL = 'http://127.0.0.1:8787';
 const LOOKUP_DIRECT = 'http://lookup.vzt.test/';
-const HANDSHAKE_TIMEOUT_MS = 3000;
+/** The host's wait for a first handshake, shortened for the road (the host takes it as an option). */
+export const HANDSHAKE_TIMEOUT_MS = 3000;
 export const PROTECTED = homeTexts.status.on;
 export const NOT_PROTECTED = homeTexts.status.off;
+export const CONNECTING = homeTexts.status.busy;
 export const RUN_DIR = join(WORK, 'host-run');
 const HOST_STATE = join(WORK, 'host-state');
 

@@ -445,7 +445,7 @@ describe('the tunnel watched from its start', () => {
         stages: [
           ['authenticating', 0],
           ['connected', 1],
-          ['reconnect', 80],
+          ['reconnect', 75],
           ['connected', 121],
         ],
       },
@@ -462,6 +462,8 @@ describe('the tunnel watched from its start', () => {
             92 + 100 * Math.floor(i / 2),
             200 + 1200 * i,
           ]),
+          // The last data's answer.
+          [105, 1, 2000, 200 + 1200 * 19],
         ],
         end: 120,
         stages: [
@@ -536,7 +538,7 @@ describe('the tunnel watched from its start', () => {
         stages: [
           ['authenticating', 0],
           ['connected', 1],
-          ['reconnect', 80],
+          ['reconnect', 75],
           ['disconnecting', 100],
           ['disconnected', 100],
         ],
