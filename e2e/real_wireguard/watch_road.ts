@@ -104,8 +104,9 @@ const statusShows = (page: Page, wanted: string) => async () =>
 
 /** The timer's "HH:MM:SS" in seconds. */
 async function timerSeconds(page: Page): Promise<number> {
-  const [hours, minutes, seconds] = (await text(page, 'timer')).split(':').map(Number);
-  return hours * 3600 + minutes * 60 + seconds;
+  return (await text(page, 'timer'))
+    .split(':')
+    .reduce((total, part) => total * 60 + Number(part), 0);
 }
 
 /** While "Protected" (first reached at `connectedAt`): the server stops answering, then answers. */
