@@ -135,6 +135,8 @@ export function serveChannel(socket: WebSocket, deps: ChannelDeps): void {
   // A broken frame or a reset ends this socket only: ws closes it with the fitting code (1002,
   // 1007, 1009) after this event, which without a listener would end the whole host.
   socket.on('error', () => undefined);
-  const unlisten = deps.tunnel.listen((stage) => send({ type: 'stage', stage }));
+  const unlisten = deps.tunnel.listen((stage, reason) =>
+    send(reason ? { type: 'stage', stage, reason } : { type: 'stage', stage }),
+  );
   socket.on('close', unlisten);
 }

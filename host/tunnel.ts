@@ -1,11 +1,12 @@
 // The host's tunnel service: one tunnel for the whole host, its current stage, and the listeners.
 // How a tunnel is really brought up is a backend's business; every backend gets only the
 // configuration rebuilt by the check, never the text that came in.
-import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
+import { STAGE_WORDS, type NoConnectionReason, type StageWord } from '../contract/tunnel_stages';
 import { checkWgConfig, isEndpoint, WgConfigError, type WgConfig } from '../node_shared/wg_config';
 import type { GuardReading } from './leak_guard';
 
-export type StageReporter = (stage: StageWord) => void;
+/** A stage, and beside "no_connection" the reason when the backend knows it. */
+export type StageReporter = (stage: StageWord, reason?: NoConnectionReason) => void;
 
 export interface TunnelStartRequest {
   serverAddress: string;
@@ -59,7 +60,10 @@ export class TunnelHost {
     return this.backend.traffic?.();
   }
 
-  /** The listener is told the current stage at once, then every change. */
+  /**
+   * The listener is told the current stage at once, then every change. A reason comes with the
+   * change only: a page that connects later hears no old reason again.
+   */
   listen(listener: StageReporter): () => void {
     this.listeners.add(listener);
     listener(this.current);
@@ -101,8 +105,9 @@ export class TunnelHost {
     return this.backend.guardReading?.() ?? Promise.resolve(undefined);
   }
 
-  private readonly report: StageReporter = (stage) => {
+  private readonly report: StageReporter = (stage, reason) => {
     this.current = stage;
-    for (const listener of [...this.listeners]) listener(stage);
+    const why = stage === STAGE_WORDS.noConnection ? reason : undefined;
+    for (const listener of [...this.listeners]) listener(stage, why);
   };
 }

@@ -121,7 +121,12 @@ class FakeMachine {
 let runDir: string;
 let machine: FakeMachine;
 let stages: string[];
-const report = (stage: string) => stages.push(stage);
+/** The reasons told beside "no_connection", in order. */
+let reasons: string[];
+const report = (stage: string, reason?: string) => {
+  stages.push(stage);
+  if (reason !== undefined) reasons.push(`${stage} ${reason}`);
+};
 
 /** Every backend a test makes; each is closed after it, so that no watch outlives its test. */
 let made: WgQuickBackend[] = [];
@@ -150,6 +155,7 @@ beforeEach(() => {
   runDir = join(base, 'run');
   machine = new FakeMachine(runDir);
   stages = [];
+  reasons = [];
 });
 
 afterEach(async () => {
@@ -235,6 +241,7 @@ describe('a tunnel brought up and down', () => {
     await tunnel.start(request(), report);
     await settled('no_connection');
     expect(stages).toEqual(['prepare', 'connecting', 'authenticating', 'no_connection']);
+    expect(reasons).toEqual(['no_connection no_answer']);
     expect(machine.calls.filter((call) => call.startsWith('wg-quick down'))).toHaveLength(1);
     expect(machine.interfaceUp).toBe(false);
     expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
@@ -307,7 +314,34 @@ describe('a tunnel brought up and down', () => {
     expect(message).not.toContain(stray);
     expect(message).not.toMatch(/[A-Za-z0-9+/]{40,}/);
     expect(stages).toEqual(['prepare', 'connecting', 'no_connection']);
+    expect(reasons).toEqual(['no_connection could_not_start']);
     expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
+  });
+
+  // What wg prints when it cannot resolve the endpoint (getaddrinfo's own words), and others.
+  test.each([
+    ['a name nobody knows', "Name or service not known: `nowhere.example:51820'", 'name_not_found'],
+    [
+      'a name with no address',
+      "No address associated with hostname: `v6only.example:51820'",
+      'name_not_found',
+    ],
+    [
+      'no name server to ask',
+      "Temporary failure in name resolution: `vpn.example:51820'",
+      'no_network',
+    ],
+    ['no route at all', 'RTNETLINK answers: Network is unreachable', 'no_network'],
+    ['anything else', 'RTNETLINK answers: Operation not permitted', 'could_not_start'],
+  ])('wg-quick failing on %s: the reason beside no_connection', async (_case, line, reason) => {
+    await ensureDir();
+    machine.upFails = ['[#] wg setconf pelu0 /dev/fd/63', line, 'Configuration parsing error'].join(
+      '\n',
+    );
+    await backend()
+      .start(request(), report)
+      .catch(() => undefined);
+    expect(reasons).toEqual([`no_connection ${reason}`]);
   });
 });
 
@@ -620,6 +654,7 @@ describe('nothing around the tunnel', () => {
       /nothing could keep traffic from going around it: nft exited with status 1/,
     );
     expect(stages).toEqual(['prepare', 'connecting', 'no_connection']);
+    expect(reasons).toEqual(['no_connection could_not_start']);
     expect(machine.interfaceUp).toBe(false);
     expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
   });
@@ -634,6 +669,7 @@ describe('nothing around the tunnel', () => {
       /names a DNS server, but this machine has no resolvconf/,
     );
     expect(stages).toEqual(['prepare', 'no_connection']);
+    expect(reasons).toEqual(['no_connection could_not_start']);
     expect(machine.calls.some((call) => call.startsWith('wg-quick'))).toBe(false);
   });
 
