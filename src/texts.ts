@@ -59,6 +59,14 @@ export const homeTexts = {
   /** Under the connect control while not connected. */
   hint: 'ለመገናኘት ይንኩ',
   denied: 'VPN ፈቃድ ተከልክሏል / VPN permission denied',
+  /** Why the tunnel could not connect, by the reason the tunnel service sent. */
+  noConnection: {
+    no_network: 'የኢንተርኔት ግንኙነት የለም / No internet connection',
+    name_not_found: "የሰርቨሩ ስም አልተገኘም / The server's name could not be found",
+    no_answer:
+      'ሰርቨሩ አልመለሰም። ኔትወርክህ VPN ግንኙነቶችን እየከለከለ ሊሆን ይችላል / The server did not answer. Your network may be blocking VPN connections',
+    could_not_start: 'tunnel-ኡ ሊጀመር አልቻለም / The tunnel could not be started',
+  },
   // The statistics card.
   ipAddress: 'IP address',
   seenAs: 'Seen as',

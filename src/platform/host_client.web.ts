@@ -65,7 +65,7 @@ export class HostClient {
   private failures = 0;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly listeners = new Set<(stage: unknown) => void>();
+  private readonly listeners = new Set<(stage: unknown, reason?: unknown) => void>();
   private lastStage: unknown = undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
@@ -100,8 +100,11 @@ export class HostClient {
     });
   }
 
-  /** The listener hears the current stage at once (when known), then every change. */
-  onStage(listener: (stage: unknown) => void): Unsubscribe {
+  /**
+   * The listener hears the current stage at once (when known), then every change, each with the
+   * reason the host sent beside it, if any.
+   */
+  onStage(listener: (stage: unknown, reason?: unknown) => void): Unsubscribe {
     this.listeners.add(listener);
     if (this.lastStage !== undefined) {
       const known = this.lastStage;
@@ -170,7 +173,9 @@ export class HostClient {
     }
     const message = parseHostMessage(decoded);
     if (!message) return;
-    if (message.type === 'stage') return this.report(message.stage);
+    if (message.type === 'stage') {
+      return this.report(message.stage, (message as { reason?: unknown }).reason);
+    }
     const waiting = this.pending.get(message.id);
     if (!waiting) return;
     this.pending.delete(message.id);
@@ -203,8 +208,8 @@ export class HostClient {
     }, delay);
   }
 
-  private report(stage: unknown): void {
+  private report(stage: unknown, reason?: unknown): void {
     this.lastStage = stage;
-    for (const listener of [...this.listeners]) listener(stage);
+    for (const listener of [...this.listeners]) listener(stage, reason);
   }
 }

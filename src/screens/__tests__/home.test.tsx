@@ -501,3 +501,31 @@ describe('settings page', () => {
     expect(screen.queryByText(settingsTexts.title)).toBeNull();
   });
 });
+
+describe('why it could not connect', () => {
+  it.each([
+    ['no_network', homeTexts.noConnection.no_network],
+    ['name_not_found', homeTexts.noConnection.name_not_found],
+    ['no_answer', homeTexts.noConnection.no_answer],
+    ['could_not_start', homeTexts.noConnection.could_not_start],
+  ])('no_connection with %s shows its text, and the state is off', async (reason, text) => {
+    await showHome();
+    await emit('connecting');
+    await act(async () => {
+      fake.fakeTunnel.emit('no_connection', reason);
+    });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('status-text').props.children).toBe(homeTexts.status.off);
+  });
+
+  it('shows nothing for no_connection without a reason, or with one it does not know', async () => {
+    await showHome();
+    await act(async () => {
+      fake.fakeTunnel.emit('no_connection');
+      fake.fakeTunnel.emit('no_connection', 'solar_flare');
+    });
+    for (const text of Object.values(homeTexts.noConnection)) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
+  });
+});
