@@ -112,13 +112,18 @@ async function assertNoIpv6Around(tag: string): Promise<void> {
 
 class Channel {
   readonly stages: StageWord[] = [];
+  /** Each reason the host sent, as "stage reason". */
+  readonly reasons: string[] = [];
   private nextId = 1;
   private readonly waiting = new Map<number, (reply: ReplyMessage) => void>();
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
       const message = JSON.parse(data.toString()) as HostMessage;
-      if (message.type === 'stage') this.stages.push(message.stage);
+      if (message.type === 'stage') {
+        this.stages.push(message.stage);
+        if (message.reason) this.reasons.push(`${message.stage} ${message.reason}`);
+      }
       if (message.type === 'reply') this.waiting.get(message.id)?.(message);
     });
   }
@@ -228,8 +233,9 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   assert.ok(!existsSync(marker), 'no hook ever ran');
   await assertNothingLeft('after the refused configurations');
 
-  step('wg-quick failing is no connection, with an error free of secrets');
+  step('wg-quick failing is no connection, with an error free of secrets, and says why');
   let from = channel.stages.length;
+  let reasonsFrom = channel.reasons.length;
   const unreachable = session.config.replace(
     /^Endpoint = .*$/m,
     'Endpoint = nowhere.vzt.test:51820',
@@ -243,6 +249,8 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
     STAGE_WORDS.connecting,
     STAGE_WORDS.noConnection,
   ]);
+  // The phone's resolver answers for the road's own names only: nobody knows this one.
+  assert.deepEqual(channel.reasons.slice(reasonsFrom), ['no_connection name_not_found']);
   await assertNothingLeft('after wg-quick failed');
 
   step('connect over the channel');
@@ -295,9 +303,10 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   assert.equal(down.leak_guard, 'unknown/connect_to_check');
   assert.equal(down.ipv4_blocked, 'unknown/connect_to_check');
 
-  step('no handshake means no connection');
+  step('no handshake means no connection, for want of an answer');
   await blockHandshakes(true);
   from = channel.stages.length;
+  reasonsFrom = channel.reasons.length;
   await channel.start(session.config, session.endpoint);
   const outcome = await channel.awaitStage(
     [STAGE_WORDS.connected, STAGE_WORDS.noConnection],
@@ -307,6 +316,7 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   await blockHandshakes(false);
   assert.equal(outcome, STAGE_WORDS.noConnection, 'without a handshake it never says connected');
   assert.ok(channel.stages.slice(from).includes(STAGE_WORDS.authenticating));
+  assert.deepEqual(channel.reasons.slice(reasonsFrom), ['no_connection no_answer']);
   await assertNothingLeft('after a start without handshake');
   channel.close();
 

@@ -26,6 +26,7 @@ import {
   WG_PHONE,
   WG_PORT,
 } from './road_pieces';
+import { homeTexts } from '../../src/texts';
 
 /** What the road measured, printed at its end. */
 export const measured: string[] = [];
@@ -165,6 +166,13 @@ export async function serverNeverAnswers(page: Page): Promise<void> {
     await until('"Connecting" on home', statusShows(page, CONNECTING), 10_000);
     const offAt = await until('"Not protected" on home', statusShows(page, NOT_PROTECTED), 30_000);
     const toOff = offAt - tapped;
+    // And says why, in the 4 s message beside it.
+    await until(
+      'the "no answer" message on home',
+      async () =>
+        (await page.getByText(homeTexts.noConnection.no_answer).count()) > 0 ? true : undefined,
+      4_000,
+    );
     await page.screenshot({ path: join(OUT, 'home-never-answered.png') });
     assert.ok(toOff >= HANDSHAKE_TIMEOUT_MS, `"Not protected" already ${toOff} ms after the tap`);
     await assertNothingLeft('after a server that never answered');
