@@ -39,7 +39,7 @@ class TunnelWatchTest {
       PeerSample(row.handshake?.let { t0 + (it * 1000).toLong() } ?: 0, row.rx, row.tx)
     }
     val heard = mutableListOf<Pair<String, Double>>()
-    controller.attach { heard += it to seconds() }
+    controller.attach { stage, _ -> heard += stage to seconds() }
     controller.initialize("pelu0", "pelu0")
     val config = Fixtures.config().let { if (case.keepalive) it else it.replace("PersistentKeepalive = 25\n", "") }
     controller.start(Fixtures.ENDPOINT, config, { Consent.GRANTED })
