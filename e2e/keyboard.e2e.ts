@@ -80,11 +80,13 @@ test('settings, its dialog and the sheet: focus stays in the top layer, Escape a
   await page.keyboard.press('Enter');
   await expect(page.getByText(settingsTexts.title)).toBeVisible();
   await page.waitForTimeout(400);
+  // Space where the page put focus: nothing of home under it acts.
+  await page.keyboard.press('Space');
+  await expect(status).toHaveText(NOT_PROTECTED, { timeout: 1000 });
+  await expect(page.getByText(settingsTexts.title)).toBeVisible();
   const onSettings = await walk(page);
   expect(onSettings).toEqual(expect.arrayContaining(['settings-back', 'sign-out-button']));
   expect(onSettings).not.toContain('connect-button');
-  await page.keyboard.press('Space');
-  await expect(status).toHaveText(NOT_PROTECTED, { timeout: 1000 });
 
   // The dialog over settings: Escape closes it and only it; focus is back on the switch.
   await page.getByTestId('gps-switch').focus();
@@ -124,6 +126,8 @@ test('settings, its dialog and the sheet: focus stays in the top layer, Escape a
   await expect(sheet).toBeVisible();
   await page.waitForTimeout(400);
   expect(await walk(page, 4)).not.toContain('connect-button');
+  // Escape from inside the search field closes the sheet as well.
+  await page.getByRole('textbox').focus();
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   await card.focus();

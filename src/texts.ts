@@ -108,10 +108,11 @@ export const settingsTexts = {
   signOut: 'ውጣ / Sign out',
   copied: 'ተቀድቷል / Copied',
   protectionCheck: 'Protection check',
-  /** The row's subtitle: how many of the check's items need attention. */
+  /** The row's subtitle: how many of the check's items need attention. One line in every case, so
+   * the rows below stay where they are when the count arrives. */
   protectionCheckSubtitle: (attention: number | undefined) =>
     attention === undefined
-      ? 'መሣሪያው ከtunnel ውጭ የሚያሳልፈውን እይ / See what this device lets past the tunnel'
+      ? 'ገና አልተፈተሸም / Not checked yet'
       : attention === 0
         ? 'ትኩረት የሚፈልግ የለም / Nothing needs attention'
         : attention === 1

@@ -193,7 +193,7 @@ const BUILT: [string, string, string][] = [
   [
     'settingsTexts.protectionCheckSubtitle, not read',
     texts.settingsTexts.protectionCheckSubtitle(undefined),
-    'መሣሪያው ከtunnel ውጭ የሚያሳልፈውን እይ / See what this device lets past the tunnel',
+    'ገና አልተፈተሸም / Not checked yet',
   ],
   [
     'settingsTexts.protectionCheckSubtitle, none',

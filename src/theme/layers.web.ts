@@ -28,13 +28,19 @@ function listen(): void {
     top.popped = true;
     top.close();
   });
-  document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
-    const top = open.at(-1);
-    if (!top) return;
-    event.preventDefault();
-    top.close();
-  });
+  // Captured: react-native-web's text fields stop every key from bubbling past the app's root, and
+  // Escape in the sheet's search field must close the sheet too.
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      const top = open.at(-1);
+      if (!top) return;
+      event.preventDefault();
+      top.close();
+    },
+    { capture: true },
+  );
 }
 
 function element(ref: RefObject<View | null>): HTMLElement | null {
