@@ -144,7 +144,7 @@ export function allScripts(outDir: string): { raw: number; gzip: number } {
 export function mainBundle(outDir: string): BundleSize {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const sources = [...html.matchAll(/<script src="\/(_expo\/static\/js\/web\/[^"]+\.js)"/g)].map(
-    (match) => match[1],
+    (match) => match[1]!,
   );
   const dir = join(outDir, '_expo', 'static', 'js', 'web');
   const files = sources.length

@@ -48,7 +48,7 @@ export function watchStatusText(): void {
     const text = read();
     if (text === last) return;
     last = text;
-    const arrival = probe.arrivals[probe.arrivals.length - 1];
+    const arrival = probe.arrivals[probe.arrivals.length - 1]!;
     const changed = performance.now();
     requestAnimationFrame((frame) => {
       // Rendering follows the frame callback in the same task; a posted message runs after it.

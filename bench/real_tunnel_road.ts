@@ -32,7 +32,7 @@ import {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** Times a tap to "Protected" inside the page, from the pointer going down to the text changing. */

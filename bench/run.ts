@@ -85,11 +85,11 @@ async function main() {
           ['vezuzer-splash', 'vezuzer-home'],
           storage,
         );
-        splash.push(started.marks[0]);
-        home.push(started.marks[1]);
+        splash.push(started.marks[0]!);
+        home.push(started.marks[1]!);
         started.scripts.forEach((path) => firstScreenScripts.add(path));
         blank.push(
-          (await startUp(browser, servers.baselines.url, ['blank-first-screen'])).marks[0],
+          (await startUp(browser, servers.baselines.url, ['blank-first-screen'])).marks[0]!,
         );
       }
     });

@@ -156,7 +156,7 @@ export function objectsSize(snapshotText: string): number {
   const code = snapshot.meta.node_types[0].indexOf('code');
   let total = 0;
   for (let node = 0; node < nodes.length; node += fields.length) {
-    if (nodes[node + typeAt] !== code) total += nodes[node + sizeAt];
+    if (nodes[node + typeAt] !== code) total += nodes[node + sizeAt]!;
   }
   return total;
 }

@@ -88,7 +88,7 @@ export interface LaunchCookie {
 /** Opens a host's launch address and keeps the cookie it hands out, for the bench's browsers. */
 async function launchCookie(host: RunningHost): Promise<LaunchCookie> {
   const response = await fetch(host.launchUrl, { redirect: 'manual' });
-  const [name, value] = (response.headers.get('set-cookie') ?? '').split(';')[0].split('=');
+  const [name = '', value] = (response.headers.get('set-cookie') ?? '').split(';')[0]!.split('=');
   if (response.status !== 303 || !value) throw new Error('the bench host did not let it in');
   return { name, value, url: host.url, httpOnly: true, sameSite: 'Strict' };
 }

@@ -10,8 +10,8 @@ export function spread(values: number[]): Spread {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   const median =
-    sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  return { min: sorted[0], median, max: sorted[sorted.length - 1] };
+    sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return { min: sorted[0]!, median: median!, max: sorted[sorted.length - 1]! };
 }
 
 export function median(values: number[]): number {
@@ -73,9 +73,9 @@ export function renderTable(rows: Row[], runs: number): string {
     ];
   });
   const all = [header, ...lines];
-  const widths = header.map((_, column) => Math.max(...all.map((line) => line[column].length)));
+  const widths = header.map((_, column) => Math.max(...all.map((line) => line[column]!.length)));
   const render = (line: string[]) =>
-    `| ${line.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`;
+    `| ${line.map((cell, column) => cell.padEnd(widths[column]!)).join(' | ')} |`;
   const rule = `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`;
   return [render(header), rule, ...lines.map(render)].join('\n');
 }

@@ -71,7 +71,7 @@ export function mismatch<S extends Shape>(
   value: Record<string, unknown>,
 ): (keyof S & string) | undefined {
   return Object.keys(shape).find((name) => {
-    const member = shape[name];
+    const member = shape[name]!;
     if (typeof member !== 'function') return name in value && !member.optional(value[name]);
     return !(name in value) || !member(value[name]);
   });

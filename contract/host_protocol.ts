@@ -14,7 +14,7 @@ import {
   text,
 } from './checks';
 import { SYSTEM_CHANNEL } from './system_channel';
-import type { StageWord } from './tunnel_stages';
+import type { NoConnectionReason, StageWord } from './tunnel_stages';
 
 /** The meta tag the host writes into the page it serves; its content is the per-run secret. */
 export const HOST_META_NAME = 'vezuzer-host';
@@ -129,6 +129,8 @@ export type ReplyMessage = Checked<typeof isReplyMessage>;
 export interface StageMessage {
   type: 'stage';
   stage: StageWord;
+  /** Beside "no_connection" only, when the service knows why. */
+  reason?: NoConnectionReason;
 }
 
 /** A stage message as the page receives it: the word is read as it comes, known or not. */

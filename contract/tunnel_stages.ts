@@ -17,3 +17,27 @@ export const STAGE_WORDS = {
 } as const;
 
 export type StageWord = (typeof STAGE_WORDS)[keyof typeof STAGE_WORDS];
+
+/**
+ * Why the tunnel ended in "no_connection", sent beside that stage word by the tunnel service (the
+ * phone module and the desktop host alike). Never a value of the configuration: a word only.
+ */
+export const NO_CONNECTION_REASONS = {
+  /** No network with internet, or none validated. */
+  noNetwork: 'no_network',
+  /** The endpoint's host name could not be resolved. */
+  nameNotFound: 'name_not_found',
+  /** The network is up but no handshake came within the bound. */
+  noAnswer: 'no_answer',
+  /** Any other failure to bring the tunnel up. */
+  couldNotStart: 'could_not_start',
+} as const;
+
+export type NoConnectionReason = (typeof NO_CONNECTION_REASONS)[keyof typeof NO_CONNECTION_REASONS];
+
+const REASONS: readonly unknown[] = Object.values(NO_CONNECTION_REASONS);
+
+/** The reason as the app takes it: a word it knows, else none. */
+export function noConnectionReasonOf(value: unknown): NoConnectionReason | undefined {
+  return REASONS.includes(value) ? (value as NoConnectionReason) : undefined;
+}

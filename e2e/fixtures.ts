@@ -27,7 +27,7 @@ function filesUnder(dir: string): string[] {
 function privateKeysIn(stateDir: string): string[] {
   return filesUnder(stateDir).flatMap((path) =>
     [...readFileSync(path, 'utf8').matchAll(/PrivateKey\s*=\s*([A-Za-z0-9+/=]{40,})/g)].map(
-      (match) => match[1],
+      (match) => match[1]!,
     ),
   );
 }

@@ -27,7 +27,7 @@ function roundness(
     const x = Math.round((centre.x + distance * Math.cos(angle)) * scale);
     const y = Math.round((centre.y + distance * Math.sin(angle)) * scale);
     const at = (y * image.width + x) * 4;
-    const [r, g, b] = image.data.subarray(at, at + 3);
+    const [r = 0, g = 0, b = 0] = image.data.subarray(at, at + 3);
     return 0.299 * r + 0.587 * g + 0.114 * b;
   };
   const mean = (angles: number[], distance: number) =>
@@ -54,11 +54,11 @@ async function measure(page: Page, locator: Locator, distances: number[], name: 
 }
 
 function expectRound({ axes, diagonals }: Roundness): void {
-  const gaps = axes.map((level, k) => Math.abs(diagonals[k] - level));
+  const gaps = axes.map((level, k) => Math.abs(diagonals[k]! - level));
   // A square glow was 19 levels brighter on the diagonals just outside the disc.
   expect(Math.max(...gaps), `axes ${axes}, diagonals ${diagonals}`).toBeLessThan(4);
   // And it is a glow: brighter at the disc than further out.
-  expect(axes[0] - axes.at(-1)!).toBeGreaterThan(8);
+  expect(axes[0]! - axes.at(-1)!).toBeGreaterThan(8);
 }
 
 for (const scale of [1, 2]) {

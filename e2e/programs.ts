@@ -28,7 +28,7 @@ export function startProgram(
 ): Promise<Program> {
   const node = [process.execPath, '--import', 'tsx', script, ...args];
   const [file, ...rest] = ns ? ['ip', 'netns', 'exec', ns, ...node] : node;
-  const child = spawn(file, rest, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(file!, rest, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   running?.add(child);
   const exited = new Promise<void>((done) =>
     child.once('exit', () => {

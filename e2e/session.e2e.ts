@@ -8,7 +8,7 @@ import { expect, NOT_PROTECTED, PROTECTED, signIn, test } from './fixtures';
 import { HOST_URL } from './stack';
 
 function seconds(clock: string | null): number {
-  const [h, m, s] = (clock ?? '').split(':').map(Number);
+  const [h = 0, m = 0, s = 0] = (clock ?? '').split(':').map(Number);
   return h * 3600 + m * 60 + s;
 }
 

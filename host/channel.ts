@@ -137,7 +137,9 @@ export function serveChannel(socket: WebSocket, deps: ChannelDeps): void {
   // A broken frame or a reset ends this socket only: ws closes it with the fitting code (1002,
   // 1007, 1009) after this event, which without a listener would end the whole host.
   socket.on('error', () => undefined);
-  const unlisten = deps.tunnel.listen((stage) => send({ type: 'stage', stage }));
+  const unlisten = deps.tunnel.listen((stage, reason) =>
+    send(reason ? { type: 'stage', stage, reason } : { type: 'stage', stage }),
+  );
   const unwatch = deps.secureStore.watch((key) => send({ type: 'secure_store_changed', key }));
   socket.on('close', () => {
     unlisten();

@@ -3,7 +3,8 @@
 // connection would go out with the user's own address while the page says "Protected". The phone's
 // backend blocks each address family the configuration does not route; this does the same with an
 // nftables table of the host's own (never the user's rules), and lets name lookups go only to the
-// configuration's DNS servers through the tunnel. Loopback stays open.
+// configuration's DNS servers through the tunnel; with all of IPv4 routed, IPv4 leaves by the
+// tunnel alone. Loopback stays open.
 import { isIPv4, isIPv6 } from 'node:net';
 
 import type { WgConfig } from '../node_shared/wg_config';
@@ -43,6 +44,10 @@ export function routedFamilies(config: WgConfig): { ipv4: boolean; ipv6: boolean
     ...config.peers.flatMap((peer) => peer.allowedIps),
   ].map(prefixOf);
   return { ipv4: prefixes.some((ip) => isIPv4(ip)), ipv6: prefixes.some((ip) => isIPv6(ip)) };
+}
+
+function routesAllIpv4(config: WgConfig): boolean {
+  return config.peers.some((peer) => peer.allowedIps.includes('0.0.0.0/0'));
 }
 
 const DNS = 'meta l4proto { tcp, udp } th dport { 53, 853 }';
@@ -86,6 +91,15 @@ export function guardRules(
     if (isRouted) continue;
     output.push(`meta nfproto ${family} drop`);
     input.push(`meta nfproto ${family} drop`);
+  }
+  // wg-quick's routes leave a socket bound to the uplink (SO_BINDTODEVICE) on the uplink: with
+  // all of IPv4 given to the tunnel, IPv4 leaves by the tunnel or not at all, as on the phone with
+  // "Block connections without VPN". DHCP keeps the uplink's own address alive.
+  if (routesAllIpv4(config)) {
+    output.push(
+      'meta nfproto ipv4 udp sport 68 udp dport 67 accept',
+      `meta nfproto ipv4 oifname != "${interfaceName}" drop`,
+    );
   }
   const chain = (name: string, hook: string, rules: string[]) => [
     `  chain ${name} {`,

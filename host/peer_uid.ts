@@ -45,7 +45,7 @@ function plainAddress(address: string | undefined): string | undefined {
 function endOf(field: string): { address: string; port: number } | undefined {
   const match = /^([0-9A-Fa-f]{8}|[0-9A-Fa-f]{32}):([0-9A-Fa-f]{4})$/.exec(field);
   if (!match) return undefined;
-  return { address: tableAddress(match[1]), port: parseInt(match[2], 16) };
+  return { address: tableAddress(match[1]!), port: parseInt(match[2]!, 16) };
 }
 
 /** The uids of the established sockets a process holds, by `local>remote` end. */
@@ -60,7 +60,7 @@ export function indexTables(tables: readonly string[]): SocketIndex {
   for (const line of tables.flatMap((table) => table.split('\n').slice(1))) {
     const fields = line.trim().split(/\s+/);
     if (fields.length < 10) continue;
-    const [, local, remote, state, , , , uid, , inode] = fields;
+    const [, local = '', remote = '', state, , , , uid = '', , inode] = fields;
     if (state !== ESTABLISHED || inode === '0' || !/^\d+$/.test(uid)) continue;
     const from = endOf(local);
     const to = endOf(remote);

@@ -51,7 +51,7 @@ export async function answerRequest(
   const token = Launch.offeredToken(request.url);
   if (token !== undefined && readOnly) return openLaunch(launch, token, response);
   if (!launch.cookieMatches(request.headers.cookie)) return plain(response, 403, NOT_LET_IN);
-  const path = (request.url ?? '/').split('?')[0];
+  const [path = '/'] = (request.url ?? '/').split('?');
   if (path === SETTINGS_PATH) {
     if (request.method !== 'POST') return plain(response, 405);
     return postSettings(request, response, deps);

@@ -54,7 +54,7 @@ export class SimulatedBackend implements TunnelBackend {
   }
 
   /** A new request replaces whatever the previous one had still to report. */
-  private run(report: StageReporter, steps: [StageWord, number][]): void {
+  private run(report: StageReporter, steps: [[StageWord, number], ...[StageWord, number][]]): void {
     this.cancel();
     const [[first], ...later] = steps;
     report(first);

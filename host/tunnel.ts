@@ -1,7 +1,7 @@
 // The host's tunnel service: one tunnel for the whole host, its current stage, and the listeners.
 // How a tunnel is really brought up is a backend's business; every backend gets only the
 // configuration rebuilt by the check, never the text that came in.
-import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
+import { STAGE_WORDS, type NoConnectionReason, type StageWord } from '../contract/tunnel_stages';
 
 /** The stages in which no tunnel is up or on its way: the home screen shows them as off. */
 const OFF_STAGES: ReadonlySet<StageWord> = new Set([
@@ -13,7 +13,8 @@ const OFF_STAGES: ReadonlySet<StageWord> = new Set([
 import { checkWgConfig, isEndpoint, WgConfigError, type WgConfig } from '../node_shared/wg_config';
 import type { GuardReading } from './leak_guard';
 
-export type StageReporter = (stage: StageWord) => void;
+/** A stage, and beside "no_connection" the reason when the backend knows it. */
+export type StageReporter = (stage: StageWord, reason?: NoConnectionReason) => void;
 
 export interface TunnelStartRequest {
   serverAddress: string;
@@ -76,7 +77,10 @@ export class TunnelHost {
     return this.backend.traffic?.();
   }
 
-  /** The listener is told the current stage at once, then every change. */
+  /**
+   * The listener is told the current stage at once, then every change. A reason comes with the
+   * change only: a page that connects later hears no old reason again.
+   */
   listen(listener: StageReporter): () => void {
     this.listeners.add(listener);
     listener(this.current);
@@ -120,10 +124,11 @@ export class TunnelHost {
     return this.backend.guardReading?.() ?? Promise.resolve(undefined);
   }
 
-  private readonly report: StageReporter = (stage) => {
+  private readonly report: StageReporter = (stage, reason) => {
     this.current = stage;
     if (OFF_STAGES.has(stage)) this.since = undefined;
     else if (stage === STAGE_WORDS.connected) this.since ??= this.clock();
-    for (const listener of [...this.listeners]) listener(stage);
+    const why = stage === STAGE_WORDS.noConnection ? reason : undefined;
+    for (const listener of [...this.listeners]) listener(stage, why);
   };
 }

@@ -20,6 +20,8 @@ export interface WatchBounds {
   unansweredMs: number;
   /** The pace of the samples while the tunnel is up. */
   paceMs: number;
+  /** The pace while it carries nothing: the answer, once back, shows at once. */
+  reconnectPaceMs: number;
 }
 
 export const WATCH_BOUNDS: WatchBounds = {
@@ -27,6 +29,7 @@ export const WATCH_BOUNDS: WatchBounds = {
   staleHandshakeMs: 180_000,
   unansweredMs: 20_000,
   paceMs: 5_000,
+  reconnectPaceMs: 1_000,
 };
 
 /** What moved the stage: one word per rule, for whoever wants to tell the user why. */
@@ -85,6 +88,11 @@ export class TunnelWatch {
     return this.current === authenticating;
   }
 
+  /** The pause before the next look once past the first handshake. */
+  get pace(): number {
+    return this.current === reconnect ? this.bounds.reconnectPaceMs : this.bounds.paceMs;
+  }
+
   /** Ms left before the first handshake is given up; the next look should come no later. */
   firstHandshakeLeft(now: number): number {
     return Math.max(0, this.upAt + this.bounds.firstHandshakeMs - now);
@@ -140,8 +148,9 @@ export class TunnelWatch {
     if (after.rx > before.rx) {
       this.unansweredSince = undefined;
     } else if (after.tx - before.tx > this.keepaliveAllowance(after.at - before.at)) {
-      // Sent some time since the last look: counted from this one, never too early.
-      this.unansweredSince ??= after.at;
+      // Sent some time since the last look: counted from that look, as the data may have gone
+      // right after it (a peer answers within 10 s, so this is never too early).
+      this.unansweredSince ??= before.at;
     }
     if (
       this.unansweredSince !== undefined &&

@@ -7,7 +7,12 @@ import { lstat, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleepFor } from 'node:timers/promises';
 
-import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
+import {
+  NO_CONNECTION_REASONS,
+  STAGE_WORDS,
+  type NoConnectionReason,
+  type StageWord,
+} from '../contract/tunnel_stages';
 import { ensurePrivateDir } from '../node_shared/atomic_file';
 import {
   CommandError,
@@ -76,6 +81,24 @@ function secretsOf(config: WgConfig): string[] {
   const secrets = [config.interface.privateKey];
   for (const peer of config.peers) if (peer.presharedKey) secrets.push(peer.presharedKey);
   return secrets;
+}
+
+/**
+ * Why wg-quick up failed, as the app is told it: wg names an endpoint it cannot resolve with the
+ * resolver's own words (getaddrinfo's), and a lookup that found no name server to ask is no
+ * network. Read from the whole error output, which is never shown.
+ */
+export function upFailureReason(error: unknown): NoConnectionReason {
+  const stderr = error instanceof CommandError ? error.stderr : '';
+  if (/Temporary failure in name resolution|Network is unreachable/.test(stderr)) {
+    return NO_CONNECTION_REASONS.noNetwork;
+  }
+  if (
+    /Name or service not known|No address associated with hostname|Failed to resolve/.test(stderr)
+  ) {
+    return NO_CONNECTION_REASONS.nameNotFound;
+  }
+  return NO_CONNECTION_REASONS.couldNotStart;
 }
 
 function reasonOf(error: unknown, secrets: readonly string[]): string {
@@ -186,10 +209,10 @@ export class WgQuickBackend implements TunnelBackend {
     this.attempt = attempt;
     const startedAt = this.clock.now();
     this.carried = undefined;
-    const say = (stage: StageWord) => {
+    const say: StageReporter = (stage, reason) => {
       if (attempt.signal.aborted) return;
       this.lastStage = stage;
-      report(stage);
+      report(stage, reason);
     };
     say(STAGE_WORDS.preparing);
     await this.serial(async () => {
@@ -199,7 +222,7 @@ export class WgQuickBackend implements TunnelBackend {
       if (await this.configFileExists()) await this.takeDown();
       const unsafe = await this.resolverUnsafe(request.config);
       if (unsafe) {
-        say(STAGE_WORDS.noConnection);
+        say(STAGE_WORDS.noConnection, NO_CONNECTION_REASONS.couldNotStart);
         throw new TunnelUpError(unsafe);
       }
       await this.writeConfig(request.configText);
@@ -208,7 +231,7 @@ export class WgQuickBackend implements TunnelBackend {
         await this.run('wg-quick', ['up', this.configPath]);
       } catch (error) {
         await this.takeDown();
-        say(STAGE_WORDS.noConnection);
+        say(STAGE_WORDS.noConnection, upFailureReason(error));
         throw new TunnelUpError(
           `The tunnel could not be brought up: wg-quick ${reasonOf(error, secretsOf(request.config))}`,
         );
@@ -217,7 +240,7 @@ export class WgQuickBackend implements TunnelBackend {
         await this.raiseGuard(request.config);
       } catch (error) {
         await this.takeDown();
-        say(STAGE_WORDS.noConnection);
+        say(STAGE_WORDS.noConnection, NO_CONNECTION_REASONS.couldNotStart);
         throw new TunnelUpError(
           `The tunnel was taken down again, as nothing could keep traffic from going around it: ` +
             `nft ${reasonOf(error, secretsOf(request.config))}`,
@@ -323,7 +346,7 @@ export class WgQuickBackend implements TunnelBackend {
         );
         pause = Math.min(Math.max(pause, Math.round(pause * 1.5)), 200);
       } else {
-        await this.clock.sleep(this.bounds.paceMs, attempt.signal);
+        await this.clock.sleep(watch.pace, attempt.signal);
       }
     }
   }
@@ -336,7 +359,8 @@ export class WgQuickBackend implements TunnelBackend {
     await this.serial(async () => {
       if (!attempt.signal.aborted) await this.takeDown();
     }).catch(() => undefined);
-    say(STAGE_WORDS.noConnection);
+    // The only way the watch gives a start up: no handshake within the bound.
+    say(STAGE_WORDS.noConnection, NO_CONNECTION_REASONS.noAnswer);
   }
 
   /**

@@ -101,7 +101,7 @@ export function isEndpoint(text: string): boolean {
   const port = Number(match[3]);
   if (port < 1 || port > 65535) return false;
   if (match[1] !== undefined) return isIPv6(match[1]);
-  return isIPv4(match[2]) || isHostName(match[2]);
+  return isIPv4(match[2]!) || isHostName(match[2]!);
 }
 
 function listOf(value: string): string[] {
@@ -129,10 +129,11 @@ function split(text: string): RawSection[] {
   text.split(/\r?\n/).forEach((rawLine, index) => {
     const line = index + 1;
     // A comment runs to the end of the line, as in wg-quick, whatever characters it holds.
-    const stripped = rawLine.split('#')[0].trim();
+    const [kept = ''] = rawLine.split('#');
+    const stripped = kept.trim();
     if (stripped === '') return;
     if (stripped.startsWith('[')) {
-      const header = /^\[([A-Za-z]+)\]$/.exec(stripped)?.[1].toLowerCase();
+      const header = /^\[([A-Za-z]+)\]$/.exec(stripped)?.[1]!.toLowerCase();
       const kind: Section | undefined =
         header === 'interface' ? 'Interface' : header === 'peer' ? 'Peer' : undefined;
       if (!kind) throw new WgConfigError('unknown section header', line);

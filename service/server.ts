@@ -98,7 +98,9 @@ function deviceName(body: string): string {
     typeof name !== 'string' ||
     name.trim() === '' ||
     name.length > MAX_NAME ||
-    /\p{Cc}/u.test(name)
+    // Control, format (bidirectional overrides) and line or paragraph separators: a name is
+    // shown and stored on one line, as it reads.
+    /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(name)
   ) {
     throw new RequestError(400, 'bad_request');
   }

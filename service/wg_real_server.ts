@@ -31,7 +31,7 @@ export interface RealServerOptions {
 
 /** The network of an IPv4 address with prefix, e.g. 10.66.0.1/24 → 10.66.0.0/24. */
 export function networkOf(cidr: string): string {
-  const [address, prefixText] = cidr.split('/');
+  const [address = '', prefixText] = cidr.split('/');
   const prefix = Number(prefixText);
   if (!isIPv4(address) || !/^\d{1,2}$/.test(prefixText ?? '') || prefix > 32) {
     throw new Error('The server address must be IPv4 with a prefix length, e.g. 10.66.0.1/24');
@@ -57,7 +57,7 @@ export class RealWireGuardServer implements WireGuardServer {
   ) {
     this.publicKey = wgPublicKeyOf(options.privateKey);
     this.interfaceName = options.interfaceName ?? 'pelusrv0';
-    this.address = (options.address ?? '10.66.0.1/24').split('/')[0];
+    this.address = (options.address ?? '10.66.0.1/24').split('/')[0]!;
     this.tableName = `pelu_${this.interfaceName.replace(/[^A-Za-z0-9_]/g, '_')}`;
   }
 

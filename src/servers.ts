@@ -17,9 +17,9 @@ export class PeluServer {
 }
 
 /** The catalogue, fixed at build time; its order is the order shown and searched. */
-export const allServers: readonly PeluServer[] = Object.freeze([
+export const allServers: readonly [PeluServer, ...PeluServer[]] = Object.freeze([
   new PeluServer(config.serviceHost, 'DE', 'Germany', 'Frankfurt', '🇩🇪', 50.1109, 8.6821),
-]);
+] as const);
 
 /** The location of a host, matched exactly; the first location when none matches. */
 export function serverByHost(host: string): PeluServer {

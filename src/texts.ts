@@ -59,6 +59,14 @@ export const homeTexts = {
   /** Under the connect control while not connected. */
   hint: 'ለመገናኘት ይንኩ',
   denied: 'VPN ፈቃድ ተከልክሏል / VPN permission denied',
+  /** Why the tunnel could not connect, by the reason the tunnel service sent. */
+  noConnection: {
+    no_network: 'የኢንተርኔት ግንኙነት የለም / No internet connection',
+    name_not_found: "የሰርቨሩ ስም አልተገኘም / The server's name could not be found",
+    no_answer:
+      'ሰርቨሩ አልመለሰም። ኔትወርክህ VPN ግንኙነቶችን እየከለከለ ሊሆን ይችላል / The server did not answer. Your network may be blocking VPN connections',
+    could_not_start: 'tunnel-ኡ ሊጀመር አልቻለም / The tunnel could not be started',
+  },
   // The statistics card.
   ipAddress: 'IP address',
   seenAs: 'Seen as',
@@ -100,10 +108,11 @@ export const settingsTexts = {
   signOut: 'ውጣ / Sign out',
   copied: 'ተቀድቷል / Copied',
   protectionCheck: 'Protection check',
-  /** The row's subtitle: how many of the check's items need attention. */
+  /** The row's subtitle: how many of the check's items need attention. One line in every case, so
+   * the rows below stay where they are when the count arrives. */
   protectionCheckSubtitle: (attention: number | undefined) =>
     attention === undefined
-      ? 'መሣሪያው ከtunnel ውጭ የሚያሳልፈውን እይ / See what this device lets past the tunnel'
+      ? 'ገና አልተፈተሸም / Not checked yet'
       : attention === 0
         ? 'ትኩረት የሚፈልግ የለም / Nothing needs attention'
         : attention === 1

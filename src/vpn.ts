@@ -1,4 +1,9 @@
-import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
+import {
+  noConnectionReasonOf,
+  STAGE_WORDS,
+  type NoConnectionReason,
+  type StageWord,
+} from '../contract/tunnel_stages';
 import type { PeluSession } from './api';
 import { config } from './config';
 import { platform } from './platform';
@@ -32,9 +37,15 @@ export interface StageSubscription {
   cancel(): void;
 }
 
+export type { NoConnectionReason } from '../contract/tunnel_stages';
+
 export interface StageStream {
+  /**
+   * Beside `noConnection` the listener may get why, when the tunnel service said a reason the app
+   * knows; a listener that takes one argument ignores it.
+   */
   listen(
-    onStage: (stage: TunnelStage) => void,
+    onStage: (stage: TunnelStage, reason?: NoConnectionReason) => void,
     onError?: (error: unknown) => void,
   ): StageSubscription;
 }
@@ -92,10 +103,12 @@ export class VezuZer {
   get stages(): StageStream {
     return {
       listen: (onStage, onError) => {
-        const unsubscribe = this.tunnel.onStage(
-          (event) => onStage(TunnelStage.fromWire(event)),
-          onError,
-        );
+        const unsubscribe = this.tunnel.onStage((event, reason) => {
+          const stage = TunnelStage.fromWire(event);
+          const why = stage === 'noConnection' ? noConnectionReasonOf(reason) : undefined;
+          if (why) onStage(stage, why);
+          else onStage(stage);
+        }, onError);
         return { cancel: unsubscribe };
       },
     };

@@ -11,7 +11,7 @@ function question(query: Buffer): { name: string; type: number; end: number } | 
   const labels: string[] = [];
   let at = 12;
   while (at < query.length && query[at] !== 0) {
-    const size = query[at];
+    const size = query[at]!;
     if (size > 63 || at + 1 + size > query.length) return undefined;
     labels.push(query.subarray(at + 1, at + 1 + size).toString('latin1'));
     at += 1 + size;
@@ -43,7 +43,7 @@ function answer(query: Buffer, asked: { name: string; type: number; end: number 
   return Buffer.concat(parts);
 }
 
-const [listen] = process.argv.slice(2);
+const [listen = ''] = process.argv.slice(2);
 const at = listen.lastIndexOf(':');
 const address = listen.slice(0, at);
 if (!isIPv4(address)) throw new Error('dns responder: an IPv4 address:port to listen on');

@@ -31,7 +31,7 @@ export function forwardTcp(from: string, to: string): Promise<Server> {
 
 if (require.main === module) {
   const pairs = process.argv.slice(2).map((arg) => arg.split('='));
-  Promise.all(pairs.map(([from, to]) => forwardTcp(from, to))).then(
+  Promise.all(pairs.map(([from, to]) => forwardTcp(from!, to!))).then(
     () => console.log(`forward listening on ${pairs.map(([from]) => from).join(', ')}`),
     (error: unknown) => {
       console.error(`forward: ${(error as Error).message}`);

@@ -7,7 +7,7 @@ import { loadIpTable, lookup } from '../../service/ip_table';
 
 async function main() {
   const [tableFile, ...listens] = process.argv.slice(2);
-  const table = await loadIpTable(tableFile);
+  const table = await loadIpTable(tableFile!);
   const answer = (request: IncomingMessage, response: ServerResponse) => {
     const body = JSON.stringify(lookup(table, request.socket.remoteAddress ?? ''));
     response.writeHead(200, {

@@ -27,6 +27,7 @@ import {
   asked,
   assertNothingLeft,
   assertOwnNetwork,
+  lookupIpOnUplink,
   drive,
   handshakeSeen,
   HOST_PORT,
@@ -57,6 +58,7 @@ import {
   wgInterfaces,
   WORK,
 } from './road_pieces';
+import { measured, serverNeverAnswers, serverStopsAnswering } from './watch_road';
 
 // -- What leaves the phone around the tunnel -----------------------------------------------------
 
@@ -95,6 +97,11 @@ async function assertDnsThroughTunnel(tag: string): Promise<void> {
   }
 }
 
+/** While "Protected": a socket bound to the uplink itself (SO_BINDTODEVICE) gets nowhere. */
+async function assertNoIpv4Around(tag: string): Promise<void> {
+  assert.equal(await lookupIpOnUplink(), undefined, `${tag}: IPv4 went out on the uplink`);
+}
+
 /** While "Protected": IPv6 never goes out with the phone's own address. */
 async function assertNoIpv6Around(tag: string): Promise<void> {
   const seen = await lookupIp(LOOKUP6);
@@ -105,13 +112,18 @@ async function assertNoIpv6Around(tag: string): Promise<void> {
 
 class Channel {
   readonly stages: StageWord[] = [];
+  /** Each reason the host sent, as "stage reason". */
+  readonly reasons: string[] = [];
   private nextId = 1;
   private readonly waiting = new Map<number, (reply: ReplyMessage) => void>();
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
       const message = JSON.parse(data.toString()) as HostMessage;
-      if (message.type === 'stage') this.stages.push(message.stage);
+      if (message.type === 'stage') {
+        this.stages.push(message.stage);
+        if (message.reason) this.reasons.push(`${message.stage} ${message.reason}`);
+      }
       if (message.type === 'reply') this.waiting.get(message.id)?.(message);
     });
   }
@@ -221,21 +233,24 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   assert.ok(!existsSync(marker), 'no hook ever ran');
   await assertNothingLeft('after the refused configurations');
 
-  step('wg-quick failing is no connection, with an error free of secrets');
+  step('wg-quick failing is no connection, with an error free of secrets, and says why');
   let from = channel.stages.length;
+  let reasonsFrom = channel.reasons.length;
   const unreachable = session.config.replace(
     /^Endpoint = .*$/m,
     'Endpoint = nowhere.vzt.test:51820',
   );
   const failed = await channel.start(unreachable, 'nowhere.vzt.test:51820');
   assert.equal(failed.ok, false, 'a start that wg-quick cannot bring up fails');
-  const privateKey = /^PrivateKey = (\S+)$/m.exec(session.config)![1];
+  const privateKey = /^PrivateKey = (\S+)$/m.exec(session.config)![1]!;
   assert.ok(!JSON.stringify(failed).includes(privateKey), 'the error holds no key');
   assert.deepEqual(channel.stages.slice(from), [
     STAGE_WORDS.preparing,
     STAGE_WORDS.connecting,
     STAGE_WORDS.noConnection,
   ]);
+  // The phone's resolver answers for the road's own names only: nobody knows this one.
+  assert.deepEqual(channel.reasons.slice(reasonsFrom), ['no_connection name_not_found']);
   await assertNothingLeft('after wg-quick failed');
 
   step('connect over the channel');
@@ -257,8 +272,11 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   assert.equal(await lookupIp('http://127.0.0.1:8780/'), VPN_ADDRESS, 'and so does the page’s way');
   assert.match(readFileSync(join(WORK, 'resolvconf.log'), 'utf8'), new RegExp(`-a ${WG_PHONE}`));
 
-  step('nothing around the tunnel: no IPv6, DNS only to the configuration’s server');
+  step(
+    'nothing around the tunnel: not on the uplink, no IPv6, DNS only to the configuration’s server',
+  );
   await assertNoIpv6Around('connected over the channel');
+  await assertNoIpv4Around('connected over the channel');
   await assertDnsThroughTunnel('channel');
 
   step('the protection check reads the guard in place and the resolver wg-quick used');
@@ -266,7 +284,7 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   console.log(`  protection check while connected: ${JSON.stringify(connected)}`);
   assert.equal(connected.leak_guard, 'ok');
   assert.equal(connected.resolver, 'ok');
-  assert.match(connected.ipv4_blocked, /^(ok|attention)$/);
+  assert.match(connected.ipv4_blocked!, /^(ok|attention)$/);
 
   step('disconnect over the channel');
   from = channel.stages.length;
@@ -285,9 +303,10 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   assert.equal(down.leak_guard, 'unknown/connect_to_check');
   assert.equal(down.ipv4_blocked, 'unknown/connect_to_check');
 
-  step('no handshake means no connection');
+  step('no handshake means no connection, for want of an answer');
   await blockHandshakes(true);
   from = channel.stages.length;
+  reasonsFrom = channel.reasons.length;
   await channel.start(session.config, session.endpoint);
   const outcome = await channel.awaitStage(
     [STAGE_WORDS.connected, STAGE_WORDS.noConnection],
@@ -297,6 +316,7 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   await blockHandshakes(false);
   assert.equal(outcome, STAGE_WORDS.noConnection, 'without a handshake it never says connected');
   assert.ok(channel.stages.slice(from).includes(STAGE_WORDS.authenticating));
+  assert.deepEqual(channel.reasons.slice(reasonsFrom), ['no_connection no_answer']);
   await assertNothingLeft('after a start without handshake');
   channel.close();
 
@@ -311,6 +331,7 @@ async function channelRoad(demoKey: string, ownIp: string): Promise<void> {
   await killHost();
   assert.ok((await wgInterfaces()).includes(WG_PHONE), 'the dead host’s tunnel is still up');
   await assertNoIpv6Around('the dead host’s tunnel');
+  await assertNoIpv4Around('the dead host’s tunnel');
   await startHostAgain();
   await assertNothingLeft('after the host started again');
   assert.equal(await lookupIp(), ownIp);
@@ -348,7 +369,9 @@ async function browserRoad(demoKey: string, ownIp: string): Promise<void> {
 
     step('connect in Chromium');
     await tapUntilProtected(page);
+    const connectedAt = Date.now();
     await assertNoIpv6Around('"Protected" in Chromium');
+    await assertNoIpv4Around('"Protected" in Chromium');
     await assertDnsThroughTunnel('chromium');
     // The home screen looks the address up 1.5 s after "connected", then the lookup itself.
     const shown = await until(
@@ -361,6 +384,7 @@ async function browserRoad(demoKey: string, ownIp: string): Promise<void> {
     );
     assert.equal(shown, await lookupIp(), 'the shown address is what a lookup sees right now');
     await page.screenshot({ path: join(OUT, 'home-protected.png') });
+    await serverStopsAnswering(page, connectedAt);
 
     step('disconnect in Chromium');
     await page.getByTestId('connect-button').click();
@@ -377,6 +401,7 @@ async function browserRoad(demoKey: string, ownIp: string): Promise<void> {
       1500 + 8000 + 1000,
     );
     await assertNothingLeft('after disconnecting in Chromium');
+    await serverNeverAnswers(page);
     assert.deepEqual(consoleErrors, [], 'no console error in the page');
   } finally {
     await browser.close();
@@ -399,5 +424,6 @@ drive('real WireGuard road', async () => {
     assert.ok(!line.includes(demoKey), 'the access key never reaches the programs’ output');
     assert.ok(!/PrivateKey|[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=/.test(line), `no key in: ${line}`);
   }
+  for (const line of measured) console.log(`real WireGuard road: ${line}`);
   console.log('real WireGuard road passed');
 });

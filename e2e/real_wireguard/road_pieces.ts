@@ -17,7 +17,7 @@ const env = (name: string) => {
   if (!value) throw new Error(`${name} is not set: start this through run.sh`);
   return value;
 };
-const NS_NET = env('VZT_NS_NET');
+export const NS_NET = env('VZT_NS_NET');
 export const NS_VPN = env('VZT_NS_VPN');
 export const WG_PHONE = env('VZT_WG_PHONE');
 const WG_VPN = env('VZT_WG_VPN');
@@ -38,9 +38,11 @@ export const HOST_PORT = 8788;
 export const HOST_URL = `http://127.0.0.1:${HOST_PORT}`;
 const SERVICE_URL = 'http://127.0.0.1:8787';
 const LOOKUP_DIRECT = 'http://lookup.vzt.test/';
-const HANDSHAKE_TIMEOUT_MS = 3000;
+/** The host's wait for a first handshake, shortened for the road (the host takes it as an option). */
+export const HANDSHAKE_TIMEOUT_MS = 3000;
 export const PROTECTED = homeTexts.status.on;
 export const NOT_PROTECTED = homeTexts.status.off;
+export const CONNECTING = homeTexts.status.busy;
 export const RUN_DIR = join(WORK, 'host-run');
 const HOST_STATE = join(WORK, 'host-state');
 
@@ -53,7 +55,7 @@ export function launchUrl(): string {
 export async function launchCookie(): Promise<string> {
   const response = await fetch(launchUrl(), { redirect: 'manual' });
   assert.equal(response.status, 303, 'the launch address lets the owner in');
-  return response.headers.get('set-cookie')!.split(';')[0];
+  return response.headers.get('set-cookie')!.split(';')[0]!;
 }
 
 /** Everything the road's programs print, to show on failure and to search for secrets. */
@@ -108,6 +110,16 @@ export async function lookupIp(url = LOOKUP_DIRECT): Promise<string | undefined>
 // -- What leaves the phone around the tunnel -----------------------------------------------------
 
 /** A name looked up as any program of the phone would (getaddrinfo, in a process of its own). */
+/** The address the lookup sees from a socket bound to the phone's uplink, or undefined. */
+export async function lookupIpOnUplink(): Promise<string | undefined> {
+  try {
+    const body = await command('curl', ['--interface', 'uplink', '-s', '-m', '2', LOOKUP_DIRECT]);
+    return (JSON.parse(body) as { ip?: string }).ip;
+  } catch {
+    return undefined;
+  }
+}
+
 export function resolveName(name: string): Promise<string | undefined> {
   return new Promise((done) =>
     execFile('getent', ['ahostsv4', name], { timeout: 8000 }, (error, stdout) =>
@@ -126,6 +138,7 @@ export function asked(responder: string, name: string): boolean {
 /** Without the tunnel: the phone's own resolver and its own IPv6 address again. */
 export async function assertOwnNetwork(tag: string): Promise<void> {
   assert.equal(await lookupIp(LOOKUP6), PHONE_ADDRESS6, `${tag}: IPv6 goes out as the phone`);
+  assert.equal(await lookupIpOnUplink(), PHONE_ADDRESS, `${tag}: the uplink is open again`);
   const name = `${tag}.leak.vzt.test`;
   assert.equal(await resolveName(name), INTERNET_DNS, `${tag}: the phone's own resolver answers`);
   assert.ok(asked('dns-internet', name) && !asked('dns-server', name), `${tag}: asked as before`);
@@ -156,7 +169,7 @@ export function wireguardGoFor(name: string): number[] {
   for (const pid of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
     try {
       const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      if (args[0].endsWith('wireguard-go') && args.includes(name)) found.push(Number(pid));
+      if (args[0]!.endsWith('wireguard-go') && args.includes(name)) found.push(Number(pid));
     } catch {
       // gone meanwhile
     }

@@ -43,7 +43,7 @@ function frame({
   }
   if (!masked) return Buffer.concat([Buffer.from(head), payload]);
   const key = Buffer.from([0x12, 0x34, 0x56, 0x78]);
-  const body = Buffer.from(payload.map((byte, i) => byte ^ key[i % 4]));
+  const body = Buffer.from(payload.map((byte, i) => byte ^ key[i % 4]!));
   return Buffer.concat([Buffer.from(head), key, body]);
 }
 
@@ -86,8 +86,8 @@ async function rawSocket(
 function closeCode(bytes: Buffer): number | undefined {
   let at = 0;
   while (at + 2 <= bytes.length) {
-    const opcode = bytes[at] & 0x0f;
-    let size = bytes[at + 1] & 0x7f;
+    const opcode = bytes[at]! & 0x0f;
+    let size = bytes[at + 1]! & 0x7f;
     let offset = at + 2;
     if (size === 126) {
       size = bytes.readUInt16BE(offset);

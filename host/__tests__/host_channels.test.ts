@@ -322,3 +322,44 @@ describe('over the channel', () => {
     });
   });
 });
+
+test('the reason beside no_connection reaches the pages, and only with the change', async () => {
+  const fixture = await openHost({
+    backend: () => ({
+      async start(_request, report) {
+        report('prepare');
+        report('no_connection', 'no_answer');
+      },
+      async stop(report) {
+        // A reason beside another stage is not passed on.
+        report('disconnected', 'no_answer');
+      },
+      async close() {},
+    }),
+  });
+  const peer = await connect(fixture.host.port, {}, fixture.host.secret);
+  try {
+    await peer.ask(initialize);
+    await peer.ask(start());
+    await until(() => peer.stages().at(-1) === 'no_connection');
+    await peer.ask(stop);
+    await until(() => peer.stages().at(-1) === 'disconnected');
+    const stageMessages = peer.messages.filter((message) => message.type === 'stage');
+    expect(stageMessages).toEqual([
+      { type: 'stage', stage: 'disconnected' },
+      { type: 'stage', stage: 'prepare' },
+      { type: 'stage', stage: 'no_connection', reason: 'no_answer' },
+      { type: 'stage', stage: 'disconnected' },
+    ]);
+    await peer.ask(start());
+    await until(() => peer.stages().at(-1) === 'no_connection');
+    // A page that comes later hears where the tunnel stands, not why it got there.
+    const later = await connect(fixture.host.port, {}, fixture.host.secret);
+    await until(() => later.stages().length === 1);
+    expect(later.messages).toEqual([{ type: 'stage', stage: 'no_connection' }]);
+    later.close();
+  } finally {
+    peer.close();
+    await fixture.close();
+  }
+});

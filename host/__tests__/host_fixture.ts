@@ -48,7 +48,7 @@ export async function launchCookie(launchUrl: string): Promise<string> {
   if (response.status !== 303 || !setCookie) {
     throw new Error(`the launch address answered ${response.status}`);
   }
-  return setCookie.split(';')[0];
+  return setCookie.split(';')[0]!;
 }
 
 export async function openHost(options: Partial<HostOptions> = {}): Promise<HostFixture> {

@@ -41,6 +41,25 @@ describe('the guard blocks each family the configuration does not route', () => 
   });
 });
 
+describe('with all of IPv4 routed, IPv4 leaves by the tunnel alone', () => {
+  const around = 'meta nfproto ipv4 oifname != "pelu0" drop';
+  test.each([
+    ['0.0.0.0/0', true],
+    ['0.0.0.0/0, ::/0', true],
+    ['10.0.0.0/8', false],
+    ['::/0', false],
+  ])('AllowedIPs = %s', (allowed, dropped) => {
+    const rules = guardRules('t', 'pelu0', config('10.66.0.2/32, fd00::2/128', allowed), ENDPOINTS);
+    const output = rules.slice(rules.indexOf('chain output'), rules.indexOf('chain input'));
+    expect(output.includes(around)).toBe(dropped);
+    if (!dropped) return;
+    // The tunnel's own packets and DHCP on the uplink go before it.
+    for (const kept of ['ip daddr 203.0.113.7 udp dport 51820 accept', 'udp dport 67 accept']) {
+      expect(output.indexOf(kept)).toBeLessThan(output.indexOf(around));
+    }
+  });
+});
+
 describe('name lookups go only to the configuration’s servers, through the tunnel', () => {
   test.each([
     ['none named: through the tunnel only', '', [], []],

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment <rootDir>/jest.node.env.js */
 import type { HostRequest } from '../../contract/host_protocol';
 import type { ProtectionItem } from '../../contract/protection_check';
 import type { StageWord } from '../../contract/tunnel_stages';

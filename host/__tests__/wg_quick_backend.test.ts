@@ -73,7 +73,7 @@ class FakeMachine {
       return { stdout: `${server.publicKey}\t203.0.113.7:51820\n`, stderr: '' };
     }
     if (file === 'wg-quick' && args[0] === 'up') {
-      const path = args[1];
+      const path = args[1]!;
       this.seenAtUp = {
         text: readFileSync(path, 'utf8'),
         fileMode: statSync(path).mode & 0o777,
@@ -121,7 +121,12 @@ class FakeMachine {
 let runDir: string;
 let machine: FakeMachine;
 let stages: string[];
-const report = (stage: string) => stages.push(stage);
+/** The reasons told beside "no_connection", in order. */
+let reasons: string[];
+const report = (stage: string, reason?: string) => {
+  stages.push(stage);
+  if (reason !== undefined) reasons.push(`${stage} ${reason}`);
+};
 
 /** Every backend a test makes; each is closed after it, so that no watch outlives its test. */
 let made: WgQuickBackend[] = [];
@@ -150,6 +155,7 @@ beforeEach(() => {
   runDir = join(base, 'run');
   machine = new FakeMachine(runDir);
   stages = [];
+  reasons = [];
 });
 
 afterEach(async () => {
@@ -235,6 +241,7 @@ describe('a tunnel brought up and down', () => {
     await tunnel.start(request(), report);
     await settled('no_connection');
     expect(stages).toEqual(['prepare', 'connecting', 'authenticating', 'no_connection']);
+    expect(reasons).toEqual(['no_connection no_answer']);
     expect(machine.calls.filter((call) => call.startsWith('wg-quick down'))).toHaveLength(1);
     expect(machine.interfaceUp).toBe(false);
     expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
@@ -307,7 +314,34 @@ describe('a tunnel brought up and down', () => {
     expect(message).not.toContain(stray);
     expect(message).not.toMatch(/[A-Za-z0-9+/]{40,}/);
     expect(stages).toEqual(['prepare', 'connecting', 'no_connection']);
+    expect(reasons).toEqual(['no_connection could_not_start']);
     expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
+  });
+
+  // What wg prints when it cannot resolve the endpoint (getaddrinfo's own words), and others.
+  test.each([
+    ['a name nobody knows', "Name or service not known: `nowhere.example:51820'", 'name_not_found'],
+    [
+      'a name with no address',
+      "No address associated with hostname: `v6only.example:51820'",
+      'name_not_found',
+    ],
+    [
+      'no name server to ask',
+      "Temporary failure in name resolution: `vpn.example:51820'",
+      'no_network',
+    ],
+    ['no route at all', 'RTNETLINK answers: Network is unreachable', 'no_network'],
+    ['anything else', 'RTNETLINK answers: Operation not permitted', 'could_not_start'],
+  ])('wg-quick failing on %s: the reason beside no_connection', async (_case, line, reason) => {
+    await ensureDir();
+    machine.upFails = ['[#] wg setconf pelu0 /dev/fd/63', line, 'Configuration parsing error'].join(
+      '\n',
+    );
+    await backend()
+      .start(request(), report)
+      .catch(() => undefined);
+    expect(reasons).toEqual([`no_connection ${reason}`]);
   });
 });
 
@@ -445,7 +479,7 @@ describe('the tunnel watched from its start', () => {
         stages: [
           ['authenticating', 0],
           ['connected', 1],
-          ['reconnect', 80],
+          ['reconnect', 75],
           ['connected', 121],
         ],
       },
@@ -462,6 +496,8 @@ describe('the tunnel watched from its start', () => {
             92 + 100 * Math.floor(i / 2),
             200 + 1200 * i,
           ]),
+          // The last data's answer.
+          [105, 1, 2000, 200 + 1200 * 19],
         ],
         end: 120,
         stages: [
@@ -536,7 +572,7 @@ describe('the tunnel watched from its start', () => {
         stages: [
           ['authenticating', 0],
           ['connected', 1],
-          ['reconnect', 80],
+          ['reconnect', 75],
           ['disconnecting', 100],
           ['disconnected', 100],
         ],
@@ -571,7 +607,7 @@ describe('the tunnel watched from its start', () => {
     const fromAuthenticating = seen.slice(seen.findIndex(([stage]) => stage === 'authenticating'));
     expect(fromAuthenticating.map(([stage]) => stage)).toEqual(expected.map(([stage]) => stage));
     fromAuthenticating.forEach(([, at], index) => {
-      const [, near] = expected[index];
+      const [, near] = expected[index]!;
       expect(at).toBeGreaterThanOrEqual(near);
       expect(at).toBeLessThanOrEqual(near + PACE);
     });
@@ -598,8 +634,9 @@ describe('nothing around the tunnel', () => {
     expect(guard).toContain('ip daddr 203.0.113.7 udp dport 51820 accept');
     expect(guard).toContain('meta nfproto ipv6 drop');
     expect(guard).toContain('ip daddr != { 10.66.0.1 } drop');
-    // The protection check reads the table the kernel holds, not the one written.
-    expect(await tunnel.guardReading()).toEqual({ present: true, ipv4Blocked: false });
+    // The protection check reads the table the kernel holds, not the one written; with
+    // 0.0.0.0/0 routed that table drops IPv4 on every interface but the tunnel's.
+    expect(await tunnel.guardReading()).toEqual({ present: true, ipv4Blocked: true });
     await tunnel.stop(report);
     expect(machine.guard).toBeUndefined();
     expect(stages.at(-1)).toBe('disconnected');
@@ -617,6 +654,7 @@ describe('nothing around the tunnel', () => {
       /nothing could keep traffic from going around it: nft exited with status 1/,
     );
     expect(stages).toEqual(['prepare', 'connecting', 'no_connection']);
+    expect(reasons).toEqual(['no_connection could_not_start']);
     expect(machine.interfaceUp).toBe(false);
     expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
   });
@@ -631,6 +669,7 @@ describe('nothing around the tunnel', () => {
       /names a DNS server, but this machine has no resolvconf/,
     );
     expect(stages).toEqual(['prepare', 'no_connection']);
+    expect(reasons).toEqual(['no_connection could_not_start']);
     expect(machine.calls.some((call) => call.startsWith('wg-quick'))).toBe(false);
   });
 
@@ -665,7 +704,7 @@ describe('a tunnel left up by a host that died', () => {
     machine.interfaceUp = present;
     let stubText: string | undefined;
     const run: CommandRunner = async (command, args, options) => {
-      if (command === 'wg-quick' && args[0] === 'down') stubText = readFileSync(args[1], 'utf8');
+      if (command === 'wg-quick' && args[0] === 'down') stubText = readFileSync(args[1]!, 'utf8');
       return machine.run(command, args, options);
     };
     await WgQuickBackend.open({ runDir, run, probe: SUPPORTED });

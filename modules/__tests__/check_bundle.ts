@@ -23,7 +23,7 @@ try {
   });
   const bundles = filesUnder(out).filter((file) => file.endsWith('.hbc'));
   if (bundles.length !== 1) throw new Error(`expected one .hbc bundle, found ${bundles.length}`);
-  const bytes = readFileSync(bundles[0]);
+  const bytes = readFileSync(bundles[0]!);
   if (!bytes.subarray(0, 8).equals(HERMES_MAGIC))
     throw new Error('the bundle is not Hermes bytecode');
   console.log(`Android bundle: Hermes bytecode, ${bytes.length} bytes`);

@@ -102,8 +102,8 @@ function elements(xml: string, tag: string): Element[] {
   const pattern = new RegExp(`<${tag}\\b([^>]*?)(/>|>([\\s\\S]*?)</${tag}>)`, 'g');
   for (const match of xml.matchAll(pattern)) {
     const attributes: Record<string, string> = {};
-    for (const [, name, value] of match[1].matchAll(/([\w:.-]+)="([^"]*)"/g)) {
-      attributes[name] = value;
+    for (const [, name, value] of match[1]!.matchAll(/([\w:.-]+)="([^"]*)"/g)) {
+      attributes[name!] = value!;
     }
     found.push({ tag, attributes, inner: match[3] ?? '' });
   }
@@ -166,7 +166,7 @@ function check(template: string): string[] {
     const requested = new Map<string, string[]>();
     for (const { name, xml } of all) {
       for (const { attributes } of elements(xml, 'uses-permission')) {
-        const permission = attributes['android:name'];
+        const permission = attributes['android:name']!;
         if (attributes['tools:node'] === 'remove') removed.add(permission);
         else requested.set(permission, [...(requested.get(permission) ?? []), name]);
       }
@@ -191,7 +191,7 @@ function check(template: string): string[] {
       wantedAll: Record<string, Record<string, string>>,
     ) => {
       for (const { attributes } of found) {
-        if (!(attributes['android:name'] in wantedAll)) {
+        if (!(attributes['android:name']! in wantedAll)) {
           problems.push(`${tag} ${attributes['android:name']} is declared`);
         }
       }
@@ -201,7 +201,7 @@ function check(template: string): string[] {
           problems.push(`${tag} ${name} is declared ${declared.length} times`);
           continue;
         }
-        const [component] = declared;
+        const component = declared[0]!;
         for (const [attribute, value] of Object.entries(wanted)) {
           if (component.attributes[attribute] !== value) {
             problems.push(

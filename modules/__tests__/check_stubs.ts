@@ -50,7 +50,7 @@ interface DeclaredClass {
 function normalType(text: string): string {
   const bare = text.replace(/\s*\|\s*null\b/g, '').trim();
   const array = /^androidNative\.Array<(.*)>$/.exec(bare);
-  if (array) return `androidNative.Array<${normalType(array[1])}>`;
+  if (array) return `androidNative.Array<${normalType(array[1]!)}>`;
   return bare.replace(/<.*>$/, '');
 }
 
@@ -178,7 +178,7 @@ function parseJavap(output: string): StubClass[] {
       const isInterface = header[1] === 'interface';
       const extended = header[3] ? splitParams(header[3]).map(declaredFormOf) : [];
       current = {
-        name: header[2].replace(/\$/g, '.'),
+        name: header[2]!.replace(/\$/g, '.'),
         isInterface,
         superclass: isInterface ? undefined : (extended[0] ?? 'java.lang.Object'),
         interfaces: [
@@ -201,10 +201,10 @@ function parseJavap(output: string): StubClass[] {
       const ctor = call[1] === undefined;
       current.members.push({
         kind: ctor ? 'constructor' : 'method',
-        name: ctor ? '<init>' : call[2],
+        name: ctor ? '<init>' : call[2]!,
         isStatic,
-        params: splitParams(call[3]).map(declaredFormOf),
-        returns: ctor ? 'void' : declaredFormOf(call[1]),
+        params: splitParams(call[3]!).map(declaredFormOf),
+        returns: ctor ? 'void' : declaredFormOf(call[1]!),
       });
       continue;
     }
@@ -212,10 +212,10 @@ function parseJavap(output: string): StubClass[] {
     if (field) {
       current.members.push({
         kind: 'field',
-        name: field[2],
+        name: field[2]!,
         isStatic,
         params: [],
-        returns: declaredFormOf(field[1]),
+        returns: declaredFormOf(field[1]!),
         value: field[3],
       });
     }
@@ -235,7 +235,7 @@ function annotationsOf(sourceFile: string): {
     const bare = line.replace(/@\w+(\([^)]*\))?/g, '');
     const call = /(\w+)\s*\(([^)]*)\)/.exec(bare);
     const field = /(\w+)\s*=/.exec(bare)?.[1];
-    const key = call ? memberKey(call[1], splitParams(call[2]).length) : field;
+    const key = call ? memberKey(call[1]!, splitParams(call[2]!).length) : field;
     if (!key) continue;
     if (/^\s*(@\w+(\([^)]*\))?\s+)*@Nullable\s+(public|protected)/.test(line)) nullable.add(key);
     const level = /@RequiresApi\((?:api = )?(\d+)\)/.exec(line);
@@ -428,15 +428,16 @@ function stubDeclarations(text: string, java: boolean): string[] {
   const found: string[] = [];
   const pattern = java ? JAVA_DECLARATION : DECLARATION;
   for (let index = 0; index < lines.length; index++) {
-    if (!pattern.test(lines[index]) || /^\s*(@Suppress|import|package)\b/.test(lines[index])) {
+    if (!pattern.test(lines[index]!) || /^\s*(@Suppress|import|package)\b/.test(lines[index]!)) {
       continue;
     }
-    let declaration = lines[index];
+    let declaration = lines[index]!;
     let depth = (declaration.match(/\(/g) ?? []).length - (declaration.match(/\)/g) ?? []).length;
     while (depth > 0 && index + 1 < lines.length) {
       index++;
       declaration += ` ${lines[index]}`;
-      depth += (lines[index].match(/\(/g) ?? []).length - (lines[index].match(/\)/g) ?? []).length;
+      depth +=
+        (lines[index]!.match(/\(/g) ?? []).length - (lines[index]!.match(/\)/g) ?? []).length;
     }
     // The body, a default value or a getter is ours; only the signature must match.
     const signature = declaration

@@ -22,7 +22,7 @@ describe('the coordinates a build file names', () => {
   ])('%s', (_, line) => {
     const named = coordinatesIn(line, 'f');
     expect(named).toHaveLength(1);
-    expect(named[0].version).toMatch(/^\d/);
+    expect(named[0]!.version).toMatch(/^\d/);
   });
 
   it('reads map notation and versioned plugins, and keeps interpolated versions for the check', () => {

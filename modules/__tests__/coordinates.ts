@@ -33,14 +33,14 @@ export function coordinatesIn(text: string, file: string): Named[] {
   const code = withoutComments(text);
   const found: Named[] = [];
   for (const [, , literal] of code.matchAll(STRING)) {
-    const match = COORDINATE.exec(literal);
-    if (match) found.push({ module: `${match[1]}:${match[2]}`, version: match[3], file });
+    const match = COORDINATE.exec(literal!);
+    if (match) found.push({ module: `${match[1]}:${match[2]}`, version: match[3]!, file });
   }
   for (const [, group, name, version] of code.matchAll(MAP_NOTATION)) {
-    found.push({ module: `${group}:${name}`, version, file });
+    found.push({ module: `${group}:${name}`, version: version!, file });
   }
   for (const [, id, version] of code.matchAll(PLUGIN_WITH_VERSION)) {
-    found.push({ module: `${id}:${id}.gradle.plugin`, version, file });
+    found.push({ module: `${id}:${id}.gradle.plugin`, version: version!, file });
   }
   return found;
 }
@@ -58,10 +58,10 @@ export function parseRecord(markdown: string): { record: PublishedRecord; proble
   for (const line of markdown.split('\n')) {
     const cells = line.trim().replace(/^\|/, '').replace(/\|$/, '').split('|');
     if (!line.trim().startsWith('|') || cells.length < 2) continue;
-    const module = /^\s*`([^`]+)`\s*$/.exec(cells[0])?.[1];
+    const module = /^\s*`([^`]+)`\s*$/.exec(cells[0]!)?.[1];
     if (!module || !new RegExp(`^${PART}:${PART}$`).test(module)) continue;
     if (record.has(module)) problems.push(`the record has two rows for ${module}`);
-    const versions = [...cells[1].matchAll(/`([^`]+)`/g)].map((m) => m[1]);
+    const versions = [...cells[1]!.matchAll(/`([^`]+)`/g)].map((m) => m[1]!);
     if (versions.length === 0) problems.push(`the record shows no published version of ${module}`);
     record.set(module, new Set(versions));
   }

@@ -50,7 +50,7 @@ function specifiers(file: string): string[] {
 
 /** The top-level folder a relative import lands in. */
 function roomOf(file: string, specifier: string): string {
-  return relative(ROOT, resolve(dirname(file), specifier)).split(sep)[0];
+  return relative(ROOT, resolve(dirname(file), specifier)).split(sep)[0]!;
 }
 
 /** "file: specifier" for every import that breaks a rule. */

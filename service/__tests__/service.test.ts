@@ -91,6 +91,21 @@ describe('POST /api/device refuses', () => {
     });
   });
 
+  // Such a name would show other than it reads, or on more than one line, wherever it is listed.
+  test.each([
+    ['a control character', '\u0007'],
+    ['a right-to-left override', '\u202e'],
+    ['a bidirectional isolate', '\u2066'],
+    ['a line separator', '\u2028'],
+    ['a paragraph separator', '\u2029'],
+  ])('a name with %s', async (_case, char) => {
+    const body = JSON.stringify({ name: `phone${char}gpj.exe` });
+    expect(await errorOf(await register(service.demoKey, body))).toEqual({
+      status: 400,
+      body: { error: 'bad_request' },
+    });
+  });
+
   test('a Basic credential', async () => {
     const response = await register(undefined, undefined, {
       Authorization: `Basic ${service.demoKey}`,
@@ -133,17 +148,17 @@ describe('a registered device', () => {
     // server's private key with the public key the service registered for the device.
     const server = JSON.parse(await readFile(join(dataDir, 'server_key.json'), 'utf8'));
     const devices = JSON.parse(await readFile(join(dataDir, 'devices.json'), 'utf8')).devices;
-    expect(config.peers[0].publicKey).toBe(server.publicKey);
+    expect(config.peers[0]!.publicKey).toBe(server.publicKey);
     const deviceSide = diffieHellman({
       privateKey: x25519Private(config.interface.privateKey),
-      publicKey: x25519Public(config.peers[0].publicKey),
+      publicKey: x25519Public(config.peers[0]!.publicKey),
     });
     const serverSide = diffieHellman({
       privateKey: x25519Private(server.privateKey),
       publicKey: x25519Public(devices[0].publicKey),
     });
     expect(deviceSide.equals(serverSide)).toBe(true);
-    expect(devices[0].address).toBe(config.interface.addresses[0].replace('/32', ''));
+    expect(devices[0].address).toBe(config.interface.addresses[0]!.replace('/32', ''));
     // Neither file of devices holds the access key or the device's private key.
     const devicesText = await readFile(join(dataDir, 'devices.json'), 'utf8');
     expect(devicesText).not.toContain(service.demoKey!);
@@ -159,8 +174,8 @@ describe('a registered device', () => {
           .config.interface,
       );
     }
-    expect(configs[0].addresses).not.toEqual(configs[1].addresses);
-    expect(configs[0].privateKey).not.toBe(configs[1].privateKey);
+    expect(configs[0]!.addresses).not.toEqual(configs[1]!.addresses);
+    expect(configs[0]!.privateKey).not.toBe(configs[1]!.privateKey);
   });
 });
 
@@ -193,7 +208,7 @@ describe('the device limit', () => {
         close: async () => undefined,
       }),
     });
-    const publicKeyOf = (config: string) => wgPublicKeyOf(/PrivateKey = (\S+)/.exec(config)![1]);
+    const publicKeyOf = (config: string) => wgPublicKeyOf(/PrivateKey = (\S+)/.exec(config)![1]!);
     const first = (await named('phone')).json() as { wireguard: { config: string } };
     await named('tablet');
     const again = (await named('phone')).json() as { wireguard: { config: string } };

@@ -21,7 +21,7 @@ function recorder(fail?: (line: string) => boolean) {
     calls.push({ line, input: options?.input });
     const keyAt = args.indexOf('private-key');
     if (keyAt >= 0) {
-      const path = args[keyAt + 1];
+      const path = args[keyAt + 1]!;
       keyFiles.push({ path, text: readFileSync(path, 'utf8'), mode: statSync(path).mode & 0o777 });
     }
     if (fail?.(line)) throw new CommandError(file, 1, '', 'failed');
@@ -68,7 +68,7 @@ describe('the WireGuard server side', () => {
     expect(machine.keyFiles).toEqual([
       { path: expect.any(String), text: `${pair.privateKey}\n`, mode: 0o600 },
     ]);
-    expect(existsSync(machine.keyFiles[0].path)).toBe(false);
+    expect(existsSync(machine.keyFiles[0]!.path)).toBe(false);
     for (const call of machine.calls) {
       expect(call.line).not.toContain(pair.privateKey);
       expect(call.input ?? '').not.toContain(pair.privateKey);

@@ -79,13 +79,13 @@ describe('PeluApi.signIn, accepted', () => {
     server.replyJson(200, GOOD_BODY);
     await signIn();
     expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
+    const request = server.requests[0]!;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/api/device');
     expect(request.headers.authorization).toBe(`Bearer ${KEY}`);
     // Exactly once, and with no charset added.
     const contentTypes = request.rawHeaders.filter(
-      (_, index, all) => index % 2 === 0 && all[index].toLowerCase() === 'content-type',
+      (_, index, all) => index % 2 === 0 && all[index]!.toLowerCase() === 'content-type',
     );
     expect(contentTypes).toHaveLength(1);
     expect(request.headers['content-type']).toBe('application/json');
@@ -96,7 +96,7 @@ describe('PeluApi.signIn, accepted', () => {
     fake.hostName = 'ስልክ-Zoë';
     server.replyJson(200, GOOD_BODY);
     await signIn();
-    expect(server.requests[0].body.toString('utf8')).toBe('{"name":"android-ስልክ-Zoë"}');
+    expect(server.requests[0]!.body.toString('utf8')).toBe('{"name":"android-ስልክ-Zoë"}');
   });
 
   it('keeps the session, with the service host, in the secure store only', async () => {
@@ -678,10 +678,10 @@ describe('PeluApi.signIn, its default exchange', () => {
     }));
     await PeluApi.signIn(KEY);
     expect(sent).toHaveLength(1);
-    expect(sent[0].url).toBe(`https://${config.serviceHost}/api/device`);
+    expect(sent[0]!.url).toBe(`https://${config.serviceHost}/api/device`);
     // What is left of the 15 s once the device name has been read.
-    expect(sent[0].timeoutMs).toBeLessThanOrEqual(15_000);
-    expect(sent[0].timeoutMs).toBeGreaterThan(14_000);
+    expect(sent[0]!.timeoutMs).toBeLessThanOrEqual(15_000);
+    expect(sent[0]!.timeoutMs).toBeGreaterThan(14_000);
   });
 });
 

@@ -109,7 +109,7 @@ describe('PublicIp.fetch, the exchange', () => {
     server.replyJson(200, { success: true });
     await lookup();
     expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
+    const request = server.requests[0]!;
     expect(request.method).toBe('GET');
     expect(request.url).toBe('/');
     expect(request.body.length).toBe(0);

@@ -59,7 +59,7 @@ describe('PeluSystem', () => {
   it('sends the server city as {"lat", "lng"}, exactly and in that order', async () => {
     answer('startGpsLock', null);
     await PeluSystem.startGpsLock();
-    const { argument } = channel.calls[0];
+    const { argument } = channel.calls[0]!;
     expect(argument).toEqual({ lat: 50.1109, lng: 8.6821 });
     expect(Object.keys(argument as object)).toEqual(['lat', 'lng']);
     expect(JSON.stringify(argument)).toBe('{"lat":50.1109,"lng":8.6821}');

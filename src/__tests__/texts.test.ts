@@ -44,6 +44,19 @@ const PINNED: [string, string][] = [
   ['homeTexts.status.on', 'ተጠብቀሃል · Protected'],
   ['homeTexts.hint', 'ለመገናኘት ይንኩ'],
   ['homeTexts.denied', 'VPN ፈቃድ ተከልክሏል / VPN permission denied'],
+  ['homeTexts.noConnection.no_network', 'የኢንተርኔት ግንኙነት የለም / No internet connection'],
+  [
+    'homeTexts.noConnection.name_not_found',
+    "የሰርቨሩ ስም አልተገኘም / The server's name could not be found",
+  ],
+  [
+    'homeTexts.noConnection.no_answer',
+    'ሰርቨሩ አልመለሰም። ኔትወርክህ VPN ግንኙነቶችን እየከለከለ ሊሆን ይችላል / The server did not answer. Your network may be blocking VPN connections',
+  ],
+  [
+    'homeTexts.noConnection.could_not_start',
+    'tunnel-ኡ ሊጀመር አልቻለም / The tunnel could not be started',
+  ],
   ['homeTexts.ipAddress', 'IP address'],
   ['homeTexts.seenAs', 'Seen as'],
   ['homeTexts.protocol', 'Protocol'],
@@ -184,7 +197,7 @@ const BUILT: [string, string, string][] = [
   [
     'settingsTexts.protectionCheckSubtitle, not read',
     texts.settingsTexts.protectionCheckSubtitle(undefined),
-    'መሣሪያው ከtunnel ውጭ የሚያሳልፈውን እይ / See what this device lets past the tunnel',
+    'ገና አልተፈተሸም / Not checked yet',
   ],
   [
     'settingsTexts.protectionCheckSubtitle, none',

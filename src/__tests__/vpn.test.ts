@@ -175,6 +175,25 @@ describe('VezuZer.stages', () => {
     expect(stages).toEqual([stage]);
   });
 
+  it.each<[string, unknown, unknown, unknown[]]>([
+    [
+      'a reason it knows, beside no_connection',
+      'no_connection',
+      'no_answer',
+      ['noConnection', 'no_answer'],
+    ],
+    ['each of the four', 'no_connection', 'name_not_found', ['noConnection', 'name_not_found']],
+    ['a reason it does not know', 'no_connection', 'cosmic_rays', ['noConnection']],
+    ['a reason that is no text', 'no_connection', { why: 'no_answer' }, ['noConnection']],
+    ['a reason beside another stage', 'disconnected', 'no_answer', ['disconnected']],
+    ['no reason at all', 'no_connection', undefined, ['noConnection']],
+  ])('hands on %s only when it knows it', (_case, event, reason, heard) => {
+    const calls: unknown[][] = [];
+    VezuZer.instance.stages.listen((...args) => calls.push(args));
+    tunnel.emit(event, reason);
+    expect(calls).toEqual([heard]);
+  });
+
   it('turns every other value into noConnection', () => {
     const words = new Set<string>(TunnelStage.values.map((stage) => TunnelStage.wireWord(stage)));
     const { stages } = follow();

@@ -46,7 +46,7 @@ function RingSlice(props: {
 }) {
   const { ring, slice, start } = props;
   const delay = useCallback((now: number) => pulseDelay(now, start, ring), [start, ring]);
-  const shape = SLICES[slice];
+  const shape = SLICES[slice]!;
   return (
     <circle
       ref={useStartAtPhase(delay)}

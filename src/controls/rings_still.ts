@@ -42,13 +42,13 @@ export function stillRings(state: ConnState): StillRings {
   const ring = (index: number, stroke: string): CircleAttributes => ({
     cx: C,
     cy: C,
-    r: circles[index].radius,
+    r: circles[index]!.radius,
     fill: 'none',
     stroke,
-    strokeWidth: circles[index].strokeWidth,
+    strokeWidth: circles[index]!.strokeWidth,
   });
   return {
-    track: ring(0, css(circles[0].color)),
+    track: ring(0, css(circles[0]!.color)),
     solid: state === 'on' ? ring(circles.length - 1, color) : undefined,
     color,
   };

@@ -10,7 +10,7 @@ export class FormatException extends Error {
 
 function parseContentType(contentType: string | undefined): { mime: string; charset?: string } {
   if (!contentType) return { mime: '' };
-  const [mime, ...params] = contentType.split(';');
+  const [mime = '', ...params] = contentType.split(';');
   let charset: string | undefined;
   for (const param of params) {
     const eq = param.indexOf('=');
@@ -49,7 +49,7 @@ const CP1252_HIGH = [
 function decodeCp1252(bytes: Uint8Array): string {
   const units = new Array<number>(bytes.length);
   bytes.forEach((byte, index) => {
-    const unit = byte >= 0x80 && byte <= 0x9f ? CP1252_HIGH[byte - 0x80] : byte;
+    const unit = byte >= 0x80 && byte <= 0x9f ? CP1252_HIGH[byte - 0x80]! : byte;
     if (unit === 0 && byte !== 0) throw new FormatException('The body is not valid windows-1252');
     units[index] = unit;
   });

@@ -90,7 +90,7 @@ export class FakeTunnelService implements TunnelService {
   readonly calls: TunnelCall[] = [];
   readonly failures: Partial<Record<TunnelCall['op'], Error[]>> = {};
   private readonly listeners = new Set<{
-    event: (event: unknown) => void;
+    event: (event: unknown, reason?: unknown) => void;
     error?: (error: unknown) => void;
   }>();
 
@@ -138,7 +138,10 @@ export class FakeTunnelService implements TunnelService {
     this.kept = null;
   }
 
-  onStage(event: (event: unknown) => void, error?: (error: unknown) => void): Unsubscribe {
+  onStage(
+    event: (event: unknown, reason?: unknown) => void,
+    error?: (error: unknown) => void,
+  ): Unsubscribe {
     const listener = { event, error };
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -148,8 +151,9 @@ export class FakeTunnelService implements TunnelService {
     return this.listeners.size;
   }
 
-  emit(event: unknown): void {
-    for (const listener of [...this.listeners]) listener.event(event);
+  /** A stage event, with the reason the service sends beside it when given. */
+  emit(event: unknown, ...reason: [unknown?]): void {
+    for (const listener of [...this.listeners]) listener.event(event, ...reason);
   }
 
   emitError(error: unknown): void {

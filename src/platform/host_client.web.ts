@@ -65,7 +65,7 @@ export class HostClient {
   private failures = 0;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly listeners = new Set<(stage: unknown) => void>();
+  private readonly listeners = new Set<(stage: unknown, reason?: unknown) => void>();
   private readonly storeWatchers = new Set<(key: string) => void>();
   private lastStage: unknown = undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
@@ -101,8 +101,11 @@ export class HostClient {
     });
   }
 
-  /** The listener hears the current stage at once (when known), then every change. */
-  onStage(listener: (stage: unknown) => void): Unsubscribe {
+  /**
+   * The listener hears the current stage at once (when known), then every change, each with the
+   * reason the host sent beside it, if any.
+   */
+  onStage(listener: (stage: unknown, reason?: unknown) => void): Unsubscribe {
     this.listeners.add(listener);
     if (this.lastStage !== undefined) {
       const known = this.lastStage;
@@ -178,7 +181,9 @@ export class HostClient {
     }
     const message = parseHostMessage(decoded);
     if (!message) return;
-    if (message.type === 'stage') return this.report(message.stage);
+    if (message.type === 'stage') {
+      return this.report(message.stage, (message as { reason?: unknown }).reason);
+    }
     if (message.type === 'secure_store_changed') {
       for (const watcher of [...this.storeWatchers]) watcher(message.key);
       return;
@@ -215,8 +220,8 @@ export class HostClient {
     }, delay);
   }
 
-  private report(stage: unknown): void {
+  private report(stage: unknown, reason?: unknown): void {
     this.lastStage = stage;
-    for (const listener of [...this.listeners]) listener(stage);
+    for (const listener of [...this.listeners]) listener(stage, reason);
   }
 }

@@ -61,9 +61,10 @@ function nativeTunnel(): TunnelService {
     onStage(listener, onError) {
       try {
         // Read as it comes: a payload that is not the module's own form gives no word.
-        const subscription = module().addListener('stage', (payload) =>
-          listener((payload as { stage?: unknown } | null)?.stage),
-        );
+        const subscription = module().addListener('stage', (payload) => {
+          const { stage, reason } = (payload ?? {}) as { stage?: unknown; reason?: unknown };
+          listener(stage, reason);
+        });
         return () => subscription.remove();
       } catch (error) {
         // Reported after the caller holds its subscription, as a stream error would be.

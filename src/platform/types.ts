@@ -80,8 +80,14 @@ export interface TunnelService {
    */
   keep?(serviceName: string, wgQuickConfig: string): Promise<void>;
   forget?(): Promise<void>;
-  /** Events are wire words, or anything else the service sends. */
-  onStage(listener: (event: unknown) => void, onError?: (error: unknown) => void): Unsubscribe;
+  /**
+   * Events are wire words, or anything else the service sends; beside "no_connection" the
+   * service may send the reason as a second value.
+   */
+  onStage(
+    listener: (event: unknown, reason?: unknown) => void,
+    onError?: (error: unknown) => void,
+  ): Unsubscribe;
 }
 
 /** A named channel to code outside the app: a method name and at most one argument. */

@@ -9,6 +9,7 @@ import { markPainted } from '../platform/paint_mark';
 import { serverByHost } from '../servers';
 import { PeluSystem } from '../system';
 import { homeTexts } from '../texts';
+import type { NoConnectionReason } from '../vpn';
 import { Covered, PBackground, useToast } from '../theme';
 import { ServerCard, StatsCard, TopBar } from './home_cards';
 import { StatusChip, TimerLine } from './home_status';
@@ -55,10 +56,15 @@ export function HomeScreen(props: {
   }, []);
 
   const onDenied = useCallback(() => toast(homeTexts.denied), [toast]);
+  const onNoConnection = useCallback(
+    (reason: NoConnectionReason) => toast(homeTexts.noConnection[reason]),
+    [toast],
+  );
   const { state, clock, publicIp, toggle } = useTunnel(session, {
     lookupIp,
     onDenied,
     onRequestFailed: toast,
+    onNoConnection,
   });
   const server = serverByHost(session.host);
 

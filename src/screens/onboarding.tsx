@@ -41,7 +41,7 @@ interface OnboardingPage {
 const ICONS: readonly OnboardingPage['icon'][] = ['push-pin', 'map-marker', 'shield'];
 
 export const _pages: readonly OnboardingPage[] = texts.pages.map((page, index) => ({
-  icon: ICONS[index],
+  icon: ICONS[index]!,
   ...page,
 }));
 

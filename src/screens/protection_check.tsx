@@ -1,28 +1,17 @@
 // The protection check's page, over settings: each item the tunnel service read, its state, and
 // where the system has one, the tap that opens the place to fix it.
-import { Fragment, useEffect } from 'react';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ITEM_STATE, type ProtectionItemWord } from '../../contract/protection_check';
 import type { ProtectionItem } from '../protection';
 import { ITEM_FIX, type ProtectionFix } from '../protection_model';
 import { PeluSystem } from '../system';
-import { a11y, protectionTexts as texts } from '../texts';
-import {
-  colors,
-  css,
-  Glass,
-  type IconName,
-  palette,
-  PBackground,
-  PIcon,
-  ringInside,
-  textFont,
-  withOpacity,
-} from '../theme';
-import { usePageClose } from './pushed_page';
+import { protectionTexts as texts } from '../texts';
+import { colors, Glass, type IconName, PBackground, textFont } from '../theme';
+import { PageTitleBar } from './pushed_page';
+import { _Card, _tile, type SubtitleLook } from './settings_rows';
 import type { ProtectionCheck } from './use_protection_check';
 
 const ICONS: Record<ProtectionItemWord, IconName> = {
@@ -43,11 +32,11 @@ const OPEN: Record<ProtectionFix, () => Promise<void>> = {
   developer_options: () => PeluSystem.openDeveloperSettings(),
 };
 
-const STATE_LOOK = {
+const STATE_LOOK: Record<ProtectionItem['state'], SubtitleLook> = {
   ok: { icon: 'check-circle', color: colors.brand },
   attention: { icon: 'alert-circle', color: colors.amber },
   unknown: { icon: 'help-circle-outline', color: colors.muted },
-} as const;
+};
 
 /** What the item's state line says, and the explanation under it where the item has one. */
 function says(item: ProtectionItem): { state: string; explanation?: string } {
@@ -62,7 +51,6 @@ function says(item: ProtectionItem): { state: string; explanation?: string } {
 
 export function ProtectionCheckScreen(props: { check: ProtectionCheck }) {
   const { items, failed, refresh } = props.check;
-  const close = usePageClose();
 
   // Read afresh on opening: the settings page may have read a while ago.
   useEffect(() => refresh(), [refresh]);
@@ -70,33 +58,19 @@ export function ProtectionCheckScreen(props: { check: ProtectionCheck }) {
   return (
     <PBackground glow={false}>
       <SafeAreaView style={styles.fill}>
-        <Appbar.Header style={styles.titleBar} statusBarHeight={0}>
-          <Appbar.Action
-            testID="protection-back"
-            icon={BackIcon}
-            color={colors.snow}
-            onPress={close}
-            accessibilityLabel={a11y.back}
-          />
-          <Appbar.Content title={texts.title} titleStyle={styles.title} />
-        </Appbar.Header>
+        <PageTitleBar title={texts.title} backTestID="protection-back" />
         <ScrollView contentContainerStyle={styles.scrollContent}>
           <View style={styles.list}>
             <Text style={styles.intro}>{texts.intro}</Text>
-            <Glass padding={CARD_PADDING}>
-              {items === undefined ? (
+            {items === undefined ? (
+              <Glass>
                 <Text style={styles.waiting} testID="protection-waiting">
                   {failed ? texts.unreadable : texts.checking}
                 </Text>
-              ) : (
-                items.map((item, index) => (
-                  <Fragment key={item.item}>
-                    {index > 0 ? <View style={styles.rowDivider} /> : null}
-                    <_item item={item} />
-                  </Fragment>
-                ))
-              )}
-            </Glass>
+              </Glass>
+            ) : (
+              <_Card>{items.map((item) => _item(item))}</_Card>
+            )}
           </View>
         </ScrollView>
       </SafeAreaView>
@@ -104,91 +78,29 @@ export function ProtectionCheckScreen(props: { check: ProtectionCheck }) {
   );
 }
 
-function BackIcon(props: { size: number; color: string }) {
-  return <PIcon name="arrow-left" size={props.size} color={props.color} />;
-}
-
-function _item(props: { item: ProtectionItem }) {
-  const { item } = props;
-  const title = texts.items[item.item].title;
+function _item(item: ProtectionItem) {
   const { state, explanation } = says(item);
-  const look = STATE_LOOK[item.state];
   const fix = ITEM_FIX[item.item];
-  const open = fix ? () => void OPEN[fix]().catch(() => undefined) : undefined;
-  const control = open
-    ? { accessibilityRole: 'button' as const, accessibilityLabel: a11y.row(title, state) }
-    : { focusable: false };
   return (
-    <TouchableRipple
+    <_tile
+      key={item.item}
+      icon={ICONS[item.item]}
+      title={texts.items[item.item].title}
+      subtitle={state}
+      subtitleLook={STATE_LOOK[item.state]}
+      subtitleTestID={`protection-state-${item.item}`}
+      note={explanation}
+      onTap={fix ? () => void OPEN[fix]().catch(() => undefined) : undefined}
+      trailing={fix ? 'chevron-right' : null}
       testID={`protection-item-${item.item}`}
-      onPress={open}
-      disabled={!open}
-      style={styles.rowTarget}
-      {...control}
-      {...ringInside}
-    >
-      <View style={styles.row}>
-        <View style={styles.badge}>
-          <PIcon name={ICONS[item.item]} size={20} color={colors.brand} />
-        </View>
-        <View style={styles.rowText}>
-          <Text style={styles.rowTitle}>{title}</Text>
-          <View style={styles.stateLine}>
-            <PIcon name={look.icon} size={14} color={look.color} />
-            <Text
-              style={[styles.state, { color: look.color }]}
-              testID={`protection-state-${item.item}`}
-            >
-              {state}
-            </Text>
-          </View>
-          {explanation ? <Text style={styles.explanation}>{explanation}</Text> : null}
-        </View>
-        {open ? <PIcon name="chevron-right" size={20} color={colors.muted} /> : null}
-      </View>
-    </TouchableRipple>
+    />
   );
 }
 
-const CARD_PADDING = { left: 0, top: 4, right: 0, bottom: 4 };
-const ROW_PADDING = 16;
-const BADGE_SIZE = 36;
-const BADGE_GAP = 14;
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  titleBar: { backgroundColor: 'transparent' },
-  title: { fontWeight: '700', color: colors.snow },
   scrollContent: { alignItems: 'center', paddingBottom: 32 },
   list: { width: '100%', maxWidth: 520, paddingHorizontal: 20 },
   intro: { ...textFont, color: colors.muted, fontSize: 13, marginTop: 8, marginBottom: 14 },
-  // The card's corner less its padding: the focus ring follows the card.
-  rowTarget: { borderRadius: 18 },
-  waiting: { ...textFont, color: colors.muted, fontSize: 14, padding: ROW_PADDING },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: ROW_PADDING,
-    paddingVertical: 12,
-  },
-  rowDivider: {
-    height: StyleSheet.hairlineWidth,
-    backgroundColor: colors.hairline,
-    marginLeft: ROW_PADDING + BADGE_SIZE + BADGE_GAP,
-  },
-  badge: {
-    width: BADGE_SIZE,
-    height: BADGE_SIZE,
-    borderRadius: 10,
-    backgroundColor: css(withOpacity(palette.brand, 0.12)),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: BADGE_GAP,
-    alignSelf: 'flex-start',
-  },
-  rowText: { flex: 1, marginRight: 8 },
-  rowTitle: { ...textFont, fontWeight: '600', color: colors.snow, fontSize: 16 },
-  stateLine: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 3, gap: 5 },
-  state: { ...textFont, fontSize: 12, flex: 1, lineHeight: 16 },
-  explanation: { ...textFont, color: colors.muted, fontSize: 12, marginTop: 4, lineHeight: 16 },
+  waiting: { ...textFont, color: colors.muted, fontSize: 14, padding: 16 },
 });

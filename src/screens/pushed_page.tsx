@@ -2,9 +2,11 @@
 // and no use: this overlay gives the page the usual slide-and-fade and lets Android's back close it.
 import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 import Animated, { FadeInRight, FadeOutRight } from 'react-native-reanimated';
 
-import { useTopLayer } from '../theme';
+import { a11y } from '../texts';
+import { colors, PIcon, useTopLayer } from '../theme';
 
 const ENTER_MS = 300;
 const EXIT_MS = 250;
@@ -36,3 +38,29 @@ export function PushedPage(props: { onClose: () => void; children: ReactNode; te
     </Animated.View>
   );
 }
+
+function BackIcon(props: { size: number; color: string }) {
+  return <PIcon name="arrow-left" size={props.size} color={props.color} />;
+}
+
+/** A pushed page's title bar: the back control, which closes the page, and the title in bold. */
+export function PageTitleBar(props: { title: string; backTestID: string }) {
+  const close = usePageClose();
+  return (
+    <Appbar.Header style={barStyles.titleBar} statusBarHeight={0}>
+      <Appbar.Action
+        testID={props.backTestID}
+        icon={BackIcon}
+        color={colors.snow}
+        onPress={close}
+        accessibilityLabel={a11y.back}
+      />
+      <Appbar.Content title={props.title} titleStyle={barStyles.title} />
+    </Appbar.Header>
+  );
+}
+
+const barStyles = StyleSheet.create({
+  titleBar: { backgroundColor: 'transparent' },
+  title: { fontWeight: '700', color: colors.snow },
+});

@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { maskedKey, PeluAccount } from '../account';
@@ -20,14 +19,13 @@ import {
   PBackground,
   PButton,
   PDialog,
-  PIcon,
   textFont,
   useToast,
   withOpacity,
 } from '../theme';
 import { usePageLife } from './page_life';
 import { ProtectionCheckScreen } from './protection_check';
-import { PushedPage, usePageClose } from './pushed_page';
+import { PageTitleBar, PushedPage } from './pushed_page';
 import { _Card, _section, _switch, _tile } from './settings_rows';
 import { useGpsLock } from './use_gps_lock';
 import { useProtectionCheck } from './use_protection_check';
@@ -40,7 +38,6 @@ export function SettingsScreen(props: {
   onSignOut: () => void;
 }) {
   const { session, server, onSignOut } = props;
-  const close = usePageClose();
   const toast = useToast();
 
   // First: its opening read goes before the preference's, as the page has always asked.
@@ -83,16 +80,7 @@ export function SettingsScreen(props: {
       {/* Behind the dialog or the check's page, the page is not read. */}
       <Covered covered={gps.instructionsShown || checkOpen} style={styles.fill}>
         <SafeAreaView style={styles.fill}>
-          <Appbar.Header style={styles.titleBar} statusBarHeight={0}>
-            <Appbar.Action
-              testID="settings-back"
-              icon={BackIcon}
-              color={colors.snow}
-              onPress={close}
-              accessibilityLabel={a11y.back}
-            />
-            <Appbar.Content title={texts.title} titleStyle={styles.title} />
-          </Appbar.Header>
+          <PageTitleBar title={texts.title} backTestID="settings-back" />
           <ScrollView contentContainerStyle={styles.scrollContent}>
             <View style={styles.list}>
               {_section(texts.sections.connection)}
@@ -205,14 +193,8 @@ export function SettingsScreen(props: {
   );
 }
 
-function BackIcon(props: { size: number; color: string }) {
-  return <PIcon name="arrow-left" size={props.size} color={props.color} />;
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  titleBar: { backgroundColor: 'transparent' },
-  title: { fontWeight: '700', color: colors.snow },
   scrollContent: { alignItems: 'center', paddingBottom: 32 },
   list: { width: '100%', maxWidth: 520, paddingHorizontal: 20 },
   signOut: {

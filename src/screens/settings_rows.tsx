@@ -39,11 +39,38 @@ function _icon(icon: IconName) {
   );
 }
 
-function _rowText(title: string, subtitle: string) {
+/** How a subtitle that tells a state looks: an icon before it, both in the state's colour. */
+export interface SubtitleLook {
+  icon: IconName;
+  color: string;
+}
+
+function _rowText(
+  title: string,
+  subtitle: string,
+  more: { look?: SubtitleLook; note?: string; subtitleTestID?: string } = {},
+) {
+  const { look, note, subtitleTestID } = more;
+  const text = (
+    <Text
+      style={[styles.rowSubtitle, look && { color: look.color, marginTop: 0, flex: 1 }]}
+      testID={subtitleTestID}
+    >
+      {subtitle}
+    </Text>
+  );
   return (
     <View style={styles.rowText}>
       <Text style={styles.rowTitle}>{title}</Text>
-      <Text style={styles.rowSubtitle}>{subtitle}</Text>
+      {look ? (
+        <View style={styles.stateLine}>
+          <PIcon name={look.icon} size={14} color={look.color} />
+          {text}
+        </View>
+      ) : (
+        text
+      )}
+      {note ? <Text style={[styles.rowSubtitle, styles.note]}>{note}</Text> : null}
     </View>
   );
 }
@@ -58,6 +85,11 @@ export function _tile(row: {
   /** What a tap on a row that does something does, for a screen reader, after its words. */
   accessibilityHint?: string;
   testID?: string;
+  /** A subtitle that tells a state, drawn in its colour. */
+  subtitleLook?: SubtitleLook;
+  subtitleTestID?: string;
+  /** A line under the subtitle that says more. */
+  note?: string;
 }) {
   const trailing = row.trailing === undefined ? 'chevron-right' : row.trailing;
   // A row without an action is only text, and is read as such.
@@ -79,7 +111,11 @@ export function _tile(row: {
     >
       <View style={styles.row}>
         {_icon(row.icon)}
-        {_rowText(row.title, row.subtitle)}
+        {_rowText(row.title, row.subtitle, {
+          look: row.subtitleLook,
+          note: row.note,
+          subtitleTestID: row.subtitleTestID,
+        })}
         {trailing ? <PIcon name={trailing} size={20} color={colors.muted} /> : null}
       </View>
     </TouchableRipple>
@@ -166,4 +202,6 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, minWidth: ROW_TEXT_MIN_WIDTH, marginRight: 8 },
   rowTitle: { ...textFont, fontWeight: '600', color: colors.snow, fontSize: 16 },
   rowSubtitle: { ...textFont, color: colors.muted, fontSize: 12, marginTop: 2 },
+  stateLine: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 3, gap: 5 },
+  note: { marginTop: 4, lineHeight: 16 },
 });

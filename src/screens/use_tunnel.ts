@@ -22,7 +22,7 @@ import {
   TICK_MS,
   type TunnelView,
 } from '../tunnel_model';
-import { type TunnelStage, VezuZer } from '../vpn';
+import { type NoConnectionReason, type TunnelStage, VezuZer } from '../vpn';
 import { useLife } from './use_life';
 
 export interface TunnelEvents {
@@ -32,6 +32,8 @@ export interface TunnelEvents {
   onDenied: () => void;
   /** A start or stop request failed: its error's text form, or the app's words for it. */
   onRequestFailed: (text: string) => void;
+  /** The tunnel ended in no connection and the service said why. */
+  onNoConnection?: (reason: NoConnectionReason) => void;
 }
 
 export interface Tunnel {
@@ -45,7 +47,7 @@ export interface Tunnel {
 }
 
 export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
-  const { lookupIp, onDenied, onRequestFailed } = events;
+  const { lookupIp, onDenied, onRequestFailed, onNoConnection } = events;
   const [view, setView] = useState<TunnelView>(INITIAL_TUNNEL_VIEW);
   const [publicIp, setPublicIp] = useState<PublicIp | undefined>(undefined);
 
@@ -94,7 +96,7 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
     );
   }, [lifeRef]);
 
-  const onStage = useEffectEvent((stage: TunnelStage) => {
+  const onStage = useEffectEvent((stage: TunnelStage, reason?: NoConnectionReason) => {
     if (!lifeRef.current.shown) return;
     stageNow.current = stage;
     const now = Date.now();
@@ -105,6 +107,7 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
     const delay = lookupDelayAfter(stage);
     if (delay !== undefined) setTimeout(() => void refreshIp(), delay);
     if (deniesPermission(stage)) onDenied();
+    if (reason) onNoConnection?.(reason);
   });
 
   // A tick with no connection counted sets nothing: an update that changes nothing would still
@@ -128,7 +131,9 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
   });
 
   useEffect(() => {
-    const stageSubscription = VezuZer.instance.stages.listen((stage) => onStage(stage));
+    const stageSubscription = VezuZer.instance.stages.listen((stage, reason) =>
+      onStage(stage, reason),
+    );
     listening.current = true;
     const ticker = setInterval(() => tick(), TICK_MS);
     startUp();

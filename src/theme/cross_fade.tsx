@@ -31,7 +31,7 @@ export function CrossFade(props: { screenKey: string; durationMs: number; childr
   const duration = useReducedMotion() ? 0 : props.durationMs;
 
   // The screens given so far, kept from render to render: the old one lives on while it fades.
-  const top = shown[shown.length - 1];
+  const top = shown[shown.length - 1]!;
   if (top.key !== screenKey) {
     setShown([
       ...shown.filter((screen) => screen.key !== screenKey),

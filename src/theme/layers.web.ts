@@ -28,17 +28,18 @@ function listen(): void {
     top.popped = true;
     top.close();
   });
-  // On the way down: react-native-web's text fields stop every key from going up past them.
-  window.addEventListener(
+  // Captured: react-native-web's text fields stop every key from bubbling past the app's root, and
+  // Escape in the sheet's search field must close the sheet too.
+  document.addEventListener(
     'keydown',
     (event) => {
-      if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
       const top = open.at(-1);
       if (!top) return;
       event.preventDefault();
       top.close();
     },
-    true,
+    { capture: true },
   );
 }
 

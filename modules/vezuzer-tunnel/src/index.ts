@@ -3,8 +3,8 @@
 import { NativeModule, requireOptionalNativeModule } from 'expo';
 
 export type VezuZerTunnelEvents = {
-  /** The tunnel's stage word, on every change. */
-  stage: (payload: { stage: string }) => void;
+  /** The tunnel's stage word, on every change; beside "no_connection" the reason, when known. */
+  stage: (payload: { stage: string; reason?: string }) => void;
 };
 
 export declare class VezuZerTunnelModule extends NativeModule<VezuZerTunnelEvents> {

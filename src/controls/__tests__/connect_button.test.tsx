@@ -16,8 +16,9 @@ fakeTimersForFile();
 /** Called without waiting: the controls' animations run on the fake clock alone. */
 const settle = () => act(() => void jest.advanceTimersByTime(600));
 const scaleNow = () =>
-  (getAnimatedStyle(screen.getByTestId('connect-button-scale')).transform as { scale: number }[])[0]
-    .scale;
+  (
+    getAnimatedStyle(screen.getByTestId('connect-button-scale')).transform as { scale: number }[]
+  )[0]!.scale;
 const iconColour = () => screen.UNSAFE_getByType(MaterialCommunityIcons).props.color;
 // The rings' circles; the glows are circles too, beneath the disc.
 const circles = () =>
@@ -105,7 +106,7 @@ describe('disc decoration', () => {
     const [roundGlow] = screen
       .UNSAFE_getAllByType(RoundGlow)
       .filter((element) => element.props.testID === `connect-glow-${state}`);
-    expect(roundGlow.props).toMatchObject({
+    expect(roundGlow!.props).toMatchObject({
       diameter: DISC_SIZE,
       color: css(colour),
       opacity: strength,

@@ -82,7 +82,7 @@ describe('web rings', () => {
       expect(new Set(playStates())).toEqual(new Set(['running']));
       const expected = state === 'on' ? -(5400 % 2400) : -(5400 % 1100);
       const prefix = state === 'on' ? 'pelu-connect-ring-0' : 'pelu-connect-spin';
-      expect(Math.round(delays(prefix)[0])).toBe(expected);
+      expect(Math.round(delays(prefix)[0]!)).toBe(expected);
       screen.unmount();
     },
   );

@@ -98,7 +98,7 @@ describe('ringsGeometry at w = 310', () => {
     const geometry: RingsGeometry = ringsGeometry(state, pulse, spin);
     expect(geometry.circles).toHaveLength(rings.length);
     geometry.circles.forEach((circle, i) => {
-      const [radius, strokeWidth, colour, a] = rings[i];
+      const [radius, strokeWidth, colour, a] = rings[i]!;
       expect(circle.radius).toBeCloseTo(radius, 2);
       expect(circle.strokeWidth).toBe(strokeWidth);
       expect(rgb(circle.color)).toBe(colour);
@@ -121,7 +121,7 @@ describe('ringsGeometry at w = 310', () => {
   });
 
   test('a ring reaches the edge of the square and starts again at r0 with alpha 115', () => {
-    const before = ringsGeometry('on', 0.999999, 0).circles[1];
+    const before = ringsGeometry('on', 0.999999, 0).circles[1]!;
     const after = ringsGeometry('on', 0, 0).circles[1];
     expect(before.radius).toBeCloseTo(155, 3);
     expect(after).toEqual({ radius: 111.6, strokeWidth: 2, color: (115 << 24) + BRAND });
@@ -136,17 +136,17 @@ describe('busy arc pieces', () => {
   test('opacity rises evenly from 0 at the start to 0.35 at the leading end', () => {
     expect(pieces[0]).toMatchObject({ kind: 'cap', opacity: 0 });
     expect(pieces[pieces.length - 1]).toMatchObject({ kind: 'cap', opacity: arc.endOpacity });
-    const steps = strokes.slice(1).map((p, k) => p.opacity - strokes[k].opacity);
+    const steps = strokes.slice(1).map((p, k) => p.opacity - strokes[k]!.opacity);
     for (const step of steps) expect(step).toBeCloseTo(0.35 / 64, 10);
-    expect(strokes[0].opacity).toBeGreaterThan(0);
-    expect(strokes[strokes.length - 1].opacity).toBeLessThan(0.35);
+    expect(strokes[0]!.opacity).toBeGreaterThan(0);
+    expect(strokes[strokes.length - 1]!.opacity).toBeLessThan(0.35);
   });
 
   test('the pieces join end to end from angle 0 to 0.7π on the circle of radius r0', () => {
     const ends = strokes.map((p) => p.d.match(/-?[\d.]+/g)!.map(Number));
-    expect(ends[0].slice(0, 2)).toEqual([155 + 111.6, 155]);
-    ends.slice(1).forEach((piece, k) => expect(piece.slice(0, 2)).toEqual(ends[k].slice(-2)));
-    const last = ends[ends.length - 1].slice(-2);
+    expect(ends[0]!.slice(0, 2)).toEqual([155 + 111.6, 155]);
+    ends.slice(1).forEach((piece, k) => expect(piece.slice(0, 2)).toEqual(ends[k]!.slice(-2)));
+    const last = ends[ends.length - 1]!.slice(-2);
     expect(last[0]).toBeCloseTo(155 + 111.6 * Math.cos(0.7 * Math.PI), 2);
     expect(last[1]).toBeCloseTo(155 + 111.6 * Math.sin(0.7 * Math.PI), 2);
   });
@@ -178,10 +178,10 @@ describe('web ring slices', () => {
   const slices = pulseRingSlices(310);
 
   test('follow the painted radius and opacity through the whole period without gaps', () => {
-    expect(slices[0].from).toBe(0);
-    expect(slices[slices.length - 1].to).toBe(1);
+    expect(slices[0]!.from).toBe(0);
+    expect(slices[slices.length - 1]!.to).toBe(1);
     slices.forEach((slice, k) => {
-      if (k > 0) expect(slice.from).toBe(slices[k - 1].to);
+      if (k > 0) expect(slice.from).toBe(slices[k - 1]!.to);
       expect(slice.radius).toBeCloseTo(ringRadius(slice.from, 310), 10);
       expect(slice.radius * slice.endScale).toBeCloseTo(ringRadius(slice.to, 310), 10);
       expect(slice.fromOpacity).toBeCloseTo((1 - slice.from) * 0.45, 10);

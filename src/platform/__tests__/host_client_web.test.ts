@@ -149,7 +149,7 @@ test('a request in flight when the socket drops fails at once', async () => {
   const silent = new WebSocketServer({
     port: 0,
     host: '127.0.0.1',
-    handleProtocols: (p) => [...p][0],
+    handleProtocols: (p) => [...p][0]!,
   });
   await new Promise((resolve) => silent.once('listening', resolve));
   const { port } = silent.address() as AddressInfo;

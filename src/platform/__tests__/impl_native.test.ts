@@ -90,6 +90,21 @@ describe('the tunnel service on the phone', () => {
     expect(native.listeners.size).toBe(0);
   });
 
+  it('hands on the reason beside the stage word, as it comes', () => {
+    const native = new FakeTunnelModule();
+    modules.VezuZerTunnel = native;
+    const seen: unknown[][] = [];
+    createPlatform()
+      .tunnel()
+      .onStage((...args) => seen.push(args));
+    native.emit({ stage: 'no_connection', reason: 'no_answer' });
+    native.emit({ stage: 'no_connection' });
+    expect(seen).toEqual([
+      ['no_connection', 'no_answer'],
+      ['no_connection', undefined],
+    ]);
+  });
+
   it('turns a native rejection into a PlatformException with its code and message', async () => {
     const native = new FakeTunnelModule();
     native.failWith = nativeError(

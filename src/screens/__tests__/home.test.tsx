@@ -197,7 +197,7 @@ describe('first show', () => {
     expect(screen.queryByText(homeTexts.wireGuard)).toBeNull();
 
     await received(1);
-    lookupService.held[0]({ success: true, ip: '198.51.100.20', city: 'Addis Ababa' });
+    lookupService.held[0]!({ success: true, ip: '198.51.100.20', city: 'Addis Ababa' });
     await act(async () => {
       await lookups[0];
     });
@@ -373,7 +373,7 @@ describe('overlapping lookups', () => {
       { success: true, ip: '203.0.113.9', city: 'Frankfurt', country_code: 'DE' },
     ];
     for (const index of order) {
-      lookupService.held[index](answers[index]);
+      lookupService.held[index]!(answers[index]!);
       await act(async () => {
         await lookups[index];
       });
@@ -507,7 +507,7 @@ describe('settings page', () => {
     await showHome();
     fireEvent.press(screen.getByTestId('settings-button'));
     await settle();
-    const [event, onBack] = addListener.mock.calls[addListener.mock.calls.length - 1];
+    const [event, onBack] = addListener.mock.calls[addListener.mock.calls.length - 1]!;
     expect(event).toBe('hardwareBackPress');
     let handled: boolean | null | undefined;
     await act(async () => {
@@ -528,5 +528,33 @@ describe('settings page', () => {
     expect(onSignOut).toHaveBeenCalledTimes(1);
     await settle();
     expect(screen.queryByText(settingsTexts.title)).toBeNull();
+  });
+});
+
+describe('why it could not connect', () => {
+  it.each([
+    ['no_network', homeTexts.noConnection.no_network],
+    ['name_not_found', homeTexts.noConnection.name_not_found],
+    ['no_answer', homeTexts.noConnection.no_answer],
+    ['could_not_start', homeTexts.noConnection.could_not_start],
+  ])('no_connection with %s shows its text, and the state is off', async (reason, text) => {
+    await showHome();
+    await emit('connecting');
+    await act(async () => {
+      fake.fakeTunnel.emit('no_connection', reason);
+    });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('status-text').props.children).toBe(homeTexts.status.off);
+  });
+
+  it('shows nothing for no_connection without a reason, or with one it does not know', async () => {
+    await showHome();
+    await act(async () => {
+      fake.fakeTunnel.emit('no_connection');
+      fake.fakeTunnel.emit('no_connection', 'solar_flare');
+    });
+    for (const text of Object.values(homeTexts.noConnection)) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
   });
 });

@@ -146,8 +146,8 @@ describe('sign-in keys', () => {
     await submitKey(typed);
     await waitFor(() => expect(signedIn).toHaveBeenCalledTimes(1));
     expect(service.received).toHaveLength(1);
-    expect(service.received[0].authorization).toBe(`Bearer ${GOOD_KEY}`);
-    expect(signedIn.mock.calls[0][0]).toMatchObject({ key: GOOD_KEY, host: config.serviceHost });
+    expect(service.received[0]!.authorization).toBe(`Bearer ${GOOD_KEY}`);
+    expect(signedIn.mock.calls[0]![0]).toMatchObject({ key: GOOD_KEY, host: config.serviceHost });
     expect(keyField().props.value).toBe(typed);
   });
 

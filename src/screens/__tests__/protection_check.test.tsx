@@ -181,7 +181,7 @@ describe('the protection check', () => {
     const addListener = jest.spyOn(BackHandler, 'addEventListener');
     await openCheck();
     // The newest listener is asked first: the page on top.
-    const [event, onBack] = addListener.mock.calls[addListener.mock.calls.length - 1];
+    const [event, onBack] = addListener.mock.calls[addListener.mock.calls.length - 1]!;
     expect(event).toBe('hardwareBackPress');
     await act(async () => void onBack());
     await settle();

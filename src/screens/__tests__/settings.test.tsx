@@ -261,8 +261,8 @@ describe('opening reads', () => {
     await settle();
 
     running.resolve(true);
-    late.resolve('Location services are off');
-    lateDialog.resolve('not_mock_app');
+    late!.resolve('Location services are off');
+    lateDialog!.resolve('not_mock_app');
     await settle();
     expect(screen.getByText('home')).toBeTruthy();
     expect(screen.queryByText('Location services are off')).toBeNull();

@@ -117,10 +117,12 @@ describe('round glow', () => {
     const { reach, stops } = glowProfile(78.2, 50, 2);
     expect(reach).toBeCloseTo(80.2 + 3.5 * 25, 6);
     const strengths = stops.map((stop) => stop.strength);
-    strengths.slice(1).forEach((strength, k) => expect(strength).toBeLessThanOrEqual(strengths[k]));
+    strengths
+      .slice(1)
+      .forEach((strength, k) => expect(strength).toBeLessThanOrEqual(strengths[k]!));
     expect(strengths[0]).toBeGreaterThan(0.99);
     expect(strengths.at(-1)).toBeLessThan(0.001);
-    expect(stops[0].offset).toBe(0);
+    expect(stops[0]!.offset).toBe(0);
     expect(stops.at(-1)!.offset).toBe(1);
   });
 });
@@ -153,7 +155,7 @@ describe('implicit motion', () => {
     const { rerender } = render(themed(<GradientButton label="Go" onTap={onTap} />));
     const body = () =>
       getAnimatedStyle(
-        screen.UNSAFE_root.findAll((node) => node.props.jestAnimatedStyle !== undefined)[0],
+        screen.UNSAFE_root.findAll((node) => node.props.jestAnimatedStyle !== undefined)[0]!,
       );
     expect(body().opacity).toBe(1);
     rerender(themed(<GradientButton label="Go" onTap={onTap} busy />));
@@ -229,7 +231,7 @@ describe('inputs', () => {
     while (box && !box.props.onLayout) box = box.parent;
     fireEvent(box!, 'layout', { nativeEvent: { layout: { width, height: 60 } } });
     const [, measure] = screen.getAllByText('Key', { includeHiddenElements: true });
-    fireEvent(measure, 'layout', { nativeEvent: { layout: { width: labelWidth, height: 16 } } });
+    fireEvent(measure!, 'layout', { nativeEvent: { layout: { width: labelWidth, height: 16 } } });
   }
   const outline = () => screen.UNSAFE_getByType(Path).props;
 
@@ -326,7 +328,7 @@ describe('toast', () => {
     expect(shown()).toBe('msg 1');
     advance(1);
     expect(shown()).toBe('msg 2');
-    act(() => toasts.home('msg 3'));
+    act(() => toasts.home!('msg 3'));
     advance(3999);
     expect(shown()).toBe('msg 2');
     advance(1);
@@ -347,7 +349,7 @@ describe('toast', () => {
 
     rerender(host([{ name: 'home' }]));
     expect(shown()).toBe('msg h1');
-    act(() => settingsToast('msg s3'));
+    act(() => settingsToast!('msg s3'));
     advance(4000);
     expect(shown()).toBeUndefined();
   });

@@ -48,6 +48,17 @@ class NetworkWatch(private val context: Context) : NetworkSignal {
     manager()?.unregisterNetworkCallback(watching)
   }
 
+  /** A network there now with internet, not a VPN, that the system has validated. */
+  override fun usable(): Boolean {
+    val manager = manager() ?: return true
+    @Suppress("DEPRECATION")
+    return manager.allNetworks.any { network ->
+      manager.getNetworkCapabilities(network)?.let {
+        usable(it) && it.hasCapability(NetworkCapabilities.NET_CAPABILITY_VALIDATED)
+      } == true
+    }
+  }
+
   private fun manager() = context.getSystemService(Context.CONNECTIVITY_SERVICE) as? ConnectivityManager
 
   private fun usable(capabilities: NetworkCapabilities) =

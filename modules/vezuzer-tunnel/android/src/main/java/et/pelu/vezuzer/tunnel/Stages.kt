@@ -48,6 +48,27 @@ enum class Failure(val stage: String) {
   OTHER(Stage.NO_CONNECTION),
 }
 
+/** Why a start ended in "no_connection", sent beside it: the app's words for it. */
+object Reason {
+  const val NO_NETWORK = "no_network"
+  const val NAME_NOT_FOUND = "name_not_found"
+  const val NO_ANSWER = "no_answer"
+  const val COULD_NOT_START = "could_not_start"
+}
+
+/**
+ * The reason for a start that ended in "no_connection": without a usable network nothing else
+ * matters; then a name that could not be resolved; then a peer that never answered; else it could
+ * not start.
+ */
+fun noConnectionReason(failure: Failure?, noHandshake: Boolean, networkUsable: Boolean): String =
+  when {
+    !networkUsable -> Reason.NO_NETWORK
+    failure == Failure.NAME_NOT_RESOLVED -> Reason.NAME_NOT_FOUND
+    noHandshake -> Reason.NO_ANSWER
+    else -> Reason.COULD_NOT_START
+  }
+
 /** Thrown by an engine when the tunnel could not be brought up or down. */
 class TunnelFailure(val failure: Failure) : Exception(failure.name)
 

@@ -35,6 +35,9 @@ interface NetworkSignal {
 
   fun stop()
 
+  /** Whether the phone has a network with internet that the system has validated. */
+  fun usable(): Boolean = true
+
   companion object {
     val NONE = object : NetworkSignal {
       override fun start(onChange: () -> Unit) = Unit
@@ -89,7 +92,7 @@ class TunnelController<C>(
 
   private val lock = Any()
   private var stage = Stage.DISCONNECTED
-  private var sink: ((String) -> Unit)? = null
+  private var sink: ((String, String?) -> Unit)? = null
   private var initialized = false
   private var name: String? = null
   private var generation = 0L
@@ -103,9 +106,10 @@ class TunnelController<C>(
   val currentStage: String
     get() = synchronized(lock) { stage }
 
-  fun attach(sink: (String) -> Unit) = synchronized(lock) { this.sink = sink }
+  /** The app's listener: each stage, and beside "no_connection" the reason. */
+  fun attach(sink: (String, String?) -> Unit) = synchronized(lock) { this.sink = sink }
 
-  fun detach(sink: (String) -> Unit) = synchronized(lock) {
+  fun detach(sink: (String, String?) -> Unit) = synchronized(lock) {
     if (this.sink === sink) this.sink = null
   }
 
@@ -291,7 +295,7 @@ class TunnelController<C>(
       val usable = usableKept()
       if (usable == null) {
         // Signed out meanwhile, or a record that could not be opened: nothing to connect with.
-        synchronized(lock) { if (at == generation) emit(Stage.NO_CONNECTION) }
+        synchronized(lock) { if (at == generation) emit(Stage.NO_CONNECTION, Reason.COULD_NOT_START) }
         return@post
       }
       val (kept, config) = usable
@@ -388,7 +392,8 @@ class TunnelController<C>(
         watching = watched
       }
       if (at == generation) {
-        emit(failure?.stage ?: watched?.watch?.stage ?: Stage.NO_CONNECTION)
+        val word = failure?.stage ?: watched?.watch?.stage ?: Stage.NO_CONNECTION
+        emit(word, if (word == Stage.NO_CONNECTION) reasonNow(failure, noHandshake = false) else null)
       }
       watched.takeIf { it !== kept }
     } ?: return
@@ -438,8 +443,19 @@ class TunnelController<C>(
       up = stillUp
       if (!stillUp) runningText = null
       endWatch()
-      if (watched.generation == generation) emit(Stage.NO_CONNECTION)
+      if (watched.generation == generation) {
+        emit(Stage.NO_CONNECTION, reasonNow(null, noHandshake = true))
+      }
     }
+  }
+
+  private fun reasonNow(failure: Failure?, noHandshake: Boolean): String {
+    val usable = try {
+      network.usable()
+    } catch (e: Exception) {
+      true
+    }
+    return noConnectionReason(failure, noHandshake, usable)
   }
 
   /** Under the lock: the tunnel is down or replaced, and its watch ends with it. */
@@ -477,15 +493,15 @@ class TunnelController<C>(
   }
 
   /** Under the lock, so that the order of stages is the order of decisions. */
-  private fun emit(word: String) {
+  private fun emit(word: String, reason: String? = null) {
     stage = word
-    deliver(word)
+    deliver(word, reason)
     for (watcher in watchers) events.post { quietly { watcher(word) } }
   }
 
-  private fun deliver(word: String) {
+  private fun deliver(word: String, reason: String? = null) {
     val to = sink ?: return
-    events.post { quietly { to(word) } }
+    events.post { quietly { to(word, reason) } }
   }
 
   private inline fun quietly(block: () -> Unit) {

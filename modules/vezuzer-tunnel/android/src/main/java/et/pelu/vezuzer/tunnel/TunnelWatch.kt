@@ -13,6 +13,8 @@ data class WatchBounds(
   val unanswered: Long = 20_000,
   /** The pace of the looks while the tunnel is up. */
   val pace: Long = 5_000,
+  /** The pace while it carries nothing: the answer, once back, shows at once. */
+  val reconnectPace: Long = 1_000,
   /** The first pause between looks before the first handshake; later ones grow to [quickMax]. */
   val quickFirst: Long = 10,
   val quickMax: Long = 200,
@@ -53,6 +55,7 @@ class TunnelWatch(
   private var quick = bounds.quickFirst
 
   fun nextLookIn(now: Long): Long {
+    if (stage == Stage.RECONNECT) return bounds.reconnectPace
     if (stage != Stage.AUTHENTICATING) return bounds.pace
     val pause = minOf(quick, maxOf(0, upAt + bounds.firstHandshake - now))
     quick = minOf(bounds.quickMax, maxOf(quick + 1, quick * 3 / 2))
@@ -104,8 +107,9 @@ class TunnelWatch(
     if (sample.rx > before.rx) {
       unansweredSince = null
     } else if (sample.tx - before.tx > keepaliveAllowance(now - before.at)) {
-      // Sent some time since the last look: counted from this one, never too early.
-      if (unansweredSince == null) unansweredSince = now
+      // Sent some time since the last look: counted from that look, as the data may have gone
+      // right after it (a peer answers within 10 s, so this is never too early).
+      if (unansweredSince == null) unansweredSince = before.at
     }
     val since = unansweredSince ?: return null
     return if (now - since >= bounds.unanswered) lost(sample, WatchCause.UNANSWERED) else null

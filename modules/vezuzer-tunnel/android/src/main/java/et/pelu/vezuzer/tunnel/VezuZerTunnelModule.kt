@@ -11,8 +11,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import java.util.concurrent.atomic.AtomicBoolean
 
 class VezuZerTunnelModule : Module() {
-  private val sink: (String) -> Unit = { stage ->
-    sendEvent("stage", mapOf("stage" to stage))
+  private val sink: (String, String?) -> Unit = { stage, reason ->
+    sendEvent("stage", if (reason == null) mapOf("stage" to stage) else mapOf("stage" to stage, "reason" to reason))
     if (stage == Stage.CONNECTED) askToNotify()
   }
 

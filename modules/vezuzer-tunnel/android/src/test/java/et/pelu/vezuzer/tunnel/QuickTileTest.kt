@@ -88,7 +88,7 @@ class QuickRequestsTest {
   // As after a reboot: no JavaScript, so no initialize.
   private val controller = TunnelController(engine, ConfigReader { it }, keeper, worker, InlineWorker).also {
     engine.controller = it
-    it.attach { stage -> heard += stage }
+    it.attach { stage, _ -> heard += stage }
     it.watch(watcher)
   }
 

@@ -36,9 +36,9 @@ class StageMappingTest {
       engine.controller = controller
       engine.clock = { worker.now }
       real?.stateListener = controller::backendChanged
-      controller.attach {
-        heard += it
-        everyStage += it
+      controller.attach { stage, _ ->
+        heard += stage
+        everyStage += stage
       }
       controller.initialize("pelu0", "pelu0")
     }

@@ -12,7 +12,11 @@ class TunnelControllerTest {
   private val keeper = MemoryKeeper()
   private val worker = ManualWorker()
   private val heard = mutableListOf<String>()
-  private val sink: (String) -> Unit = { heard += it }
+  private val reasons = mutableListOf<String>()
+  private val sink: (String, String?) -> Unit = { stage, reason ->
+    heard += stage
+    if (reason != null) reasons += "$stage $reason"
+  }
   private lateinit var controller: TunnelController<String>
 
   /** What the consent gate answers next; the dialog's answer comes later through consentAnswered. */
@@ -313,7 +317,7 @@ class TunnelControllerTest {
     worker.runAll()
     assertTrue(heard.isEmpty())
     val later = mutableListOf<String>()
-    val next: (String) -> Unit = { later += it }
+    val next: (String, String?) -> Unit = { stage, _ -> later += stage }
     controller.attach(next)
     // An old module instance going away after the new one came must not take the new one's sink.
     controller.detach(sink)

@@ -39,7 +39,7 @@ class TunnelWatchTest {
       PeerSample(row.handshake?.let { t0 + (it * 1000).toLong() } ?: 0, row.rx, row.tx)
     }
     val heard = mutableListOf<Pair<String, Double>>()
-    controller.attach { heard += it to seconds() }
+    controller.attach { stage, _ -> heard += stage to seconds() }
     controller.initialize("pelu0", "pelu0")
     val config = Fixtures.config().let { if (case.keepalive) it else it.replace("PersistentKeepalive = 25\n", "") }
     controller.start(Fixtures.ENDPOINT, config, { Consent.GRANTED })
@@ -101,12 +101,14 @@ class TunnelWatchTest {
     Case(
       "data sent and nothing back for 20 s, then a new handshake",
       connectedAt1 + unanswered(60, 120, 1.0, 92, 148) + Row(121.0, 121.0, 5000, 80000),
-      listOf(Stage.AUTHENTICATING to 0.0, Stage.CONNECTED to 1.0, Stage.RECONNECT to 80.0, Stage.CONNECTED to 121.0),
+      listOf(Stage.AUTHENTICATING to 0.0, Stage.CONNECTED to 1.0, Stage.RECONNECT to 75.0, Stage.CONNECTED to 121.0),
       end = 200.0,
     ),
     Case(
       "data answered within the 10 s a peer takes",
-      connectedAt1 + (0 until 20).map { i -> Row(5.0 + 5 * i, 1.0, 92 + 100L * (i / 2), 200 + 1200L * i) },
+      connectedAt1 + (0 until 20).map { i -> Row(5.0 + 5 * i, 1.0, 92 + 100L * (i / 2), 200 + 1200L * i) } +
+        // The last data's answer.
+        Row(105.0, 1.0, 2000, 200 + 1200L * 19),
       listOf(Stage.AUTHENTICATING to 0.0, Stage.CONNECTED to 1.0),
       keepalive = false,
       end = 120.0,
@@ -154,7 +156,7 @@ class TunnelWatchTest {
       listOf(
         Stage.AUTHENTICATING to 0.0,
         Stage.CONNECTED to 1.0,
-        Stage.RECONNECT to 80.0,
+        Stage.RECONNECT to 75.0,
         Stage.DISCONNECTING to 100.0,
         Stage.DISCONNECTED to 100.0,
       ),
