@@ -41,7 +41,9 @@ test('every screen and layer: no serious finding', async ({ app: page, stack }) 
   await expect(page.getByText(onboardingTexts.pages[0].title)).toBeInViewport();
   await check('onboarding-1');
   await page.getByText(onboardingTexts.next).click();
+  await expect(page.getByText(onboardingTexts.pages[1].title)).toBeInViewport();
   await page.getByText(onboardingTexts.next).click();
+  await expect(page.getByText(onboardingTexts.pages[2].title)).toBeInViewport();
   await check('onboarding-3');
   await page.getByText(onboardingTexts.getStarted).click();
   await expect(page.getByTestId('key-field')).toBeVisible();

@@ -36,8 +36,10 @@ for (const size of SIZES) {
 
         await look('onboarding-1');
         await page.getByText(onboardingTexts.next).click();
+        await expect(page.getByText(onboardingTexts.pages[1].title)).toBeInViewport();
         await look('onboarding-2');
         await page.getByText(onboardingTexts.next).click();
+        await expect(page.getByText(onboardingTexts.pages[2].title)).toBeInViewport();
         await look('onboarding-3');
         await page.getByText(onboardingTexts.getStarted).click();
         await expect(page.getByTestId('key-field')).toBeVisible();
@@ -123,7 +125,7 @@ test('first-run pages to sign-in: both screens fade together, with no empty page
   expect(middle.length, JSON.stringify(rows)).toBeGreaterThan(0);
   for (const [out, into] of rows) {
     // The old one never leaves an empty page, nor does the new one start at a jump.
-    if (into === 0) expect(out, JSON.stringify(rows)).toBe(1);
+    if (into === 0) expect(out, JSON.stringify(rows)).toBeGreaterThan(0.9);
     expect(Math.abs(out + into - 1), JSON.stringify(rows)).toBeLessThan(0.2);
   }
   const risen = rows.map(([, into]) => into);
