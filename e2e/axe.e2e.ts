@@ -6,8 +6,8 @@ import type { Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { onboardingTexts, settingsTexts } from '../src/texts';
-import { expect, PROTECTED, test } from './fixtures';
+import { visitEveryScreen } from './every_screen';
+import { expect, test } from './fixtures';
 import { OUT } from './stack';
 
 const FINDINGS_DIR = join(OUT, 'axe');
@@ -38,39 +38,7 @@ test('every screen and layer: no serious finding', async ({ app: page, stack }) 
     if (faults.length > 0) found[screen] = faults;
   };
 
-  await expect(page.getByText(onboardingTexts.pages[0].title)).toBeInViewport();
-  await check('onboarding-1');
-  await page.getByText(onboardingTexts.next).click();
-  await expect(page.getByText(onboardingTexts.pages[1].title)).toBeInViewport();
-  await page.getByText(onboardingTexts.next).click();
-  await expect(page.getByText(onboardingTexts.pages[2].title)).toBeInViewport();
-  await check('onboarding-3');
-  await page.getByText(onboardingTexts.getStarted).click();
-  await expect(page.getByTestId('key-field')).toBeVisible();
-  await check('sign-in');
-  await page.getByTestId('sign-in-button').click();
-  await check('sign-in-error');
-  await page.getByTestId('location-card').click();
-  await expect(page.getByTestId('servers-sheet')).toBeVisible();
-  await check('sign-in-sheet');
-  await page.keyboard.press('Escape');
-  await page.getByTestId('key-field').fill(stack.demoKey);
-  await page.getByTestId('sign-in-button').click();
-  await expect(page.getByTestId('ip-value')).toHaveText('127.0.0.1');
-  await check('home-off');
-  await page.getByTestId('connect-button').click();
-  await expect(page.getByTestId('status-text')).toHaveText(PROTECTED);
-  await check('home-on');
-  await page.getByTestId('server-card').click();
-  await expect(page.getByTestId('servers-sheet')).toBeVisible();
-  await check('home-sheet');
-  await page.keyboard.press('Escape');
-  await page.getByTestId('settings-button').click();
-  await expect(page.getByText(settingsTexts.title)).toBeVisible();
-  await check('settings');
-  await page.getByTestId('gps-switch').click();
-  await expect(page.getByTestId('gps-dialog')).toBeVisible();
-  await check('settings-gps-dialog');
+  await visitEveryScreen(page, stack.demoKey, check);
 
   expect(found).toEqual({});
 });

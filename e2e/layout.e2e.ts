@@ -5,10 +5,11 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 
-import { onboardingTexts, settingsTexts } from '../src/texts';
-import { expect, PROTECTED, SCREENS_DIR, test } from './fixtures';
+import { onboardingTexts } from '../src/texts';
+import { expect, SCREENS_DIR, test } from './fixtures';
 import { HOST_URL } from './stack';
 import { textFaults } from './text_fit';
+import { visitEveryScreen } from './every_screen';
 
 const SIZES = [
   { name: 'portrait', width: 412, height: 915, scales: [1, 2], all: true },
@@ -34,43 +35,7 @@ for (const size of SIZES) {
           if (found.length > 0) faults[screen] = found;
         };
 
-        await look('onboarding-1');
-        await page.getByText(onboardingTexts.next).click();
-        await expect(page.getByText(onboardingTexts.pages[1].title)).toBeInViewport();
-        await look('onboarding-2');
-        await page.getByText(onboardingTexts.next).click();
-        await expect(page.getByText(onboardingTexts.pages[2].title)).toBeInViewport();
-        await look('onboarding-3');
-        await page.getByText(onboardingTexts.getStarted).click();
-        await expect(page.getByTestId('key-field')).toBeVisible();
-        await look('login');
-        await page.getByTestId('sign-in-button').click();
-        await look('login-error');
-        await page.getByTestId('location-card').click();
-        await expect(page.getByTestId('servers-sheet')).toBeVisible();
-        await look('login-sheet');
-        await page.keyboard.press('Escape');
-        await expect(page.getByTestId('servers-sheet')).toHaveCount(0);
-        await page.getByTestId('key-field').fill(stack.demoKey);
-        await page.getByTestId('sign-in-button').click();
-        await expect(page.getByTestId('ip-value')).toHaveText('127.0.0.1');
-        await look('home-off');
-        await page.getByTestId('connect-button').click();
-        await expect(page.getByTestId('status-text')).toHaveText(PROTECTED);
-        await look('home-on');
-        await page.getByTestId('server-card').click();
-        await expect(page.getByTestId('servers-sheet')).toBeVisible();
-        await look('home-sheet');
-        await page.keyboard.press('Escape');
-        await expect(page.getByTestId('servers-sheet')).toHaveCount(0);
-        if (size.all) {
-          await page.getByTestId('settings-button').click();
-          await expect(page.getByText(settingsTexts.title)).toBeVisible();
-          await look('settings');
-          await page.getByTestId('gps-switch').click();
-          await expect(page.getByTestId('gps-dialog')).toBeVisible();
-          await look('settings-gps-dialog');
-        }
+        await visitEveryScreen(page, stack.demoKey, look, { settings: size.all });
         expect(faults).toEqual({});
       });
     });

@@ -1,0 +1,50 @@
+// The road through every screen and layer, from first start: `look` is called on each, at rest.
+import type { Page } from '@playwright/test';
+
+import { onboardingTexts, settingsTexts } from '../src/texts';
+import { expect, PROTECTED } from './fixtures';
+
+export async function visitEveryScreen(
+  page: Page,
+  demoKey: string,
+  look: (screen: string) => Promise<void>,
+  options: { settings: boolean } = { settings: true },
+): Promise<void> {
+  await expect(page.getByText(onboardingTexts.pages[0].title)).toBeInViewport();
+  await look('onboarding-1');
+  await page.getByText(onboardingTexts.next).click();
+  await expect(page.getByText(onboardingTexts.pages[1].title)).toBeInViewport();
+  await look('onboarding-2');
+  await page.getByText(onboardingTexts.next).click();
+  await expect(page.getByText(onboardingTexts.pages[2].title)).toBeInViewport();
+  await look('onboarding-3');
+  await page.getByText(onboardingTexts.getStarted).click();
+  await expect(page.getByTestId('key-field')).toBeVisible();
+  await look('login');
+  await page.getByTestId('sign-in-button').click();
+  await look('login-error');
+  await page.getByTestId('location-card').click();
+  await expect(page.getByTestId('servers-sheet')).toBeVisible();
+  await look('login-sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('servers-sheet')).toHaveCount(0);
+  await page.getByTestId('key-field').fill(demoKey);
+  await page.getByTestId('sign-in-button').click();
+  await expect(page.getByTestId('ip-value')).toHaveText('127.0.0.1');
+  await look('home-off');
+  await page.getByTestId('connect-button').click();
+  await expect(page.getByTestId('status-text')).toHaveText(PROTECTED);
+  await look('home-on');
+  await page.getByTestId('server-card').click();
+  await expect(page.getByTestId('servers-sheet')).toBeVisible();
+  await look('home-sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('servers-sheet')).toHaveCount(0);
+  if (!options.settings) return;
+  await page.getByTestId('settings-button').click();
+  await expect(page.getByText(settingsTexts.title)).toBeVisible();
+  await look('settings');
+  await page.getByTestId('gps-switch').click();
+  await expect(page.getByTestId('gps-dialog')).toBeVisible();
+  await look('settings-gps-dialog');
+}
