@@ -10,8 +10,8 @@ import { a11y, placeText, homeTexts as texts } from '../texts';
 import { colors, Glass, type IconName, PIcon, PLogo, textFont } from '../theme';
 
 const CARD_PADDING = { left: 18, top: 18, right: 18, bottom: 18 };
-/** Room for the longest value ("255.255.255.255" at 13) and the longest place word at 16. */
-const STAT_MIN_WIDTH = 112;
+/** Three abreast on a 360-wide phone; narrower, each goes onto a line of its own. */
+const STAT_MIN_WIDTH = 88;
 const PLACE_MIN_WIDTH = 120;
 
 function TuneIcon(props: { size: number }) {
