@@ -87,6 +87,8 @@ test('settings, its dialog and the sheet: focus stays in the top layer, Escape a
   await expect(sheet).toBeVisible();
   await page.waitForTimeout(400);
   expect(await walk(page, 4)).not.toContain('connect-button');
+  // From inside the search field too, where the web's text field keeps its keys to itself.
+  await sheet.getByRole('textbox').focus();
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   await card.focus();
