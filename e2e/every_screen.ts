@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { onboardingTexts, settingsTexts } from '../src/texts';
 import { expect, PROTECTED } from './fixtures';
+import { EXIT_CITY } from './stack';
 
 export async function visitEveryScreen(
   page: Page,
@@ -34,6 +35,7 @@ export async function visitEveryScreen(
   await look('home-off');
   await page.getByTestId('connect-button').click();
   await expect(page.getByTestId('status-text')).toHaveText(PROTECTED);
+  await expect(page.getByTestId('seen-as-value')).toHaveText(EXIT_CITY);
   await look('home-on');
   await page.getByTestId('server-card').click();
   await expect(page.getByTestId('servers-sheet')).toBeVisible();

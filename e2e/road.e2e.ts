@@ -1,5 +1,6 @@
 // The whole road of a user, in Chromium against the real host and service.
 import { expect, NOT_PROTECTED, PROTECTED, screenshot, test } from './fixtures';
+import { EXIT_ADDRESS, EXIT_CITY } from './stack';
 import { homeTexts, onboardingTexts, settingsTexts, signInTexts } from '../src/texts';
 
 test('first start to sign-out, then a reload lands on the right screen', async ({
@@ -41,6 +42,9 @@ test('first start to sign-out, then a reload lands on the right screen', async (
   await expect(status).toHaveText(homeTexts.status.busy);
   await screenshot(page, 'home-busy');
   await expect(status).toHaveText(PROTECTED);
+  // The lookup now sees the server's exit, as through a real tunnel.
+  await expect(page.getByTestId('ip-value')).toHaveText(EXIT_ADDRESS);
+  await expect(page.getByTestId('seen-as-value')).toHaveText(EXIT_CITY);
   const timer = page.getByTestId('timer');
   await expect(timer).toHaveText(/^00:00:0[0-9]$/);
   const first = await timer.textContent();
@@ -48,6 +52,8 @@ test('first start to sign-out, then a reload lands on the right screen', async (
   await screenshot(page, 'home-on');
   await page.getByTestId('connect-button').click();
   await expect(status).toHaveText(NOT_PROTECTED);
+  await expect(page.getByTestId('ip-value')).toHaveText('127.0.0.1');
+  await expect(page.getByTestId('seen-as-value')).toHaveText('Addis Ababa');
 
   // Settings: auto-connect on, the GPS lock through its setup dialog, the masked key, copying.
   await page.getByTestId('settings-button').click();

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DEFAULT_EXIT_ADDRESS, DEFAULT_IP_TABLE } from '../service/ip_table';
 import { ROOT, startProgram, stopProgram, type Program } from './programs';
 
 export { ROOT };
@@ -11,6 +12,11 @@ export const OUT = join(ROOT, 'e2e-out');
 export const WEB_DIR = join(OUT, 'web');
 export const SERVICE_PORT = 18787;
 export const HOST_PORT = 18788;
+/** The configurations' endpoint: where the simulated tunnel signals, on another port than npm start's. */
+export const EXIT_PORT = 18791;
+/** Where the lookup sees the browser while the simulated tunnel is up. */
+export const EXIT_ADDRESS = DEFAULT_EXIT_ADDRESS;
+export const EXIT_CITY = DEFAULT_IP_TABLE[DEFAULT_EXIT_ADDRESS]!.city;
 export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
 export const HOST_URL = `http://127.0.0.1:${HOST_PORT}`;
 
@@ -58,7 +64,7 @@ export async function startStack(options: { denyVpn?: boolean } = {}): Promise<S
       '--demo-key-file',
       keyFile,
       '--endpoint',
-      '127.0.0.1:51820',
+      `127.0.0.1:${EXIT_PORT}`,
     ],
     { output },
   );

@@ -1,13 +1,34 @@
 // WireGuard key pairs from Node's own x25519: raw 32-byte keys in standard base64, as wg writes them.
-import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto';
+import {
+  createPrivateKey,
+  createPublicKey,
+  diffieHellman,
+  generateKeyPairSync,
+  type KeyObject,
+} from 'node:crypto';
 
 export interface WgKeyPair {
   privateKey: string;
   publicKey: string;
 }
 
+// DER wrappers of a raw x25519 key; without the public half a JWK import of a private key needs x.
+const PKCS8_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
+const SPKI_PREFIX = Buffer.from('302a300506032b656e032100', 'hex');
+
 function base64UrlToBase64(text: string): string {
   return Buffer.from(text, 'base64url').toString('base64');
+}
+
+function rawKey(base64: string, what: string): Buffer {
+  const raw = Buffer.from(base64, 'base64');
+  if (raw.length !== 32) throw new Error(`A WireGuard ${what} key has 32 bytes`);
+  return raw;
+}
+
+function privateKeyObject(privateKey: string): KeyObject {
+  const der = Buffer.concat([PKCS8_PREFIX, rawKey(privateKey, 'private')]);
+  return createPrivateKey({ key: der, format: 'der', type: 'pkcs8' });
 }
 
 export function newWgKeyPair(): WgKeyPair {
@@ -19,11 +40,15 @@ export function newWgKeyPair(): WgKeyPair {
 
 /** The public key that belongs to a base64 private key. */
 export function wgPublicKeyOf(privateKey: string): string {
-  const raw = Buffer.from(privateKey, 'base64');
-  if (raw.length !== 32) throw new Error('A WireGuard private key has 32 bytes');
-  // Without the public half a JWK import needs x; a PKCS#8 wrapper of the raw scalar does not.
-  const pkcs8 = Buffer.concat([Buffer.from('302e020100300506032b656e04220420', 'hex'), raw]);
-  const key = createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' });
-  const x = createPublicKey(key).export({ format: 'jwk' }).x!;
+  const x = createPublicKey(privateKeyObject(privateKey)).export({ format: 'jwk' }).x!;
   return base64UrlToBase64(x);
+}
+
+/** The x25519 secret two keys share: one side's private key with the other side's public key. */
+export function wgSharedSecret(privateKey: string, publicKey: string): Buffer {
+  const der = Buffer.concat([SPKI_PREFIX, rawKey(publicKey, 'public')]);
+  return diffieHellman({
+    privateKey: privateKeyObject(privateKey),
+    publicKey: createPublicKey({ key: der, format: 'der', type: 'spki' }),
+  });
 }

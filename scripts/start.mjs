@@ -140,9 +140,18 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
 try {
-  const serviceArgs = ['--port', servicePort, '--allow-origin', hostUrl];
+  // The configurations name a server on this machine: the real server side, or where the simulated
+  // tunnel's signals are heard.
+  const serviceArgs = [
+    '--port',
+    servicePort,
+    '--allow-origin',
+    hostUrl,
+    '--endpoint',
+    '127.0.0.1:51820',
+  ];
   if (values['real-tunnel']) {
-    serviceArgs.push('--real', '--endpoint', '127.0.0.1:51820');
+    serviceArgs.push('--real');
     const out = values['out-interface'];
     if (out) serviceArgs.push('--out-interface', out);
     console.log(

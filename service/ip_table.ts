@@ -8,8 +8,12 @@ export interface Place {
 
 export type IpTable = Record<string, Place>;
 
+/** Where the server's exit is seen, for a simulated tunnel (a documentation address). */
+export const DEFAULT_EXIT_ADDRESS = '198.51.100.20';
+
 export const DEFAULT_IP_TABLE: IpTable = {
   '127.0.0.1': { city: 'Addis Ababa', country_code: 'ET' },
+  [DEFAULT_EXIT_ADDRESS]: { city: 'Frankfurt', country_code: 'DE' },
 };
 
 /** The address as the table writes it: IPv4-mapped IPv6 addresses in their IPv4 form. */

@@ -1,12 +1,14 @@
 // npx tsx service/main.ts [--port 8787] [--data <dir>] [--allow-origin <origin>] ...
+import { isIP } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { ensurePrivateDir, writeFileAtomic } from '../node_shared/atomic_file';
+import { loopbackSignalPort } from '../node_shared/simulated_tunnel_signal';
 import { serveUntilStopped } from '../node_shared/serve_until_stopped';
-import { loadIpTable } from './ip_table';
-import { startService } from './server';
+import { DEFAULT_EXIT_ADDRESS, loadIpTable } from './ip_table';
+import { LOOPBACK, startService, type ServiceOptions } from './server';
 import { RealWireGuardServer } from './wg_real_server';
 import { serverKeyPair } from './wireguard_server';
 
@@ -17,6 +19,8 @@ const USAGE = `Usage: npx tsx service/main.ts [options]
   --endpoint <h:p>      tunnel endpoint written into configurations (default vpn.peluvpn.example:51820)
   --dns <ip>            name server written into configurations (repeatable; default none)
   --ip-table <file>     JSON object: address -> {"city", "country_code"}
+  --exit-address <ip>   without --real, and with an endpoint on 127.0.0.1: where the lookup sees a
+                        device while the host's simulated tunnel is up (default 198.51.100.20)
   --device-limit <n>    devices per key for a newly created keys file (default 3)
   --demo-key-file <f>   write the demo key to this file (mode 0600) instead of printing it
   --real                run the WireGuard server side (Linux, as root; wireguard-go, wg, nft)
@@ -44,6 +48,7 @@ async function main() {
       endpoint: { type: 'string', default: 'vpn.peluvpn.example:51820' },
       dns: { type: 'string', multiple: true },
       'ip-table': { type: 'string' },
+      'exit-address': { type: 'string', default: DEFAULT_EXIT_ADDRESS },
       'device-limit': { type: 'string', default: '3' },
       'demo-key-file': { type: 'string' },
       real: { type: 'boolean', default: false },
@@ -68,7 +73,9 @@ async function main() {
       outInterface: values['out-interface'],
     });
   }
-  const service = await startService({
+  if (!isIP(values['exit-address'])) throw new Error('--exit-address takes an IP address');
+  const exitPort = values.real ? undefined : loopbackSignalPort(values.endpoint);
+  const options: ServiceOptions = {
     dataDir,
     port: integer(values.port, 'port'),
     allowOrigins: values['allow-origin'] ?? ['http://127.0.0.1:8788'],
@@ -77,10 +84,25 @@ async function main() {
     ipTable: values['ip-table'] ? await loadIpTable(values['ip-table']) : undefined,
     deviceLimit: integer(values['device-limit'], 'device-limit'),
     wireGuard: wireGuard ? () => wireGuard : undefined,
-  }).catch(async (error: unknown) => {
-    await wireGuard?.close();
-    throw error;
-  });
+    simulatedExit:
+      exitPort === undefined ? undefined : { port: exitPort, exitAddress: values['exit-address'] },
+  };
+  const service = await startService(options)
+    .catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException)?.code !== 'EADDRINUSE' || !options.simulatedExit) {
+        throw error;
+      }
+      // Someone else's WireGuard may hold the port; the demo still runs, the lookup unchanged.
+      console.error(
+        `service: UDP ${LOOPBACK}:${exitPort} is taken, so a simulated tunnel leaves the IP ` +
+          'lookup as it is',
+      );
+      return startService({ ...options, simulatedExit: undefined });
+    })
+    .catch(async (error: unknown) => {
+      await wireGuard?.close();
+      throw error;
+    });
   if (service.demoKey) {
     if (values['demo-key-file']) {
       // A new file renamed into place: an existing one of a wider mode is replaced, not reused.

@@ -5,8 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { ensurePrivateDir } from '../node_shared/atomic_file';
 import { AccessKeys, keyId } from './access_keys';
 import { DeviceLimitError, Devices, PoolExhaustedError } from './devices';
-import { DEFAULT_IP_TABLE, lookup, type IpTable } from './ip_table';
+import { DEFAULT_IP_TABLE, lookup, normalizeAddress, type IpTable } from './ip_table';
 import { mintConfig } from './mint';
+import { SimulatedExit } from './simulated_exit';
 import { newWgKeyPair } from '../node_shared/wg_keys';
 import { RecordOnlyServer, serverKeyPair, type WireGuardServer } from './wireguard_server';
 
@@ -29,12 +30,19 @@ export interface ServiceOptions {
   deviceLimit?: number;
   /** The server side of the tunnels; by default one that only records devices. */
   wireGuard?: (publicKey: string) => WireGuardServer;
+  /**
+   * For the host's simulated tunnel: hear its signals on this UDP port of loopback (0 picks one),
+   * and answer lookups from behind it as seen from `exitAddress`.
+   */
+  simulatedExit?: { port: number; exitAddress: string };
 }
 
 export interface RunningService {
   url: string;
   port: number;
   demoKey: string | undefined;
+  /** The UDP port the simulated tunnel's signals go to, when it listens for them. */
+  exitPort: number | undefined;
   close(): Promise<void>;
 }
 
@@ -123,6 +131,20 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   for (const device of devices.list()) await wireGuard.addPeer(device.publicKey, device.address);
   const ipTable = options.ipTable ?? DEFAULT_IP_TABLE;
   const allowed = new Set(options.allowOrigins);
+  const exit =
+    options.simulatedExit &&
+    (await SimulatedExit.start({
+      port: options.simulatedExit.port,
+      host: LOOPBACK,
+      serverPrivateKey: serverKeys.privateKey,
+      knownDevice: (publicKey) => devices.list().some((device) => device.publicKey === publicKey),
+    }));
+
+  /** The address the lookup names: the exit's for a device behind the simulated tunnel. */
+  function seenAs(request: IncomingMessage): string {
+    const from = normalizeAddress(request.socket.remoteAddress ?? '');
+    return options.simulatedExit && exit?.carries(from) ? options.simulatedExit.exitAddress : from;
+  }
 
   /** CORS for the allowed origins only; true when the request was a preflight and is answered. */
   function cors(request: IncomingMessage, response: ServerResponse): boolean {
@@ -179,7 +201,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const { device, replaced } = registered;
     await wireGuard.addPeer(device.publicKey, device.address);
     // The device's earlier key must not stay a peer: whoever holds it could still connect.
-    if (replaced) await wireGuard.removePeer(replaced.publicKey);
+    if (replaced) {
+      await wireGuard.removePeer(replaced.publicKey);
+      exit?.forget(replaced.publicKey);
+    }
     const config = mintConfig({
       privateKey: pair.privateKey,
       address: device.address,
@@ -199,7 +224,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     }
     if (path === '/') {
       if (request.method !== 'GET') throw new RequestError(405, 'method_not_allowed');
-      return sendJson(response, 200, lookup(ipTable, request.socket.remoteAddress ?? ''));
+      return sendJson(response, 200, lookup(ipTable, seenAs(request)));
     }
     throw new RequestError(404, 'not_found');
   }
@@ -217,15 +242,20 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, LOOPBACK, () => resolve());
+  }).catch(async (error: unknown) => {
+    await exit?.close();
+    throw error;
   });
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://${LOOPBACK}:${port}`,
     port,
     demoKey: keys.demoKey,
+    exitPort: exit?.port,
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await exit?.close();
       await wireGuard.close();
     },
   };

@@ -1,0 +1,78 @@
+// The simulated tunnel's voice towards the server: signed "up" while it pretends to be up (repeated,
+// as keepalives are) and "down" when it stops, so the stand-in service can answer the IP lookup as
+// the server's exit would. Only to an endpoint on 127.0.0.1; elsewhere nothing is sent.
+import { createSocket, type Socket } from 'node:dgram';
+
+import {
+  encodeSignal,
+  loopbackSignalPort,
+  SIGNAL_REPEAT_MS,
+  type SignalKind,
+} from '../node_shared/simulated_tunnel_signal';
+import type { WgConfig } from '../node_shared/wg_config';
+import { wgPublicKeyOf } from '../node_shared/wg_keys';
+
+// Every signal of this process carries a larger time than the one before, even within one ms.
+let lastAt = 0;
+
+export class SignalSender {
+  private readonly socket: Socket;
+  private repeat: ReturnType<typeof setInterval> | undefined;
+  private closed = false;
+
+  private constructor(
+    private readonly port: number,
+    private readonly devicePrivateKey: string,
+    private readonly devicePublicKey: string,
+    private readonly serverPublicKey: string,
+  ) {
+    this.socket = createSocket('udp4');
+    // Nobody listening is no fault of a pretend tunnel.
+    this.socket.on('error', () => undefined);
+    this.socket.unref();
+  }
+
+  /** A sender for this configuration's server, or none when its endpoint is not on 127.0.0.1. */
+  static for(config: WgConfig): SignalSender | undefined {
+    const [peer] = config.peers;
+    const port = loopbackSignalPort(peer?.endpoint);
+    if (!peer || port === undefined) return undefined;
+    const { privateKey } = config.interface;
+    return new SignalSender(port, privateKey, wgPublicKeyOf(privateKey), peer.publicKey);
+  }
+
+  /** "Up" now and again every few seconds, until `down`. */
+  up(): void {
+    if (this.closed || this.repeat !== undefined) return;
+    this.send('up');
+    this.repeat = setInterval(() => this.send('up'), SIGNAL_REPEAT_MS);
+    this.repeat.unref();
+  }
+
+  /** "Down" once, and the sender is done. */
+  down(): void {
+    if (this.closed) return;
+    clearInterval(this.repeat);
+    const wasUp = this.repeat !== undefined;
+    this.repeat = undefined;
+    this.closed = true;
+    if (wasUp) this.send('down', () => this.socket.close());
+    else this.socket.close();
+  }
+
+  private send(kind: SignalKind, then?: () => void): void {
+    lastAt = Math.max(Date.now(), lastAt + 1);
+    let datagram: Buffer;
+    try {
+      datagram = encodeSignal(
+        { kind, devicePublicKey: this.devicePublicKey, at: lastAt },
+        this.devicePrivateKey,
+        this.serverPublicKey,
+      );
+    } catch {
+      // A server key x25519 refuses: the pretend tunnel simply has no exit.
+      return then?.();
+    }
+    this.socket.send(datagram, this.port, '127.0.0.1', () => then?.());
+  }
+}
