@@ -42,6 +42,24 @@ for (const size of SIZES) {
   }
 }
 
+test.describe('a phone on its side', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test('each first-run page shows its disc and all its words at once, without scrolling', async ({
+    app: page,
+  }) => {
+    for (const [index, entry] of onboardingTexts.pages.entries()) {
+      const shown = page.getByTestId(`onboarding-page-${index}`);
+      await expect(shown.getByText(entry.title)).toBeInViewport({ ratio: 1 });
+      await expect(shown.getByText(entry.body)).toBeInViewport({ ratio: 1 });
+      await expect(shown.getByTestId('onboarding-disc')).toBeInViewport({ ratio: 1 });
+      if (index < onboardingTexts.pages.length - 1) {
+        await page.getByText(onboardingTexts.next).click();
+      }
+    }
+  });
+});
+
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 412, height: 915 } });
 

@@ -50,6 +50,8 @@ const PAGE_TURN = { duration: 350, easing: Easing.out(Easing.cubic) };
 const BAR_CHANGE = { duration: 250, easing: Easing.linear };
 const FLING_VELOCITY = 500;
 const DISC = 150;
+// The height the disc, the title and two lines of the body need one under the other.
+const STACKED_HEIGHT = 340;
 
 /** Moves the page view; the page shown is only ever learnt from the pager's own report. */
 interface PageDriver {
@@ -123,6 +125,7 @@ function Pager(props: {
 }) {
   const { offset, pageWidth, onPage } = props;
   const [width, setWidth] = useState(0);
+  const [sideways, setSideways] = useState(false);
   const dragStart = useSharedValue(0);
 
   // The page more than half in view; at exactly half the previous report stands.
@@ -135,10 +138,11 @@ function Pager(props: {
   );
 
   const onLayout = (event: LayoutChangeEvent) => {
-    const next = event.nativeEvent.layout.width;
+    const { width: next, height } = event.nativeEvent.layout;
     const previous = pageWidth.get();
     const page = previous > 0 ? Math.round(-offset.get() / previous) : 0;
     setWidth(next);
+    setSideways(next > height && height < STACKED_HEIGHT);
     pageWidth.set(next);
     cancelAnimation(offset);
     offset.set(-page * next);
@@ -186,7 +190,7 @@ function Pager(props: {
                 aria-hidden={index !== props.page}
                 importantForAccessibility={index === props.page ? 'auto' : 'no-hide-descendants'}
               >
-                <PageContent page={entry} />
+                <PageContent page={entry} sideways={sideways} />
               </View>
             ))}
           </Animated.View>
@@ -196,11 +200,19 @@ function Pager(props: {
   );
 }
 
-function PageContent(props: { page: OnboardingPage }) {
-  // A page taller than the room it gets (a phone on its side, large text) scrolls.
+function PageContent(props: { page: OnboardingPage; sideways: boolean }) {
+  // A phone on its side puts the disc beside the words, so both are seen whole; a page still
+  // taller than its room (large text) scrolls.
+  const { sideways } = props;
   return (
-    <ScrollView contentContainerStyle={styles.pageContent}>
-      <View style={styles.disc} testID="onboarding-disc" aria-hidden>
+    <ScrollView
+      contentContainerStyle={[styles.pageContent, sideways && styles.pageContentSideways]}
+    >
+      <View
+        style={[styles.disc, sideways && styles.discSideways]}
+        testID="onboarding-disc"
+        aria-hidden
+      >
         <RoundGlow diameter={DISC} color={colors.brand} opacity={0.4} blur={60} />
         <LinearGradient {...brandGradient} style={styles.discFill}>
           {props.page.icon === 'push-pin' ? (
@@ -210,8 +222,10 @@ function PageContent(props: { page: OnboardingPage }) {
           )}
         </LinearGradient>
       </View>
-      <Text style={styles.title}>{props.page.title}</Text>
-      <Text style={styles.body}>{props.page.body}</Text>
+      <View style={sideways ? styles.wordsSideways : styles.words}>
+        <Text style={[styles.title, sideways && styles.alignStart]}>{props.page.title}</Text>
+        <Text style={[styles.body, sideways && styles.alignStart]}>{props.page.body}</Text>
+      </View>
     </ScrollView>
   );
 }
@@ -255,7 +269,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 28,
     paddingVertical: 12,
   },
+  pageContentSideways: { flexDirection: 'row' },
   disc: { width: DISC, height: DISC, marginBottom: 40 },
+  discSideways: { marginBottom: 0, marginRight: 40 },
+  words: { alignItems: 'center' },
+  wordsSideways: { flexShrink: 1, maxWidth: 440 },
+  alignStart: { textAlign: 'left' },
   discFill: {
     flex: 1,
     borderRadius: DISC / 2,
