@@ -16,7 +16,7 @@ const SIZES = [
   { name: 'landscape', width: 915, height: 412, scales: [1, 2], all: true },
   { name: 'small', width: 360, height: 640, scales: [1], all: true },
   // A 412-wide phone at 200 % zoom. Settings and its dialog are left out: see the note below.
-  { name: 'zoom200', width: 206, height: 457, scales: [2], all: false },
+  { name: 'zoom200', width: 206, height: 457, scales: [2], all: true },
 ];
 
 for (const size of SIZES) {

@@ -58,11 +58,15 @@ export function textFaults(page: Page): Promise<string[]> {
           continue;
         }
         const clip = outer.getBoundingClientRect();
+        // A text taller than a box that scrolls it is read by scrolling: only its sides must fit.
+        const scrollsThrough =
+          /auto|scroll/.test(style.overflowY) &&
+          box.height > clip.height &&
+          outer.scrollHeight > outer.clientHeight;
         if (
           box.left < clip.left - 1 ||
           box.right > clip.right + 1 ||
-          box.top < clip.top - 1 ||
-          box.bottom > clip.bottom + 1
+          (!scrollsThrough && (box.top < clip.top - 1 || box.bottom > clip.bottom + 1))
         ) {
           faults.push(`${name} is cut by a box around it`);
           break;

@@ -2,7 +2,7 @@
 // and no use: this overlay gives the page the usual slide-and-fade and lets Android's back close it.
 import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 import Animated, { FadeInRight, FadeOutRight } from 'react-native-reanimated';
 
 import { a11y } from '../texts';
@@ -46,6 +46,18 @@ function BackIcon(props: { size: number; color: string }) {
 /** A pushed page's title bar: the back control, which closes the page, and the title in bold. */
 export function PageTitleBar(props: { title: string; backTestID: string }) {
   const close = usePageClose();
+  const { fonts } = useTheme();
+  // Two lines where one does not fit (large text, a narrow screen), rather than a cut title.
+  const title = (
+    <Text
+      style={[fonts.titleLarge, barStyles.title]}
+      numberOfLines={2}
+      role="heading"
+      accessibilityRole="header"
+    >
+      {props.title}
+    </Text>
+  );
   return (
     <Appbar.Header style={barStyles.titleBar} statusBarHeight={0}>
       <Appbar.Action
@@ -55,12 +67,13 @@ export function PageTitleBar(props: { title: string; backTestID: string }) {
         onPress={close}
         accessibilityLabel={a11y.back}
       />
-      <Appbar.Content title={props.title} titleStyle={barStyles.title} />
+      <Appbar.Content title={title} />
     </Appbar.Header>
   );
 }
 
 const barStyles = StyleSheet.create({
-  titleBar: { backgroundColor: 'transparent' },
+  // At least the bar's usual height, taller for a title on two lines.
+  titleBar: { backgroundColor: 'transparent', height: 'auto', minHeight: 64 },
   title: { fontWeight: '700', color: colors.snow },
 });

@@ -103,7 +103,8 @@ export function BusyRing(props: { color: string; testID?: string }) {
 }
 
 const styles = StyleSheet.create({
-  button: { borderRadius: 20, minWidth: 48 },
+  // Never wider than its row: a long label wraps (large text, a narrow dialog).
+  button: { borderRadius: 20, minWidth: 48, maxWidth: '100%' },
   filled: { backgroundColor: colors.brand },
   outlined: { borderWidth: 1, borderColor: css(0xff938f99) },
   target: { minHeight: 40, justifyContent: 'center' },
@@ -111,6 +112,13 @@ const styles = StyleSheet.create({
   textPadding: { paddingHorizontal: 12 },
   withIcon: { paddingLeft: 16 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  label: { fontSize: 14, lineHeight: 20, fontWeight: '500', letterSpacing: 0.1 },
+  label: {
+    fontSize: 14,
+    lineHeight: 20,
+    fontWeight: '500',
+    letterSpacing: 0.1,
+    flexShrink: 1,
+    textAlign: 'center',
+  },
   ring: { width: RING_SIZE, height: RING_SIZE },
 });

@@ -1,7 +1,7 @@
 // The modal dialog of the theme's generation, faded with Reanimated: Paper's dialog animates with a
 // driver the web build lacks.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 import Animated, { Easing, FadeIn, FadeOut } from 'react-native-reanimated';
 
@@ -56,10 +56,14 @@ function DialogLayer(props: DialogProps) {
         aria-modal
         accessibilityViewIsModal
       >
-        <Text style={[styles.title, textFont]} accessibilityRole="header">
-          {props.title}
-        </Text>
-        <View style={styles.body}>{props.children}</View>
+        {/* Taller than the screen (large text, a phone on its side), the words scroll and the
+            actions stay in view. */}
+        <ScrollView style={styles.scroller} contentContainerStyle={styles.content}>
+          <Text style={[styles.title, textFont]} accessibilityRole="header">
+            {props.title}
+          </Text>
+          <View style={styles.body}>{props.children}</View>
+        </ScrollView>
         <View style={styles.actions}>{props.actions}</View>
       </View>
     </Animated.View>
@@ -72,17 +76,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 26,
+    paddingVertical: 24,
   },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: css(withOpacity(black, 0.5)) },
   // At most 560 wide, at least 280 where the screen has the room (not at a large zoom).
   card: {
     width: '100%',
     maxWidth: 560,
+    maxHeight: '100%',
     borderRadius: 28,
     backgroundColor: colors.navy,
     paddingTop: 24,
     paddingBottom: 24,
   },
+  scroller: { flexGrow: 0, flexShrink: 1 },
+  content: { paddingBottom: 24 },
   title: {
     fontSize: 24,
     lineHeight: 32,
@@ -90,7 +98,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 24,
     marginBottom: 16,
   },
-  body: { marginHorizontal: 24, marginBottom: 24 },
+  body: { marginHorizontal: 24 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
