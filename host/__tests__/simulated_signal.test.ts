@@ -1,103 +1,98 @@
 /** @jest-environment <rootDir>/jest.node.env.js */
-// The host's simulated tunnel and the stand-in service together: while the pretend tunnel is up,
-// the IP lookup answers as the server's exit; before and after, as this machine.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// What the host's simulated tunnel tells the server side: "up" where a real tunnel would shake
+// hands, "down" when it stops or the host closes, signed so the server can check it, and nothing
+// at all towards a server off this machine or when the VPN permission is refused.
+import { createSocket, type Socket } from 'node:dgram';
 
 import { STAGE_WORDS, type StageWord } from '../../contract/tunnel_stages';
-import { request } from '../../node_shared/__tests__/loopback_http';
-import { checkWgConfig } from '../../node_shared/wg_config';
-import { startService, type RunningService } from '../../service/server';
+import { decodeSignal, type SignalKind } from '../../node_shared/simulated_tunnel_signal';
+import type { WgConfig } from '../../node_shared/wg_config';
+import { newWgKeyPair } from '../../node_shared/wg_keys';
 import { SimulatedBackend } from '../simulated_backend';
 import type { TunnelStartRequest } from '../tunnel';
 import { until } from './host_fixture';
 
-const EXIT = '198.51.100.20';
-const TABLE = {
-  '127.0.0.1': { city: 'Addis Ababa', country_code: 'ET' },
-  [EXIT]: { city: 'Frankfurt', country_code: 'DE' },
-};
-// "connected" well after the "up" has gone out, as with the realistic timing.
-const TIMING = { prepareMs: 5, connectMs: 50, disconnectMs: 50 };
+const server = newWgKeyPair();
+const device = newWgKeyPair();
+const TIMING = { prepareMs: 5, connectMs: 30, disconnectMs: 30 };
 
-let dataDir: string;
-let service: RunningService;
+/** What the server side heard, in order, each with the stage the host had reported by then. */
+let heard: { kind: SignalKind | 'not a signal'; stage: StageWord | undefined }[];
+let stages: StageWord[];
+let listener: Socket;
 let denied: boolean;
 let backend: SimulatedBackend;
-let stages: StageWord[];
 const report = (stage: StageWord) => void stages.push(stage);
 
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'vezuzer-simulated-'));
-  service = await startService({
-    dataDir,
-    port: 0,
-    allowOrigins: [],
-    endpoint: '127.0.0.1:51820',
-    ipTable: TABLE,
-    simulatedExit: { port: 0, exitAddress: EXIT },
-  });
+  heard = [];
+  stages = [];
   denied = false;
   backend = new SimulatedBackend(() => denied, TIMING);
-  stages = [];
+  listener = createSocket('udp4');
+  listener.on('message', (datagram) => {
+    const signal = decodeSignal(datagram, server.privateKey, (key) => key === device.publicKey);
+    heard.push({ kind: signal?.kind ?? 'not a signal', stage: stages.at(-1) });
+  });
+  await new Promise<void>((done) => listener.bind(0, '127.0.0.1', () => done()));
 });
 
 afterEach(async () => {
   await backend.close();
-  await service.close();
-  await rm(dataDir, { recursive: true, force: true });
+  listener.close();
 });
 
-/** A configuration as the service mints it, its endpoint pointed at the port the exit got. */
-async function minted(endpoint = `127.0.0.1:${service.exitPort}`): Promise<TunnelStartRequest> {
-  const response = await request(`${service.url}/api/device`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${service.demoKey}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name: 'android-test' }),
-  });
-  const { config } = checkWgConfig(
-    (response.json() as { wireguard: { config: string } }).wireguard.config,
-  );
-  config.peers[0]!.endpoint = endpoint;
+function tunnel(endpoint = `127.0.0.1:${listener.address().port}`): TunnelStartRequest {
+  const config: WgConfig = {
+    interface: { privateKey: device.privateKey, addresses: ['10.66.0.2/32'], dns: [] },
+    peers: [{ publicKey: server.publicKey, endpoint, allowedIps: ['0.0.0.0/0'] }],
+  };
   return { serverAddress: endpoint, config, configText: '' };
-}
-
-async function seenAs(): Promise<[string, string]> {
-  const answer = (await request(`${service.url}/`)).json() as { ip: string; city: string };
-  return [answer.ip, answer.city];
 }
 
 const reached = (stage: StageWord) => until(() => stages.at(-1) === stage);
 
-describe('the simulated tunnel seen from the IP lookup', () => {
-  it('is the exit from "connected" until "disconnected", then this machine again', async () => {
-    const tunnel = await minted();
-    expect(await seenAs()).toEqual(['127.0.0.1', 'Addis Ababa']);
-    await backend.start(tunnel, report);
+describe('the simulated tunnel towards a server on this machine', () => {
+  it('says "up" while connecting, before "connected", and "down" once at the stop', async () => {
+    await backend.start(tunnel(), report);
     await reached(STAGE_WORDS.connected);
-    expect(await seenAs()).toEqual([EXIT, 'Frankfurt']);
+    expect(heard).toEqual([{ kind: 'up', stage: STAGE_WORDS.connecting }]);
     await backend.stop(report);
+    await until(() => heard.length === 2);
+    expect(heard[1]).toEqual({ kind: 'down', stage: STAGE_WORDS.disconnecting });
     await reached(STAGE_WORDS.disconnected);
-    expect(await seenAs()).toEqual(['127.0.0.1', 'Addis Ababa']);
+    await backend.stop(report);
+    await backend.close();
+    expect(heard).toHaveLength(2);
   });
 
-  it('goes back to this machine when the host closes with the tunnel up', async () => {
-    await backend.start(await minted(), report);
+  it('says "down" when the host closes with the tunnel up, or a new start replaces it', async () => {
+    await backend.start(tunnel(), report);
+    await reached(STAGE_WORDS.connected);
+    await backend.start(tunnel(), report);
     await reached(STAGE_WORDS.connected);
     await backend.close();
-    // "down" is a datagram: the first lookup after it may still overtake it.
-    let now = await seenAs();
-    while (now[0] !== '127.0.0.1') now = await seenAs();
-    expect(now).toEqual(['127.0.0.1', 'Addis Ababa']);
+    await until(() => heard.length === 4);
+    expect(heard.map((signal) => signal.kind)).toEqual(['up', 'down', 'up', 'down']);
   });
+});
 
-  it.each<[string, () => Promise<TunnelStartRequest>, StageWord]>([
-    ['its endpoint is off this machine', () => minted('203.0.113.7:51820'), STAGE_WORDS.connected],
-    ['the VPN permission is refused', async () => ((denied = true), minted()), STAGE_WORDS.denied],
-  ])('changes nothing when %s', async (_case, tunnel, last) => {
-    await backend.start(await tunnel(), report);
+describe('the simulated tunnel says nothing', () => {
+  it.each<[string, () => TunnelStartRequest, StageWord]>([
+    ['to a server off this machine', () => tunnel('203.0.113.7:51820'), STAGE_WORDS.connected],
+    ['when the VPN permission is refused', () => ((denied = true), tunnel()), STAGE_WORDS.denied],
+  ])('%s', async (_case, request, last) => {
+    await backend.start(request(), report);
     await reached(last);
-    expect(await seenAs()).toEqual(['127.0.0.1', 'Addis Ababa']);
+    await backend.stop(report);
+    await reached(STAGE_WORDS.disconnected);
+    // A datagram of ours, sent now, arrives after any the tunnel could have sent.
+    const probe = createSocket('udp4');
+    await new Promise<void>((done) =>
+      probe.send('probe', listener.address().port, '127.0.0.1', () => done()),
+    );
+    probe.close();
+    await until(() => heard.length > 0);
+    expect(heard).toEqual([{ kind: 'not a signal', stage: STAGE_WORDS.disconnected }]);
   });
 });

@@ -1,5 +1,8 @@
 /** @jest-environment <rootDir>/jest.node.env.js */
 import { createSocket } from 'node:dgram';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import {
   encodeSignal,
@@ -7,7 +10,10 @@ import {
   SIGNAL_MAX_SKEW_MS,
   type SignalKind,
 } from '../../node_shared/simulated_tunnel_signal';
-import { newWgKeyPair } from '../../node_shared/wg_keys';
+import { request } from '../../node_shared/__tests__/loopback_http';
+import { checkWgConfig } from '../../node_shared/wg_config';
+import { newWgKeyPair, wgPublicKeyOf } from '../../node_shared/wg_keys';
+import { startService, type RunningService } from '../server';
 import { SimulatedExit } from '../simulated_exit';
 
 const server = newWgKeyPair();
@@ -104,5 +110,74 @@ describe('the simulated exit', () => {
     await send(datagram('up', T0));
     exit.forget(device.publicKey);
     expect(exit.carries(HERE)).toBe(false);
+  });
+});
+
+describe('the IP lookup of a service with a simulated exit', () => {
+  const EXIT = '198.51.100.20';
+  let dataDir: string;
+  let service: RunningService;
+
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'vezuzer-exit-'));
+    service = await startService({
+      dataDir,
+      port: 0,
+      allowOrigins: [],
+      endpoint: '127.0.0.1:51820',
+      ipTable: { [HERE]: { city: 'Addis Ababa', country_code: 'ET' } },
+      simulatedExit: { port: 0, exitAddress: EXIT },
+    });
+  });
+  afterEach(async () => {
+    await service.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  /** The device's keys from a configuration the service mints for it. */
+  async function registered(): Promise<{ privateKey: string; publicKey: string; server: string }> {
+    const response = await request(`${service.url}/api/device`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${service.demoKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'android-test' }),
+    });
+    const text = (response.json() as { wireguard: { config: string } }).wireguard.config;
+    const { config } = checkWgConfig(text);
+    const { privateKey } = config.interface;
+    return { privateKey, publicKey: wgPublicKeyOf(privateKey), server: config.peers[0]!.publicKey };
+  }
+
+  function signal(keys: Awaited<ReturnType<typeof registered>>, kind: SignalKind) {
+    const packet = encodeSignal(
+      { kind, devicePublicKey: keys.publicKey, at: Date.now() + (kind === 'down' ? 1 : 0) },
+      keys.privateKey,
+      keys.server,
+    );
+    return new Promise<void>((done) => sender.send(packet, service.exitPort!, HERE, () => done()));
+  }
+
+  async function seenAs(): Promise<{ ip: string; city: string }> {
+    return (await request(`${service.url}/`)).json() as { ip: string; city: string };
+  }
+
+  async function lookupTurns(ip: string): Promise<void> {
+    while ((await seenAs()).ip !== ip) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  it('answers as the exit while the device is up, and as this machine before and after', async () => {
+    const keys = await registered();
+    expect(await seenAs()).toMatchObject({ ip: HERE, city: 'Addis Ababa' });
+    await signal(keys, 'up');
+    await lookupTurns(EXIT);
+    await signal(keys, 'down');
+    await lookupTurns(HERE);
+  });
+
+  it('stops answering as the exit once the device signs in again with a new key', async () => {
+    const first = await registered();
+    await signal(first, 'up');
+    await lookupTurns(EXIT);
+    await registered();
+    expect((await seenAs()).ip).toBe(HERE);
   });
 });
