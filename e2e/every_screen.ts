@@ -9,8 +9,16 @@ export async function visitEveryScreen(
   page: Page,
   demoKey: string,
   look: (screen: string) => Promise<void>,
-  options: { settings: boolean } = { settings: true },
 ): Promise<void> {
+  /** The location sheet, opened by tapping `opener`, looked at, and closed with Escape. */
+  const lookAtSheet = async (opener: string, screen: string) => {
+    await page.getByTestId(opener).click();
+    await expect(page.getByTestId('servers-sheet')).toBeVisible();
+    await look(screen);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('servers-sheet')).toHaveCount(0);
+  };
+
   await expect(page.getByText(onboardingTexts.pages[0].title)).toBeInViewport();
   await look('onboarding-1');
   await page.getByText(onboardingTexts.next).click();
@@ -24,11 +32,7 @@ export async function visitEveryScreen(
   await look('login');
   await page.getByTestId('sign-in-button').click();
   await look('login-error');
-  await page.getByTestId('location-card').click();
-  await expect(page.getByTestId('servers-sheet')).toBeVisible();
-  await look('login-sheet');
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('servers-sheet')).toHaveCount(0);
+  await lookAtSheet('location-card', 'login-sheet');
   await page.getByTestId('key-field').fill(demoKey);
   await page.getByTestId('sign-in-button').click();
   await expect(page.getByTestId('ip-value')).toHaveText('127.0.0.1');
@@ -37,12 +41,7 @@ export async function visitEveryScreen(
   await expect(page.getByTestId('status-text')).toHaveText(PROTECTED);
   await expect(page.getByTestId('seen-as-value')).toHaveText(EXIT_CITY);
   await look('home-on');
-  await page.getByTestId('server-card').click();
-  await expect(page.getByTestId('servers-sheet')).toBeVisible();
-  await look('home-sheet');
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('servers-sheet')).toHaveCount(0);
-  if (!options.settings) return;
+  await lookAtSheet('server-card', 'home-sheet');
   await page.getByTestId('settings-button').click();
   await expect(page.getByText(settingsTexts.title)).toBeVisible();
   await look('settings');

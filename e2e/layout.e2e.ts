@@ -12,11 +12,11 @@ import { textFaults } from './text_fit';
 import { visitEveryScreen } from './every_screen';
 
 const SIZES = [
-  { name: 'portrait', width: 412, height: 915, scales: [1, 2], all: true },
-  { name: 'landscape', width: 915, height: 412, scales: [1, 2], all: true },
-  { name: 'small', width: 360, height: 640, scales: [1], all: true },
-  // A 412-wide phone at 200 % zoom. Settings and its dialog are left out: see the note below.
-  { name: 'zoom200', width: 206, height: 457, scales: [2], all: true },
+  { name: 'portrait', width: 412, height: 915, scales: [1, 2] },
+  { name: 'landscape', width: 915, height: 412, scales: [1, 2] },
+  { name: 'small', width: 360, height: 640, scales: [1] },
+  // A 412-wide phone at 200 % zoom.
+  { name: 'zoom200', width: 206, height: 457, scales: [2] },
 ];
 
 for (const size of SIZES) {
@@ -35,7 +35,7 @@ for (const size of SIZES) {
           if (found.length > 0) faults[screen] = found;
         };
 
-        await visitEveryScreen(page, stack.demoKey, look, { settings: size.all });
+        await visitEveryScreen(page, stack.demoKey, look);
         expect(faults).toEqual({});
       });
     });

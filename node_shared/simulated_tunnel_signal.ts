@@ -68,13 +68,9 @@ export function decodeSignal(
   if (datagram.length > SIGNAL_MAX_BYTES) return undefined;
   const match = FORM.exec(datagram.toString('latin1'));
   if (!match) return undefined;
-  const [, kind, devicePublicKey, atText, tagText] = match as unknown as [
-    string,
-    SignalKind,
-    string,
-    string,
-    string,
-  ];
+  // The form fixes every group: the kind is one of the two words, the rest are texts.
+  const [, kindText, devicePublicKey = '', atText, tagText = ''] = match;
+  const kind = kindText as SignalKind;
   if (!knownKey(devicePublicKey)) return undefined;
   const at = Number(atText);
   let expected: Buffer;

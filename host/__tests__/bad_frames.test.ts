@@ -6,9 +6,9 @@ import { connect as tcpConnect, type Socket } from 'node:net';
 import { CHANNEL_PATH, PROTOCOL_NAME, secretProtocol } from '../../contract/host_protocol';
 import { MAX_FRAME } from '../server';
 import {
+  bringTunnelUp,
   connect,
   openHost,
-  TUNNEL_CONFIG,
   until,
   type HostFixture,
   type Peer,
@@ -108,20 +108,7 @@ let owner: Peer;
 beforeAll(async () => {
   fixture = await openHost();
   owner = await connect(fixture.host.port, {}, fixture.host.secret);
-  await owner.ask({
-    channel: 'tunnel',
-    method: 'initialize',
-    localizedDescription: 'pelu0',
-    serviceName: 'pelu0',
-  });
-  await owner.ask({
-    channel: 'tunnel',
-    method: 'start',
-    serverAddress: 'vpn.example:51820',
-    wgQuickConfig: TUNNEL_CONFIG,
-    providerBundleIdentifier: 'et.pelu.vezuzer.tunnel',
-  });
-  await until(() => owner.stages().at(-1) === 'connected');
+  await bringTunnelUp(owner);
 });
 
 afterAll(async () => {

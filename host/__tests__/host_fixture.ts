@@ -157,6 +157,24 @@ export function connect(
   });
 }
 
+/** Initialises the tunnel service and brings a tunnel up with `TUNNEL_CONFIG`, as a page would. */
+export async function bringTunnelUp(peer: Peer): Promise<void> {
+  await peer.ask({
+    channel: 'tunnel',
+    method: 'initialize',
+    localizedDescription: 'pelu0',
+    serviceName: 'pelu0',
+  });
+  await peer.ask({
+    channel: 'tunnel',
+    method: 'start',
+    serverAddress: 'vpn.example:51820',
+    wgQuickConfig: TUNNEL_CONFIG,
+    providerBundleIdentifier: 'et.pelu.vezuzer.tunnel',
+  });
+  await until(() => peer.stages().at(-1) === 'connected');
+}
+
 /** Waits until the condition holds, polling; the tests assert order, never time. */
 export async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));

@@ -5,7 +5,7 @@ import type { StageWord } from '../../contract/tunnel_stages';
 import type { GuardReading } from '../leak_guard';
 import { hostProtectionItems } from '../protection';
 import type { StageReporter, TunnelBackend } from '../tunnel';
-import { connect, openHost, TUNNEL_CONFIG, until } from './host_fixture';
+import { bringTunnelUp, connect, openHost } from './host_fixture';
 
 const check: HostRequest = { channel: 'protection', method: 'check' };
 
@@ -113,20 +113,7 @@ test('a page asks over the channel and each ask reads the machine again', async 
       ipv4_blocked: 'unknown/connect_to_check',
     });
 
-    await peer.ask({
-      channel: 'tunnel',
-      method: 'initialize',
-      localizedDescription: 'pelu0',
-      serviceName: 'pelu0',
-    });
-    await peer.ask({
-      channel: 'tunnel',
-      method: 'start',
-      serverAddress: 'vpn.example:51820',
-      wgQuickConfig: TUNNEL_CONFIG,
-      providerBundleIdentifier: 'x',
-    });
-    await until(() => peer.stages().at(-1) === 'connected');
+    await bringTunnelUp(peer);
     backend.guard = FULL;
     const after = await peer.ask(check);
     expect(after.ok && states(after.result as ProtectionItem[])).toMatchObject({
