@@ -13,6 +13,7 @@ import {
   safeInteger,
   text,
 } from './checks';
+import { CONNECTION_TYPES, isRelayAnswer, type TunnelWay } from './relay';
 import { SYSTEM_CHANNEL } from './system_channel';
 import type { NoConnectionReason, StageWord } from './tunnel_stages';
 
@@ -59,6 +60,9 @@ const isHostRequest = either(
     serverAddress: text,
     wgQuickConfig: text,
     providerBundleIdentifier: text,
+    // The session's relay, when the service named one, and the user's choice of way.
+    relay: optional(isRelayAnswer),
+    connectionType: optional(oneOf(Object.values(CONNECTION_TYPES))),
   }),
   object({ channel: literal('tunnel'), method: literal('stop') }),
   // When the tunnel that is up now came up (ms since the epoch), or null: a page opened onto a
@@ -131,6 +135,8 @@ export interface StageMessage {
   stage: StageWord;
   /** Beside "no_connection" only, when the service knows why. */
   reason?: NoConnectionReason;
+  /** Beside "authenticating", "connected" and "reconnect": the way the packets take. */
+  way?: TunnelWay;
 }
 
 /** A stage message as the page receives it: the word is read as it comes, known or not. */

@@ -29,6 +29,8 @@ export const NO_CONNECTION_REASONS = {
   nameNotFound: 'name_not_found',
   /** The network is up but no handshake came within the bound. */
   noAnswer: 'no_answer',
+  /** Neither WireGuard directly nor the relay over HTTPS got a handshake through. */
+  blocked: 'blocked',
   /** Any other failure to bring the tunnel up. */
   couldNotStart: 'could_not_start',
 } as const;

@@ -65,8 +65,12 @@ export const homeTexts = {
     name_not_found: "የሰርቨሩ ስም አልተገኘም / The server's name could not be found",
     no_answer:
       'ሰርቨሩ አልመለሰም። ኔትወርክህ VPN ግንኙነቶችን እየከለከለ ሊሆን ይችላል / The server did not answer. Your network may be blocking VPN connections',
+    blocked:
+      'የVPN ትራፊክ እና ወደ ሰርቨሩ የሚሄደው HTTPS ታግደዋል / VPN traffic and HTTPS to the server are blocked',
     could_not_start: 'tunnel-ኡ ሊጀመር አልቻለም / The tunnel could not be started',
   },
+  /** Under the status while the tunnel is carried over the relay. */
+  overHttps: 'በHTTPS በኩል · Over HTTPS (your network blocks VPN traffic)',
   // The statistics card.
   ipAddress: 'IP address',
   seenAs: 'Seen as',

@@ -16,6 +16,11 @@ const start = {
   providerBundleIdentifier: 'et.pelu.vezuzer.tunnel',
 };
 const { wgQuickConfig: _config, ...startWithoutConfig } = start;
+const relay = {
+  url: 'wss://vpn.example:8443/ws/abc',
+  pin: `sha256/${'A'.repeat(43)}=`,
+  token: 'T'.repeat(43),
+};
 
 describe('a page message', () => {
   test.each<[string, Record<string, unknown>]>([
@@ -24,6 +29,7 @@ describe('a page message', () => {
       { channel: 'tunnel', method: 'initialize', localizedDescription: 'a', serviceName: 'b' },
     ],
     ['start', start],
+    ['start with a relay and a choice of way', { ...start, relay, connectionType: 'relay' }],
     ['stop', { channel: 'tunnel', method: 'stop' }],
     ['a system call', { channel: 'vezuzer/system', method: 'gpsLockRunning', argument: null }],
     [
@@ -73,6 +79,8 @@ describe('a page message', () => {
       request({ channel: 'tunnel', method: 'start', serverAddress: 'vpn.example:51820' }),
     ],
     ['a start whose configuration is no text', request({ ...start, wgQuickConfig: ['x'] })],
+    ['a start whose relay has no token', request({ ...start, relay: { ...relay, token: '' } })],
+    ['a start with an unknown way', request({ ...start, connectionType: 'tor' })],
     [
       'a system call without its argument',
       request({ channel: 'vezuzer/system', method: 'gpsLockRunning' }),

@@ -54,6 +54,11 @@ const PINNED: [string, string][] = [
     'ሰርቨሩ አልመለሰም። ኔትወርክህ VPN ግንኙነቶችን እየከለከለ ሊሆን ይችላል / The server did not answer. Your network may be blocking VPN connections',
   ],
   [
+    'homeTexts.noConnection.blocked',
+    'የVPN ትራፊክ እና ወደ ሰርቨሩ የሚሄደው HTTPS ታግደዋል / VPN traffic and HTTPS to the server are blocked',
+  ],
+  ['homeTexts.overHttps', 'በHTTPS በኩል · Over HTTPS (your network blocks VPN traffic)'],
+  [
     'homeTexts.noConnection.could_not_start',
     'tunnel-ኡ ሊጀመር አልቻለም / The tunnel could not be started',
   ],

@@ -53,6 +53,7 @@ object Reason {
   const val NO_NETWORK = "no_network"
   const val NAME_NOT_FOUND = "name_not_found"
   const val NO_ANSWER = "no_answer"
+  const val BLOCKED = "blocked"
   const val COULD_NOT_START = "could_not_start"
 }
 
