@@ -148,7 +148,10 @@ function split(text: string): RawSection[] {
     const rawKey = stripped.slice(0, equals).trim();
     const current = sections[sections.length - 1];
     if (!current) throw new WgConfigError(`${keyLabel(rawKey)} is outside of any section`, line);
-    const key = ALLOWED[current.kind][rawKey.toLowerCase()];
+    // Own keys only: an inherited name such as "constructor" or "__proto__" is no allowed key.
+    const allowed = ALLOWED[current.kind];
+    const lower = rawKey.toLowerCase();
+    const key = Object.prototype.hasOwnProperty.call(allowed, lower) ? allowed[lower] : undefined;
     if (!key)
       throw new WgConfigError(`${keyLabel(rawKey)} is not allowed in [${current.kind}]`, line);
     if (!LISTS.has(key) && current.entries.some((entry) => entry.key === key)) {

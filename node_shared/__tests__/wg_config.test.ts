@@ -62,6 +62,31 @@ describe('the configuration check refuses', () => {
       'a second [Interface] section is not allowed',
     ],
     ['an unknown key', inPeer('FwMark = 51820'), 8, 'FwMark is not allowed in [Peer]'],
+    // The names every plain object inherits.
+    [
+      'constructor in [Interface]',
+      inInterface(`constructor = ${SECRET}`),
+      4,
+      'constructor is not allowed in [Interface]',
+    ],
+    [
+      'Constructor in [Peer]',
+      inPeer(`Constructor = ${SECRET}`),
+      8,
+      'Constructor is not allowed in [Peer]',
+    ],
+    [
+      '__proto__ in [Interface]',
+      inInterface(`__proto__ = ${SECRET}`),
+      4,
+      'an unreadable key is not allowed in [Interface]',
+    ],
+    [
+      '__PROTO__ in [Peer]',
+      inPeer(`__PROTO__ = ${SECRET}`),
+      8,
+      'an unreadable key is not allowed in [Peer]',
+    ],
     [
       'an Interface key in [Peer]',
       inPeer(`PrivateKey = ${PRIVATE}`),
