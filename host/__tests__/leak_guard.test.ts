@@ -7,10 +7,22 @@ import { parseWgConfig } from '../../node_shared/wg_config';
 const PRIVATE = 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=';
 const PEER = 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=';
 
-function config(address: string, allowed: string, dns = ''): ReturnType<typeof parseWgConfig> {
+/** A configuration with one peer per entry of `allowed` (each that peer's AllowedIPs). */
+function config(
+  address: string,
+  allowed: string | string[],
+  dns = '',
+): ReturnType<typeof parseWgConfig> {
+  const peers = [allowed]
+    .flat()
+    .map(
+      (ips, index) =>
+        `[Peer]\nPublicKey = ${index === 0 ? PEER : PRIVATE}\nEndpoint = vpn.example:51820\n` +
+        `AllowedIPs = ${ips}\n`,
+    );
   return parseWgConfig(
     `[Interface]\nPrivateKey = ${PRIVATE}\nAddress = ${address}\n${dns ? `DNS = ${dns}\n` : ''}` +
-      `[Peer]\nPublicKey = ${PEER}\nEndpoint = vpn.example:51820\nAllowedIPs = ${allowed}\n`,
+      peers.join(''),
   );
 }
 
@@ -43,12 +55,15 @@ describe('the guard blocks each family the configuration does not route', () => 
 
 describe('with all of IPv4 routed, IPv4 leaves by the tunnel alone', () => {
   const around = 'meta nfproto ipv4 oifname != "pelu0" drop';
-  test.each([
+  test.each<[string | string[], boolean]>([
     ['0.0.0.0/0', true],
     ['0.0.0.0/0, ::/0', true],
     ['10.0.0.0/8', false],
     ['::/0', false],
-  ])('AllowedIPs = %s', (allowed, dropped) => {
+    // One peer of several carrying all of IPv4 is enough.
+    [['10.0.0.0/8', '0.0.0.0/0'], true],
+    [['10.0.0.0/8', '192.168.0.0/16'], false],
+  ])('AllowedIPs = %j', (allowed, dropped) => {
     const rules = guardRules('t', 'pelu0', config('10.66.0.2/32, fd00::2/128', allowed), ENDPOINTS);
     const output = rules.slice(rules.indexOf('chain output'), rules.indexOf('chain input'));
     expect(output.includes(around)).toBe(dropped);
@@ -74,7 +89,13 @@ describe('name lookups go only to the configuration’s servers, through the tun
     const rules = guardRules('t', 'pelu0', config('10.66.0.2/32', '0.0.0.0/0', dns), ENDPOINTS);
     expect(rules).toContain('th dport { 53, 853 } oifname != "pelu0" drop');
     for (const rule of only) expect(rules).toContain(rule);
-    for (const family of closed) expect(rules).toContain(`meta nfproto ${family} meta l4proto`);
+    // A family is closed to lookups only when servers are named and none of them is of it.
+    for (const family of ['ipv4', 'ipv6']) {
+      expect({ family, closed: rules.includes(`meta nfproto ${family} meta l4proto`) }).toEqual({
+        family,
+        closed: closed.includes(family),
+      });
+    }
     expect(rules).not.toContain('corp.example');
   });
 });
@@ -149,6 +170,8 @@ describe('the protection check reads from the listed table whether IPv4 is kept 
       true,
     ],
     ['only on the way in', withRule('input', 'meta nfproto ipv4 iifname != "pelu0" drop'), false],
+    // A rule that would read as blocking in the output chain counts for nothing in another.
+    ['dropped altogether, but on the way in', withRule('input', 'meta nfproto ipv4 drop'), false],
     [
       'only some ports',
       withRule('output', 'meta nfproto ipv4 tcp dport 443 oifname != "pelu0" drop'),
