@@ -270,10 +270,46 @@ describe('plain HTTP', () => {
     expect(response.status).toBe(413);
     expect(fixture.host.settings.vpnAllowed).toBe(true);
   });
+});
 
-  test('keeps requests inside the web build', async () => {
-    const response = await request(url('/%2e%2e/%2e%2e/etc/passwd.txt'), asOwner());
+describe('the web build’s files', () => {
+  const OUTSIDE = 'a file beside the web build';
+  beforeAll(async () => {
+    // Beside the build, and in a sibling whose name begins with the build's own.
+    await writeFile(join(fixture.dir, 'outside.txt'), OUTSIDE);
+    await mkdir(join(fixture.dir, 'web2'));
+    await writeFile(join(fixture.dir, 'web2', 'inside.txt'), OUTSIDE);
+  });
+
+  test.each([
+    ['dot segments as they are', '/../outside.txt'],
+    ['an encoded slash', '/..%2foutside.txt'],
+    ['encoded dots', '/%2e%2e/outside.txt'],
+    ['encoded dots and slash', '/%2e%2e%2foutside.txt'],
+    ['encoded dots in upper case', '/%2E%2E%2Foutside.txt'],
+    ['two levels up', '/assets/..%2f..%2foutside.txt'],
+    ['doubled slashes', '//..//outside.txt'],
+    ['a backslash', '/..\\outside.txt'],
+    ['an encoded backslash', '/..%5coutside.txt'],
+    ['double encoding', '/%252e%252e%252foutside.txt'],
+    ['a sibling named like the build', '/..%2fweb2%2finside.txt'],
+    ['a NUL before an extension', '/..%2foutside.txt%00.js'],
+    ['a NUL in a path of the app', '/index%00'],
+    ['a broken escape', '/%E0%A4%A.txt'],
+  ])('stay inside it: %s is not found', async (_case, rawPath) => {
+    const response = await request(url('/'), { ...asOwner(), rawPath });
     expect(response.status).toBe(404);
+    expect(response.text).not.toContain(OUTSIDE);
+  });
+
+  test.each([
+    ['a file of the build', '/app.js', 'void 0;'],
+    ['a dot segment that stays inside', '/assets/..%2fapp.js', 'void 0;'],
+    ['a path of the app', '/some/app/path', '<script src="/app.js">'],
+  ])('are served: %s', async (_case, rawPath, body) => {
+    const response = await request(url('/'), { ...asOwner(), rawPath });
+    expect(response.status).toBe(200);
+    expect(response.text).toContain(body);
   });
 });
 

@@ -11,12 +11,23 @@ export interface LoopbackResponse {
 
 export function request(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** Sent as it is: a URL's own path has its dot segments and `%2e%2e` cleaned away. */
+    rawPath?: string;
+  } = {},
 ): Promise<LoopbackResponse> {
   return new Promise((resolve, reject) => {
     const sent = httpRequest(
       url,
-      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      {
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        agent: false,
+        ...(options.rawPath === undefined ? {} : { path: options.rawPath }),
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
