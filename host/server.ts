@@ -38,6 +38,8 @@ export interface HostOptions {
   launch?: LaunchOptions;
   /** Whether a program is on PATH, for the protection check; the machine's own by default. */
   onPath?: (name: string) => Promise<boolean>;
+  /** Shorter bounds, for tests of what happens past them. */
+  serverTimeouts?: Partial<typeof SERVER_TIMEOUTS>;
 }
 
 export interface RunningHost {
@@ -132,7 +134,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const system = new SystemHost(settings);
   const secret = newSecret();
-  const server = createServer(SERVER_TIMEOUTS);
+  const server = createServer({ ...SERVER_TIMEOUTS, ...options.serverTimeouts });
   server.maxConnections = MAX_CONNECTIONS;
   const owner = new OwnerGate();
   await new Promise<void>((resolve, reject) => {
@@ -192,6 +194,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    // A browser opens connections ahead of need and may leave one idle past the header bound; an
+    // answer written there would be read as the answer to the request it sends on it later.
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return void socket.destroy();
     if (error.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
     refuse(socket, 400, 'Bad Request');
   });
