@@ -3,12 +3,12 @@
 import { execFile, spawn, spawnSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
-import { chmod, chown, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { chmod, chown, copyFile, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { connect as connectTcp } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
-import { peerUidIn, tableAddress } from '../peer_uid';
+import { OwnerGate, peerUidIn, tableAddress, type ConnectionEnds } from '../peer_uid';
 import { startHost } from '../server';
 import { openHost, until, type HostFixture } from './host_fixture';
 import { request } from '../../node_shared/__tests__/loopback_http';
@@ -71,6 +71,39 @@ describe('the peer uid from the kernel tables', () => {
       undefined,
     ],
     ['no row at all', ['', ''], undefined],
+    [
+      'an established row no process holds (inode 0)',
+      [[HEADER, row('0100007F:9C40', '0100007F:2254', '01', 1000, 0)].join('\n')],
+      undefined,
+    ],
+    [
+      // The same ends twice, owned by two users: neither is believed.
+      'two rows of the same ends with differing uids',
+      [
+        [HEADER, row('0100007F:9C40', '0100007F:2254', '01', 1000, 222)].join('\n'),
+        [
+          HEADER,
+          row(
+            '0000000000000000FFFF00000100007F:9C40',
+            '0000000000000000FFFF00000100007F:2254',
+            '01',
+            1001,
+            223,
+          ),
+        ].join('\n'),
+      ],
+      undefined,
+    ],
+    [
+      'two rows of the same ends with the same uid',
+      [
+        [
+          HEADER,
+          ...[222, 223].map((inode) => row('0100007F:9C40', '0100007F:2254', '01', 1000, inode)),
+        ].join('\n'),
+      ],
+      1000,
+    ],
   ])('%s', (_case, tables, uid) => {
     expect(peerUidIn(tables, ends)).toBe(uid);
   });
@@ -82,6 +115,42 @@ describe('the peer uid from the kernel tables', () => {
     ['00000000000000000000000001000000', true, '0:0:0:0:0:0:0:1'],
   ])('reads %s (little-endian %s) as %s', (hex, littleEndian, address) => {
     expect(tableAddress(hex, littleEndian)).toBe(address);
+  });
+});
+
+describe('the owner gate', () => {
+  const OWN = 1000;
+  const socket = (): ConnectionEnds => ({
+    remoteAddress: '127.0.0.1',
+    remotePort: 40000,
+    localAddress: '127.0.0.1',
+    localPort: 8788,
+  });
+
+  test.each<[string, () => Promise<number | undefined>, boolean]>([
+    ['the owner’s own socket', async () => OWN, true],
+    ['another user’s socket', async () => OWN + 1, false],
+    ['root’s socket, when the owner is not root', async () => 0, false],
+    ['a socket whose uid cannot be told', async () => undefined, false],
+    ['a socket whose lookup fails', () => Promise.reject(new Error('no table')), false],
+  ])('%s', async (_case, lookUp, allowed) => {
+    const gate = new OwnerGate(OWN, lookUp);
+    await expect(gate.allowed(socket())).resolves.toBe(allowed);
+  });
+
+  test('looks each socket up once, and every socket on its own', async () => {
+    const looked: ConnectionEnds[] = [];
+    const gate = new OwnerGate(OWN, async (ends) => {
+      looked.push(ends);
+      return looked.length === 1 ? OWN : OWN + 1;
+    });
+    const first = socket();
+    const second = socket();
+    expect(await gate.allowed(first)).toBe(true);
+    expect(await gate.allowed(first)).toBe(true);
+    expect(await gate.allowed(second)).toBe(false);
+    expect(looked).toEqual([first, second]);
+    expect(looked[0]).toBe(first);
   });
 });
 
@@ -137,12 +206,24 @@ const canSwitch =
 (canSwitch ? describe : describe.skip)(
   'another user of the machine (needs root and setpriv)',
   () => {
+    // A copy the other user can read wherever this checkout lives (a mutation run's sandbox is
+    // private to its owner).
+    let client: string;
+    beforeAll(async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'vezuzer-other-'));
+      await chmod(dir, 0o755);
+      client = join(dir, 'other_user_client.mjs');
+      await copyFile(CLIENT, client);
+      await chmod(client, 0o644);
+    });
+    afterAll(() => rm(dirname(client), { recursive: true, force: true }));
+
     const asOther = (args: string[]) => [
       `--reuid=${OTHER_UID}`,
       `--regid=${OTHER_UID}`,
       '--clear-groups',
       process.execPath,
-      CLIENT,
+      client,
       ...args,
     ];
 
