@@ -219,10 +219,14 @@ export const a11y = {
   logo: 'Pelu VPN',
   /** Named by the page it opens. */
   settingsButton: settingsTexts.title,
-  /** What a tap on the connect control does in each state; busy it does nothing. */
+  /**
+   * What a tap on the connect control does in each state; busy it does nothing, except while the
+   * tunnel waits on the server, when a tap disconnects.
+   */
   connect: {
     off: 'ተገናኝ / Connect',
     busy: 'በመገናኘት ላይ / Connecting',
+    busyStops: 'በመገናኘት ላይ፤ ለማቋረጥ ንካ / Connecting, tap to disconnect',
     on: 'ግንኙነቱን አቋርጥ / Disconnect',
   },
   /** One statistic as one item: its label, then its value. */

@@ -85,8 +85,19 @@ export function clockText(view: TunnelView): string | undefined {
 export type TunnelRequest = 'connect' | 'disconnect';
 
 /**
+ * The busy stages that wait on the server rather than pass in a moment: the first handshake, a
+ * lost one, a network to come. Such a wait may last for ever, so a tap there stops the tunnel.
+ */
+const WAITS_ON_SERVER: ReadonlySet<TunnelStage> = new Set<TunnelStage>([
+  'authenticating',
+  'reconnect',
+  'waitingConnection',
+]);
+
+/**
  * What a tap asks of the tunnel. One request at a time: until the tunnel answers with a stage the
- * old state still shows, and a second tap would send a second request.
+ * old state still shows, and a second tap would send a second request. The short busy stages take
+ * no tap; a wait on the server takes one that disconnects.
  */
 export function tapRequest(stage: TunnelStage, requestPending: boolean): TunnelRequest | undefined {
   if (requestPending) return undefined;
@@ -96,7 +107,7 @@ export function tapRequest(stage: TunnelStage, requestPending: boolean): TunnelR
     case 'off':
       return 'connect';
     default:
-      return undefined;
+      return WAITS_ON_SERVER.has(stage) ? 'disconnect' : undefined;
   }
 }
 

@@ -58,7 +58,12 @@ import {
   wgInterfaces,
   WORK,
 } from './road_pieces';
-import { measured, serverNeverAnswers, serverStopsAnswering } from './watch_road';
+import {
+  measured,
+  serverNeverAnswers,
+  serverStopsAnswering,
+  tapWhileServerSilent,
+} from './watch_road';
 
 // -- What leaves the phone around the tunnel -----------------------------------------------------
 
@@ -402,6 +407,7 @@ async function browserRoad(demoKey: string, ownIp: string): Promise<void> {
     );
     await assertNothingLeft('after disconnecting in Chromium');
     await serverNeverAnswers(page);
+    await tapWhileServerSilent(page, tapUntilProtected);
     assert.deepEqual(consoleErrors, [], 'no console error in the page');
   } finally {
     await browser.close();

@@ -26,7 +26,7 @@ import {
   WG_PHONE,
   WG_PORT,
 } from './road_pieces';
-import { homeTexts } from '../../src/texts';
+import { a11y, homeTexts } from '../../src/texts';
 
 /** What the road measured, printed at its end. */
 export const measured: string[] = [];
@@ -181,6 +181,37 @@ export async function serverNeverAnswers(page: Page): Promise<void> {
         `(the host's bound set to ${HANDSHAKE_TIMEOUT_MS} ms)`,
     );
   } finally {
+    await dropUdp(false).catch(() => undefined);
+  }
+}
+
+/**
+ * While "Not protected": connected again (by `connect`), the server stops answering, and a tap
+ * during the "Connecting" that follows stops the tunnel: the wait would otherwise last for ever.
+ */
+export async function tapWhileServerSilent(
+  page: Page,
+  connect: (page: Page) => Promise<unknown>,
+): Promise<void> {
+  step(
+    'a tap while "Connecting" for a server that stopped answering: "Not protected", nothing left',
+  );
+  await connect(page);
+  const stopTraffic = steadyTraffic();
+  try {
+    await dropUdp(true);
+    await until('"Connecting" on home', statusShows(page, CONNECTING), 45_000);
+    // The busy look stays; the control is named by what the tap does.
+    const control = page.getByRole('button', { name: a11y.connect.busyStops });
+    assert.equal(await control.getAttribute('aria-busy'), 'true', 'the control still shows busy');
+    const tapped = Date.now();
+    await control.click();
+    const offAt = await until('"Not protected" on home', statusShows(page, NOT_PROTECTED), 10_000);
+    await page.screenshot({ path: join(OUT, 'home-stopped-while-reconnecting.png') });
+    await assertNothingLeft('after a tap while reconnecting');
+    measured.push(`tap while reconnecting → "Not protected" ${offAt - tapped} ms`);
+  } finally {
+    stopTraffic();
     await dropUdp(false).catch(() => undefined);
   }
 }

@@ -183,6 +183,12 @@ const PINNED: [string, string][] = [
 
 /** The texts built around a value. */
 const BUILT: [string, string, string][] = [
+  // The control's spoken name while a tap stops a tunnel that waits on the server.
+  [
+    'a11y.connect.busyStops',
+    texts.a11y.connect.busyStops,
+    'በመገናኘት ላይ፤ ለማቋረጥ ንካ / Connecting, tap to disconnect',
+  ],
   ['placeText', texts.placeText({ city: 'Frankfurt', country: 'Germany' }), 'Frankfurt, Germany'],
   [
     'signInTexts.signUpHint',

@@ -160,10 +160,16 @@ describe('requests', () => {
     ['noConnection', false, 'connect'],
     ['denied', false, 'connect'],
     ['exiting', false, 'connect'],
+    // The short busy stages take no tap; the waits on the server can last for ever and stop.
     ['connecting', false, undefined],
-    ['reconnect', false, undefined],
+    ['disconnecting', false, undefined],
+    ['preparing', false, undefined],
+    ['authenticating', false, 'disconnect'],
+    ['reconnect', false, 'disconnect'],
+    ['waitingConnection', false, 'disconnect'],
     ['connected', true, undefined],
     ['disconnected', true, undefined],
+    ['reconnect', true, undefined],
   ])('a tap at %s, a request unanswered: %s, sends %s', (stage, pending, request) => {
     expect(tapRequest(stage, pending)).toBe(request);
   });

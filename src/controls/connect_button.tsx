@@ -67,8 +67,8 @@ export function ConnectButton(props: { state: ConnState; onTap?: () => void; act
       testID="connect-button"
       accessibilityRole="button"
       // Says what a tap does now; without a tap action it is marked disabled, though it still
-      // shows the press.
-      accessibilityLabel={a11y.connect[state]}
+      // shows the press. Busy with one, a tap disconnects: the home screen gives none otherwise.
+      accessibilityLabel={state === 'busy' && onTap ? a11y.connect.busyStops : a11y.connect[state]}
       accessibilityState={{ busy: state === 'busy', disabled: !onTap }}
       // The web build reads only the aria form (and its Pressable owns aria-disabled).
       aria-busy={state === 'busy'}

@@ -60,7 +60,7 @@ export function HomeScreen(props: {
     (reason: NoConnectionReason) => toast(homeTexts.noConnection[reason]),
     [toast],
   );
-  const { state, clock, publicIp, toggle } = useTunnel(session, {
+  const { state, clock, publicIp, tappable, toggle } = useTunnel(session, {
     lookupIp,
     onDenied,
     onRequestFailed: toast,
@@ -121,7 +121,7 @@ export function HomeScreen(props: {
               <View style={styles.control}>
                 <Control
                   state={state}
-                  onTap={state === 'busy' ? undefined : tapControl}
+                  onTap={tappable ? tapControl : undefined}
                   active={!settingsOpen}
                 />
               </View>

@@ -42,7 +42,9 @@ export interface Tunnel {
   clock: string | undefined;
   /** The last completed lookup; absent for none or a failed one. */
   publicIp: PublicIp | undefined;
-  /** Connect, disconnect or nothing, by the state and an unanswered request. */
+  /** Whether a tap does anything in this stage (busy: only while waiting on the server). */
+  tappable: boolean;
+  /** Connect, disconnect or nothing, by the stage and an unanswered request. */
   toggle: () => Promise<void>;
 }
 
@@ -144,5 +146,11 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
     };
   }, []);
 
-  return { state: conn(view.stage), clock: clockText(view), publicIp, toggle };
+  return {
+    state: conn(view.stage),
+    clock: clockText(view),
+    publicIp,
+    tappable: tapRequest(view.stage, false) !== undefined,
+    toggle,
+  };
 }

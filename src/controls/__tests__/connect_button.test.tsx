@@ -28,7 +28,7 @@ const arcPieces = () => screen.UNSAFE_root.findAll((node) => node.type === ('RNS
 describe('ConnectButton', () => {
   test.each([
     { state: 'off', label: a11y.connect.off, circles: 1, arc: false, icon: palette.muted },
-    { state: 'busy', label: a11y.connect.busy, circles: 1, arc: true, icon: palette.amber },
+    { state: 'busy', label: a11y.connect.busyStops, circles: 1, arc: true, icon: palette.amber },
     { state: 'on', label: a11y.connect.on, circles: 5, arc: false, icon: palette.night },
   ] as const)('renders $state', ({ state, label, circles: count, arc, icon }) => {
     render(<ConnectButton state={state} onTap={() => undefined} />);

@@ -50,21 +50,21 @@ describe('with less motion asked for', () => {
 });
 
 describe('what a screen reader is told', () => {
-  test.each(['off', 'busy', 'on'] as const)('%s: named by what a tap does', async (state) => {
-    await show(state);
-    const name = a11y.connect[state];
-    expect(screen.getByRole('button', { name }).props.accessibilityState).toEqual({
-      busy: state === 'busy',
-      disabled: false,
-    });
-  });
-
-  test('without a tap action the control is disabled and busy', async () => {
-    render(<ConnectButton state="busy" />);
-    await act(async () => undefined);
-    expect(screen.getByRole('button').props.accessibilityState).toEqual({
-      busy: true,
-      disabled: true,
-    });
-  });
+  // Busy with a tap action is a wait on the server, where a tap disconnects; the busy look stays.
+  test.each([
+    ['off', true, a11y.connect.off],
+    ['on', true, a11y.connect.on],
+    ['busy', true, a11y.connect.busyStops],
+    ['busy', false, a11y.connect.busy],
+  ] as const)(
+    '%s, with a tap action %s: named by what a tap does',
+    async (state, tappable, name) => {
+      render(<ConnectButton state={state} onTap={tappable ? () => undefined : undefined} />);
+      await act(async () => undefined);
+      expect(screen.getByRole('button', { name }).props.accessibilityState).toEqual({
+        busy: state === 'busy',
+        disabled: !tappable,
+      });
+    },
+  );
 });

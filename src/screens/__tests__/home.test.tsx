@@ -247,9 +247,9 @@ describe('each stage', () => {
     { stage: 'connecting', look: BUSY, since: 'kept', lookup: false },
     { stage: 'disconnecting', look: BUSY, since: 'kept', lookup: false },
     { stage: 'disconnected', look: OFF, tap: 'start', since: 'cleared', lookup: true },
-    { stage: 'waitingConnection', look: BUSY, since: 'kept', lookup: false },
-    { stage: 'authenticating', look: BUSY, since: 'kept', lookup: false },
-    { stage: 'reconnect', look: BUSY, since: 'kept', lookup: false },
+    { stage: 'waitingConnection', look: BUSY, tap: 'stop', since: 'kept', lookup: false },
+    { stage: 'authenticating', look: BUSY, tap: 'stop', since: 'kept', lookup: false },
+    { stage: 'reconnect', look: BUSY, tap: 'stop', since: 'kept', lookup: false },
     { stage: 'noConnection', look: OFF, tap: 'start', since: 'kept', lookup: false },
     { stage: 'preparing', look: BUSY, since: 'kept', lookup: false },
     { stage: 'denied', look: OFF, tap: 'start', since: 'kept', lookup: false, denied: true },
@@ -286,6 +286,10 @@ describe('each stage', () => {
       await settle();
 
       if (action) {
+        // A wait on the server keeps its busy look and is named by the tap that stops it.
+        if (look === BUSY) {
+          expect(screen.getByRole('button', { name: a11y.connect.busyStops })).toBeTruthy();
+        }
         await tap();
         expect(tunnelOps()).toEqual([action]);
       } else {

@@ -12,7 +12,7 @@ enum class TileTap(val needsUnlock: Boolean = false) {
   /** Signed out, or no VPN consent yet: the app signs in or asks, as on its own connect. */
   OPEN_APP,
 
-  /** A request is under way, as the home screen's control takes no tap while busy. */
+  /** A request is under way: the home screen's control takes no tap in these short stages. */
   NOTHING,
 }
 
@@ -37,7 +37,8 @@ object QuickTile {
     when (connOf(stage)) {
       // Also signed out: a tunnel left up can always be taken down.
       Conn.ON -> TileTap.DISCONNECT
-      Conn.BUSY -> TileTap.NOTHING
+      // A wait on the server may last for ever: the user can always stop it.
+      Conn.BUSY -> if (waitsOnServer(stage)) TileTap.DISCONNECT else TileTap.NOTHING
       Conn.OFF -> if (signedIn && consentGiven()) TileTap.CONNECT else TileTap.OPEN_APP
     }
 }

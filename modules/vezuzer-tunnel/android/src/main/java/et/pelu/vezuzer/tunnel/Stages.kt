@@ -30,6 +30,14 @@ private val BUSY_STAGES = setOf(
   Stage.PREPARE,
 )
 
+/**
+ * The busy stages that wait on the server rather than pass in a moment: such a wait may last for
+ * ever, so a tap there stops the tunnel, as the app's control does.
+ */
+private val WAITS_ON_SERVER = setOf(Stage.AUTHENTICATING, Stage.RECONNECT, Stage.WAIT_CONNECTION)
+
+fun waitsOnServer(stage: String): Boolean = stage in WAITS_ON_SERVER
+
 /** Any word that is not a stage reads as off, as the app reads it. */
 fun connOf(stage: String): Conn =
   when (stage) {

@@ -54,10 +54,12 @@ class QuickTileTest {
       Tap("connected", signedIn = false, consent = false, does = TileTap.DISCONNECT, asked = false),
       Tap("connecting", signedIn = true, consent = true, does = TileTap.NOTHING, asked = false),
       Tap("disconnecting", signedIn = true, consent = true, does = TileTap.NOTHING, asked = false),
-      Tap("wait_connection", signedIn = true, consent = true, does = TileTap.NOTHING, asked = false),
-      Tap("authenticating", signedIn = true, consent = true, does = TileTap.NOTHING, asked = false),
-      Tap("reconnect", signedIn = true, consent = true, does = TileTap.NOTHING, asked = false),
       Tap("prepare", signedIn = false, consent = true, does = TileTap.NOTHING, asked = false),
+      // A wait on the server may last for ever: a tap stops it, signed in or not.
+      Tap("wait_connection", signedIn = true, consent = true, does = TileTap.DISCONNECT, asked = false),
+      Tap("authenticating", signedIn = true, consent = true, does = TileTap.DISCONNECT, asked = false),
+      Tap("reconnect", signedIn = true, consent = true, does = TileTap.DISCONNECT, asked = false),
+      Tap("reconnect", signedIn = false, consent = false, does = TileTap.DISCONNECT, asked = false),
       Tap("disconnected", signedIn = true, consent = true, does = TileTap.CONNECT, asked = true),
       Tap("disconnected", signedIn = true, consent = false, does = TileTap.OPEN_APP, asked = true),
       // Signed out, a tap opens the app and leaves another app's VPN alone.
