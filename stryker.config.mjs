@@ -27,6 +27,14 @@ export const groups = {
     mutate: ['host/launch.ts'],
     tests: ['host/__tests__/channel_security.test.ts', 'host/__tests__/launch_token.test.ts'],
   },
+  tunnel_watch: {
+    mutate: ['host/tunnel_watch.ts'],
+    tests: ['host/__tests__/wg_quick_backend.test.ts'],
+  },
+  tunnel_model: {
+    mutate: ['src/tunnel_model.ts'],
+    tests: ['src/__tests__/tunnel_model.test.ts'],
+  },
   api: {
     mutate: [
       'src/api.ts',

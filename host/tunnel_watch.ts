@@ -1,10 +1,15 @@
 // Whether a tunnel that is up carries anything, judged from its peer's latest handshake and byte
 // counters alone: plain rules over samples and an injected clock, so that the tables of samples
 // in the tests are the whole story. The backend feeds it; it runs no timer and reads no clock.
+//
+// Two clocks meet here. Every interval (the wait for the first handshake, data unanswered, how old
+// the handshake is) is measured on the caller's clock, which must never jump. The handshake times
+// wg tells are wall-clock: the wall clock may be stepped at any moment (at boot, by NTP), so they
+// are only ever compared with each other, never with the time now.
 import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
 
 export interface PeerSample {
-  /** The peer's latest handshake, ms since the epoch; 0 before the first. */
+  /** The peer's latest handshake on wg's wall clock; 0 before the first. */
   handshakeAt: number;
   /** Bytes received from and sent to the peer since the interface came up; absent while unread. */
   rx?: number;
@@ -33,8 +38,7 @@ export const WATCH_BOUNDS: WatchBounds = {
 };
 
 /** What moved the stage: one word per rule, for whoever wants to tell the user why. */
-export type WatchCause =
-  'handshake' | 'no_handshake' | 'stale_handshake' | 'unanswered' | 'network_changed';
+export type WatchCause = 'handshake' | 'no_handshake' | 'stale_handshake' | 'unanswered';
 
 export interface WatchChange {
   stage: StageWord;
@@ -58,25 +62,19 @@ export class TunnelWatch {
   private last: Counted | undefined;
   /** Since when data has gone out with nothing coming back. */
   private unansweredSince: number | undefined;
-  /** In reconnect: the handshake and received bytes that do not count as an answer yet. */
-  private waitingBeyond = { handshakeAt: 0, rx: Infinity };
+  /** The latest handshake as wg tells it, and when (on the watch's clock) it was first seen. */
+  private handshake = { at: 0, seenAt: 0 };
 
   /** When the interface came up: the wait for the first handshake counts from here. */
   private readonly upAt: number;
-  /** A handshake at or after this belongs to this start (the clock of the handshakes). */
-  private readonly startedAt: number;
   /** The peer's PersistentKeepalive in seconds; 0 or absent: none. */
   private readonly keepaliveSeconds: number | undefined;
 
   constructor(
-    start: { upAt: number; startedAt: number; keepaliveSeconds: number | undefined },
+    start: { upAt: number; keepaliveSeconds: number | undefined },
     private readonly bounds: WatchBounds = WATCH_BOUNDS,
   ) {
-    ({
-      upAt: this.upAt,
-      startedAt: this.startedAt,
-      keepaliveSeconds: this.keepaliveSeconds,
-    } = start);
+    ({ upAt: this.upAt, keepaliveSeconds: this.keepaliveSeconds } = start);
   }
 
   get stage(): WatchStage {
@@ -99,11 +97,13 @@ export class TunnelWatch {
   }
 
   observe(now: number, sample: PeerSample): WatchChange | undefined {
+    // The interface is new at each start, so any handshake it tells of is this start's; one that
+    // differs from the last seen is a new one, wherever the wall clock has been set meanwhile.
+    const renewed = sample.handshakeAt > 0 && sample.handshakeAt !== this.handshake.at;
+    if (renewed) this.handshake = { at: sample.handshakeAt, seenAt: now };
     switch (this.current) {
       case authenticating:
-        if (sample.handshakeAt >= this.startedAt && sample.handshakeAt > 0) {
-          return this.enter(connected, 'handshake');
-        }
+        if (renewed) return this.enter(connected, 'handshake');
         if (now - this.upAt >= this.bounds.firstHandshakeMs) {
           return this.enter(noConnection, 'no_handshake');
         }
@@ -111,35 +111,19 @@ export class TunnelWatch {
       case connected:
         return this.watchConnected(now, sample);
       case reconnect:
-        if (
-          sample.handshakeAt > this.waitingBeyond.handshakeAt ||
-          (sample.rx ?? 0) > this.waitingBeyond.rx
-        ) {
-          this.count(now, sample);
-          return this.enter(connected, 'handshake');
-        }
-        return undefined;
+        if (!renewed) return undefined;
+        this.count(now, sample);
+        return this.enter(connected, 'handshake');
       default:
         return undefined;
     }
   }
 
-  /**
-   * The phone's network changed: the tunnel is not shown as carrying until the server is heard
-   * over the new one (a handshake after the change, or bytes received after it).
-   */
-  networkChanged(now: number, sample: PeerSample): WatchChange | undefined {
-    if (this.current !== connected && this.current !== reconnect) return undefined;
-    this.waitingBeyond = { handshakeAt: Math.max(now - 1, sample.handshakeAt), rx: sample.rx ?? 0 };
-    if (this.current === reconnect) return undefined;
-    return this.enter(reconnect, 'network_changed');
-  }
-
   private watchConnected(now: number, sample: PeerSample): WatchChange | undefined {
     const keepalive = (this.keepaliveSeconds ?? 0) > 0;
     // Without keepalive an idle tunnel never renews its handshake: only unanswered data counts.
-    if (keepalive && now - sample.handshakeAt > this.bounds.staleHandshakeMs) {
-      return this.lost(sample, 'stale_handshake');
+    if (keepalive && now - this.handshake.seenAt >= this.bounds.staleHandshakeMs) {
+      return this.enter(reconnect, 'stale_handshake');
     }
     const before = this.last;
     this.count(now, sample);
@@ -156,7 +140,7 @@ export class TunnelWatch {
       this.unansweredSince !== undefined &&
       now - this.unansweredSince >= this.bounds.unansweredMs
     ) {
-      return this.lost(sample, 'unanswered');
+      return this.enter(reconnect, 'unanswered');
     }
     return undefined;
   }
@@ -171,11 +155,6 @@ export class TunnelWatch {
   private count(now: number, sample: PeerSample): void {
     if (sample.rx === undefined || sample.tx === undefined) return;
     this.last = { at: now, rx: sample.rx, tx: sample.tx };
-  }
-
-  private lost(sample: PeerSample, cause: WatchCause): WatchChange {
-    this.waitingBeyond = { handshakeAt: sample.handshakeAt, rx: Infinity };
-    return this.enter(reconnect, cause);
   }
 
   private enter(stage: WatchStage, cause: WatchCause): WatchChange {

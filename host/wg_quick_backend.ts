@@ -122,14 +122,15 @@ export interface WgQuickOptions {
   probe?: SupportProbe;
 }
 
-/** The wall clock the handshakes are told on, and pauses that a stop cuts short. */
+/** The watch's clock, and pauses that a stop cuts short. */
 export interface TunnelClock {
+  /** Ms on a clock that never jumps: the wall clock may be stepped while the tunnel is up. */
   now(): number;
   sleep(ms: number, signal: AbortSignal): Promise<void>;
 }
 
-const REAL_CLOCK: TunnelClock = {
-  now: () => Date.now(),
+export const REAL_CLOCK: TunnelClock = {
+  now: () => performance.now(),
   sleep: (ms, signal) => sleepFor(ms, undefined, { signal }).catch(() => undefined),
 };
 
@@ -207,7 +208,6 @@ export class WgQuickBackend implements TunnelBackend {
     this.cancelAttempt();
     const attempt: Attempt = new AbortController();
     this.attempt = attempt;
-    const startedAt = this.clock.now();
     this.carried = undefined;
     const say: StageReporter = (stage, reason) => {
       if (attempt.signal.aborted) return;
@@ -248,7 +248,7 @@ export class WgQuickBackend implements TunnelBackend {
       }
       say(STAGE_WORDS.authenticating);
     });
-    if (!attempt.signal.aborted) void this.watchTunnel(request.config, attempt, say, startedAt);
+    if (!attempt.signal.aborted) void this.watchTunnel(request.config, attempt, say);
   }
 
   async stop(report: StageReporter): Promise<void> {
@@ -302,23 +302,13 @@ export class WgQuickBackend implements TunnelBackend {
    * often until the first one, then every few seconds at the handshake and the byte counters; the
    * watch decides the stage.
    */
-  private async watchTunnel(
-    config: WgConfig,
-    attempt: Attempt,
-    say: StageReporter,
-    startedAt: number,
-  ): Promise<void> {
+  private async watchTunnel(config: WgConfig, attempt: Attempt, say: StageReporter): Promise<void> {
     // A peer without keepalive would wait for traffic; a keepalive set now starts a handshake at
     // once (wireguard-go and the kernel both send one when keepalive is switched on).
     const nudged = config.peers.filter((peer) => !(peer.persistentKeepalive ?? 0));
     for (const peer of nudged) await this.setKeepalive(peer.publicKey, 25);
     const watch = new TunnelWatch(
-      {
-        upAt: this.clock.now(),
-        // wg tells handshakes in whole seconds: one in the second the start began counts.
-        startedAt: Math.floor(startedAt / 1000) * 1000,
-        keepaliveSeconds: keepaliveOf(config),
-      },
+      { upAt: this.clock.now(), keepaliveSeconds: keepaliveOf(config) },
       this.bounds,
     );
     // Usually the handshake is done by the time wg-quick returns; look often at first, then less.
@@ -475,10 +465,10 @@ export class WgQuickBackend implements TunnelBackend {
 
   /** Waits for wireguard-go to let go of its socket, which a next start would collide with. */
   private async daemonEnded(): Promise<void> {
-    const deadline = Date.now() + DAEMON_END_MS;
+    const deadline = performance.now() + DAEMON_END_MS;
     let pause = this.pollMs;
     while (await this.daemonListed()) {
-      if (Date.now() >= deadline) return;
+      if (performance.now() >= deadline) return;
       await wait(pause);
       pause = Math.min(pause * 2, 100);
     }

@@ -10,8 +10,9 @@ import {
   checkRealTunnelSupport,
   RealTunnelUnsupportedError,
 } from '../../node_shared/wireguard_support';
-import { TunnelUpError, WgQuickBackend, type TunnelClock } from '../wg_quick_backend';
+import { REAL_CLOCK, TunnelUpError, WgQuickBackend, type TunnelClock } from '../wg_quick_backend';
 import type { TunnelStartRequest } from '../tunnel';
+import watchCases from '../../contract/__tests__/tunnel_watch_cases.json';
 
 const device = newWgKeyPair();
 const server = newWgKeyPair();
@@ -345,37 +346,29 @@ describe('a tunnel brought up and down', () => {
   });
 });
 
-/** A moment of the peer: from `at` seconds after the start on, wg shows these values. */
-type Row = [at: number, handshake: number | null, rx: number, tx: number];
+/** The watch's cases, which the phone module's JVM test plays too. */
+interface WatchCase {
+  name: string;
+  keepalive: boolean;
+  /** From `at` seconds after the start on, wg shows these; the handshake in seconds, as it was. */
+  rows: [at: number, handshake: number | null, rx: number, tx: number][];
+  /** From `at` seconds on, the wall clock that handshakes are told on reads `ms` off. */
+  wallStep?: { at: number; ms: number };
+  /** Seconds after the start at which the user stops the tunnel. */
+  stopAt?: number;
+  /** The phone's network signal: the host has none. */
+  networkChangesAt?: number[];
+  /** How long the tunnel is watched, in seconds. */
+  end: number;
+  /** Each stage from "authenticating" on, and about when (within one look of it). */
+  stages: [stage: string, at: number][];
+}
 
+const WATCH_CASES = (watchCases as unknown as { cases: WatchCase[] }).cases;
+
+/** Where the watch's clock starts; it never jumps. */
 const T0 = 1_797_711_000_000;
-
-/** Keepalives every 25 s, and the handshake renewed every 120 s: a healthy tunnel left alone. */
-function idleWithKeepalive(seconds: number): Row[] {
-  const rows: Row[] = [[0, null, 0, 0]];
-  let rx = 0;
-  let tx = 0;
-  let handshake = 0;
-  for (let at = 1; at <= seconds; at += 1) {
-    const renew = at === 1 || at - handshake >= 120 + ((at - 1) % 25 === 0 ? 0 : 25);
-    if (renew && (at - 1) % 25 === 0) {
-      handshake = at;
-      tx += 148;
-      rx += 92;
-    } else if ((at - 1) % 25 === 0) {
-      tx += 32;
-    } else continue;
-    rows.push([at, handshake, rx, tx]);
-  }
-  return rows;
-}
-
-/** Data going out every 5 s from `from` on, never answered; the handshake stays where it was. */
-function unanswered(from: number, to: number, handshake: number, rx: number, tx: number): Row[] {
-  const rows: Row[] = [];
-  for (let at = from; at <= to; at += 5) rows.push([at, handshake, rx, (tx += 1200)]);
-  return rows;
-}
+const PACE = 5;
 
 /**
  * Time that passes only when the backend waits: every pause ends at once, the clock moved on by
@@ -408,214 +401,67 @@ class VirtualClock implements TunnelClock {
   };
 }
 
-interface WatchCase {
-  keepalive: boolean;
-  rows: Row[];
-  /** Seconds after the start at which the user stops the tunnel. */
-  stopAt?: number;
-  /** How long the tunnel is watched, in seconds. */
-  end: number;
-  /** Each stage from "authenticating" on, and about when (within one look of it). */
-  stages: [stage: string, at: number][];
-}
-
-const PACE = 5;
-
-/** No handshake at the start, the first one a second later. */
-const CONNECTED_AT_1: Row[] = [
-  [0, null, 0, 0],
-  [1, 1, 92, 148],
-];
-
 describe('the tunnel watched from its start', () => {
-  const cases: [string, WatchCase][] = [
-    [
-      'the first handshake in time',
-      {
-        keepalive: true,
-        rows: [
-          [0, null, 0, 0],
-          [0.5, 0.5, 92, 148],
-        ],
-        end: 60,
-        stages: [
-          ['authenticating', 0],
-          ['connected', 0.5],
-        ],
-      },
-    ],
-    [
-      'no handshake within 10 s',
-      {
-        keepalive: true,
-        rows: [[0, null, 0, 1480]],
-        end: 60,
-        stages: [
-          ['authenticating', 0],
-          ['no_connection', 10],
-        ],
-      },
-    ],
-    [
-      'the handshake never renewed: stale after 180 s, then back at the next one',
-      {
-        keepalive: true,
-        rows: [...CONNECTED_AT_1, [26, 1, 92, 180], [51, 1, 92, 212], [300, 300, 184, 600]],
-        end: 400,
-        stages: [
-          ['authenticating', 0],
-          ['connected', 1],
-          ['reconnect', 181],
-          ['connected', 300],
-        ],
-      },
-    ],
-    [
-      'data sent and nothing back for 20 s, then a new handshake',
-      {
-        keepalive: true,
-        rows: [...CONNECTED_AT_1, ...unanswered(60, 120, 1, 92, 148), [121, 121, 5000, 80000]],
-        end: 200,
-        stages: [
-          ['authenticating', 0],
-          ['connected', 1],
-          ['reconnect', 75],
-          ['connected', 121],
-        ],
-      },
-    ],
-    [
-      'data answered within the 10 s a peer takes: never reconnect',
-      {
-        keepalive: false,
-        rows: [
-          ...CONNECTED_AT_1,
-          ...Array.from({ length: 20 }, (_, i): Row => [
-            5 + 5 * i,
-            1,
-            92 + 100 * Math.floor(i / 2),
-            200 + 1200 * i,
-          ]),
-          // The last data's answer.
-          [105, 1, 2000, 200 + 1200 * 19],
-        ],
-        end: 120,
-        stages: [
-          ['authenticating', 0],
-          ['connected', 1],
-        ],
-      },
-    ],
-    [
-      'ten idle minutes with keepalive only',
-      {
-        keepalive: true,
-        rows: idleWithKeepalive(600),
-        end: 600,
-        stages: [
-          ['authenticating', 0],
-          ['connected', 1],
-        ],
-      },
-    ],
-    [
-      'ten idle minutes without keepalive',
-      {
-        keepalive: false,
-        rows: [...CONNECTED_AT_1, [11, 1, 92, 180]],
-        end: 600,
-        stages: [
-          ['authenticating', 0],
-          ['connected', 1],
-        ],
-      },
-    ],
-    [
-      'a stop while waiting for the first handshake',
-      {
-        keepalive: true,
-        rows: [
-          [0, null, 0, 0],
-          [5, 5, 92, 148],
-        ],
-        stopAt: 3,
-        end: 60,
-        stages: [
-          ['authenticating', 0],
-          ['disconnecting', 3],
-          ['disconnected', 3],
-        ],
-      },
-    ],
-    [
-      'a stop while connected',
-      {
-        keepalive: true,
-        rows: [...CONNECTED_AT_1],
-        stopAt: 30,
-        end: 60,
-        stages: [
-          ['authenticating', 0],
-          ['connected', 1],
-          ['disconnecting', 30],
-          ['disconnected', 30],
-        ],
-      },
-    ],
-    [
-      'a stop while reconnecting',
-      {
-        keepalive: true,
-        rows: [...CONNECTED_AT_1, ...unanswered(60, 200, 1, 92, 148), [121, 121, 5000, 80000]],
-        stopAt: 100,
-        end: 200,
-        stages: [
-          ['authenticating', 0],
-          ['connected', 1],
-          ['reconnect', 75],
-          ['disconnecting', 100],
-          ['disconnected', 100],
-        ],
-      },
-    ],
-  ];
-
-  test.each(cases)('%s', async (_name, { keepalive, rows, stopAt, end, stages: expected }) => {
-    await ensureDir();
-    const sorted = [...rows].sort((a, b) => a[0] - b[0]);
-    machine.peer = (now) => {
-      const [, handshake, rx, tx] = sorted.filter(([at]) => T0 + at * 1000 <= now).at(-1)!;
-      return { handshakeAt: handshake === null ? 0 : T0 + handshake * 1000, rx, tx };
-    };
-    const seen: [string, number][] = [];
-    let stopping: Promise<void> | undefined;
-    const clock = new VirtualClock(end, (seconds) => {
-      if (stopAt !== undefined && seconds >= stopAt && !stopping) {
-        stopping = tunnel.stop((stage) => seen.push([stage, clock.seconds()])).then(ended);
+  test("the watch's own clock stays put when the wall clock is set back or forward", () => {
+    jest.useFakeTimers();
+    try {
+      for (const step of [-2000, 15_000, -3_600_000]) {
+        const before = REAL_CLOCK.now();
+        jest.setSystemTime(Date.now() + step);
+        jest.advanceTimersByTime(1000);
+        expect(REAL_CLOCK.now() - before).toBeCloseTo(1000, 0);
       }
-    });
-    machine.now = clock.now;
-    const tunnel = backend(10_000, SUPPORTED, clock);
-    let ended!: () => void;
-    const over = new Promise<void>((resolve) => (ended = resolve));
-    await tunnel.start(keepalive ? request() : request(''), (stage) => {
-      seen.push([stage, clock.seconds()]);
-      if (stage === 'no_connection') ended();
-    });
-    await Promise.race([clock.parked, over]);
-    await stopping;
-    const fromAuthenticating = seen.slice(seen.findIndex(([stage]) => stage === 'authenticating'));
-    expect(fromAuthenticating.map(([stage]) => stage)).toEqual(expected.map(([stage]) => stage));
-    fromAuthenticating.forEach(([, at], index) => {
-      const [, near] = expected[index]!;
-      expect(at).toBeGreaterThanOrEqual(near);
-      expect(at).toBeLessThanOrEqual(near + PACE);
-    });
-    if (stopAt === undefined && expected.at(-1)?.[0] === 'no_connection') {
-      expect(machine.interfaceUp).toBe(false);
-      expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
+    } finally {
+      jest.useRealTimers();
     }
   });
+
+  const cases = WATCH_CASES.filter((watchCase) => watchCase.networkChangesAt === undefined);
+
+  test.each(cases.map((watchCase) => [watchCase.name, watchCase] as const))(
+    '%s',
+    async (_name, { keepalive, rows, wallStep, stopAt, end, stages: expected }) => {
+      await ensureDir();
+      const sorted = [...rows].sort((a, b) => a[0] - b[0]);
+      /** A moment as the wall clock read it then, in ms. */
+      const wall = (seconds: number) =>
+        T0 + seconds * 1000 + (wallStep && seconds >= wallStep.at ? wallStep.ms : 0);
+      machine.peer = (now) => {
+        const [, handshake, rx, tx] = sorted.filter(([at]) => T0 + at * 1000 <= now).at(-1)!;
+        return { handshakeAt: handshake === null ? 0 : wall(handshake), rx, tx };
+      };
+      const seen: [string, number][] = [];
+      let stopping: Promise<void> | undefined;
+      const clock = new VirtualClock(end, (seconds) => {
+        if (stopAt !== undefined && seconds >= stopAt && !stopping) {
+          stopping = tunnel.stop((stage) => seen.push([stage, clock.seconds()])).then(ended);
+        }
+      });
+      machine.now = clock.now;
+      const tunnel = backend(10_000, SUPPORTED, clock);
+      let ended!: () => void;
+      const over = new Promise<void>((resolve) => (ended = resolve));
+      await tunnel.start(keepalive ? request() : request(''), (stage) => {
+        seen.push([stage, clock.seconds()]);
+        if (stage === 'no_connection') ended();
+      });
+      await Promise.race([clock.parked, over]);
+      await stopping;
+      const fromAuthenticating = seen.slice(
+        seen.findIndex(([stage]) => stage === 'authenticating'),
+      );
+      expect(fromAuthenticating.map(([stage]) => stage)).toEqual(expected.map(([stage]) => stage));
+      fromAuthenticating.forEach(([, at], index) => {
+        const [, near] = expected[index]!;
+        expect(at).toBeGreaterThanOrEqual(near);
+        expect(at).toBeLessThanOrEqual(near + PACE);
+      });
+      if (stopAt === undefined && expected.at(-1)?.[0] === 'no_connection') {
+        expect(machine.interfaceUp).toBe(false);
+        expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
+      }
+    },
+  );
 });
 
 describe('nothing around the tunnel', () => {

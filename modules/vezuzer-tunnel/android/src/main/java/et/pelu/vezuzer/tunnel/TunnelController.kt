@@ -80,8 +80,8 @@ class TunnelController<C>(
   private val keeper: TunnelKeeper,
   private val worker: Worker,
   private val events: Worker,
-  /** Wall-clock ms, the clock the library tells handshakes on. */
-  private val clock: () -> Long = System::currentTimeMillis,
+  /** Ms on a clock that never jumps (`SystemClock.elapsedRealtime`): every bound the watch keeps. */
+  private val clock: () -> Long,
   private val network: NetworkSignal = NetworkSignal.NONE,
   private val bounds: WatchBounds = WatchBounds(),
 ) {
@@ -348,7 +348,6 @@ class TunnelController<C>(
   /** On the worker. */
   private fun bringUp(at: Long, tunnelName: String, text: String, config: C) {
     var failure: Failure? = null
-    val startedAt = clock()
     var running = false
     var nowUp = try {
       if (isUpNow() && synchronized(lock) { runningText } == text) {
@@ -384,8 +383,8 @@ class TunnelController<C>(
       val watched = when {
         !nowUp || failure != null -> null
         running && kept != null -> kept.also { it.generation = at }
-        // A tunnel found running counts any handshake it had.
-        else -> Watching(at, TunnelWatch(clock(), if (running) 0 else startedAt, keepaliveOf(config), bounds))
+        // A tunnel found running counts any handshake it had, as a new one has none before its own.
+        else -> Watching(at, TunnelWatch(clock(), keepaliveOf(config), bounds))
       }
       if (watched !== kept) {
         endWatch()

@@ -2,6 +2,7 @@ package et.pelu.vezuzer.tunnel
 
 import android.content.Context
 import android.os.Build
+import android.os.SystemClock
 import com.wireguard.android.backend.GoBackend
 import com.wireguard.config.Config
 import java.io.File
@@ -42,6 +43,7 @@ object TunnelRuntime {
       keeper = SealedStore(File(context.noBackupFilesDir, KEPT_FILE), KeystoreKey(KEY_ALIAS)),
       worker = SerialWorker("vezuzer-tunnel"),
       events = SerialWorker("vezuzer-tunnel-events"),
+      clock = SystemClock::elapsedRealtime,
       network = NetworkWatch(context),
     )
     engine.stateListener = controller::backendChanged

@@ -1,6 +1,6 @@
 package et.pelu.vezuzer.tunnel
 
-/** The peer as the library counts it: its latest handshake (epoch ms, 0 before the first) and bytes. */
+/** The peer as the library counts it: its latest handshake (wall-clock ms, 0 before the first) and bytes. */
 data class PeerSample(val handshakeAt: Long, val rx: Long, val tx: Long)
 
 /** The watch's bounds, in ms. */
@@ -29,12 +29,15 @@ data class WatchChange(val stage: String, val cause: WatchCause)
  * Whether a tunnel that is up carries anything, from its peer's handshake and byte counters alone:
  * plain rules over samples and the times they were taken, with no timer and no clock of its own.
  * Starts in `authenticating`; the caller takes the tunnel down on `no_connection`.
+ *
+ * Every interval is measured on the caller's clock, which must never jump (`elapsedRealtime`). The
+ * library tells handshakes on the wall clock, which may be set back or forward at any moment (at
+ * boot, when always-on starts the tunnel while the clock syncs): they are compared only with each
+ * other, never with the time now.
  */
 class TunnelWatch(
   /** When the tunnel came up: the wait for the first handshake counts from here. */
   private val upAt: Long,
-  /** A handshake at or after this (on the handshakes' clock) belongs to this start. */
-  private val startedAt: Long,
   /** The peer's PersistentKeepalive in seconds; null or 0: none. */
   private val keepaliveSeconds: Int?,
   private val bounds: WatchBounds = WatchBounds(),
@@ -47,8 +50,11 @@ class TunnelWatch(
   private var last: Counted? = null
   private var unansweredSince: Long? = null
 
-  // In reconnect: what does not count as an answer yet.
-  private var beyondHandshake = 0L
+  /** The latest handshake as the library tells it, and when (on the watch's clock) it was first seen. */
+  private var handshakeAt = 0L
+  private var handshakeSeenAt = 0L
+
+  // In reconnect after a network change: received bytes beyond these are the server's answer.
   private var beyondRx = Long.MAX_VALUE
 
   /** The pause before the next look: short until the first handshake, then the pace. */
@@ -62,10 +68,11 @@ class TunnelWatch(
     return pause
   }
 
-  fun observe(now: Long, sample: PeerSample): WatchChange? =
-    when (stage) {
+  fun observe(now: Long, sample: PeerSample): WatchChange? {
+    val renewed = note(now, sample)
+    return when (stage) {
       Stage.AUTHENTICATING -> when {
-        sample.handshakeAt > 0 && sample.handshakeAt >= startedAt -> {
+        renewed -> {
           count(now, sample)
           enter(Stage.CONNECTED, WatchCause.HANDSHAKE)
         }
@@ -74,7 +81,7 @@ class TunnelWatch(
       }
       Stage.CONNECTED -> watchConnected(now, sample)
       Stage.RECONNECT ->
-        if (sample.handshakeAt > beyondHandshake || sample.rx > beyondRx) {
+        if (renewed || sample.rx > beyondRx) {
           count(now, sample)
           enter(Stage.CONNECTED, WatchCause.HANDSHAKE)
         } else {
@@ -82,6 +89,7 @@ class TunnelWatch(
         }
       else -> null
     }
+  }
 
   /**
    * The phone's network changed: not carrying until the server is heard over the new one (a
@@ -90,16 +98,29 @@ class TunnelWatch(
    */
   fun networkChanged(now: Long, sample: PeerSample): WatchChange? {
     if (stage != Stage.CONNECTED && stage != Stage.RECONNECT) return null
-    beyondHandshake = maxOf(now - 1, sample.handshakeAt)
+    // A handshake made before the change, unseen until now, is not an answer over the new network.
+    note(now, sample)
     beyondRx = sample.rx
     if (stage == Stage.RECONNECT) return null
     return enter(Stage.RECONNECT, WatchCause.NETWORK_CHANGED)
   }
 
+  /**
+   * Takes in the sample's handshake; whether it is a new one. The interface is new at each start,
+   * so any handshake it tells of is this start's; one that differs from the last seen is a new one,
+   * wherever the wall clock has been set meanwhile.
+   */
+  private fun note(now: Long, sample: PeerSample): Boolean {
+    if (sample.handshakeAt <= 0 || sample.handshakeAt == handshakeAt) return false
+    handshakeAt = sample.handshakeAt
+    handshakeSeenAt = now
+    return true
+  }
+
   private fun watchConnected(now: Long, sample: PeerSample): WatchChange? {
     // Without keepalive an idle tunnel never renews its handshake: only unanswered data counts.
-    if ((keepaliveSeconds ?: 0) > 0 && now - sample.handshakeAt > bounds.staleHandshake) {
-      return lost(sample, WatchCause.STALE_HANDSHAKE)
+    if ((keepaliveSeconds ?: 0) > 0 && now - handshakeSeenAt >= bounds.staleHandshake) {
+      return lost(WatchCause.STALE_HANDSHAKE)
     }
     val before = last
     count(now, sample)
@@ -112,7 +133,7 @@ class TunnelWatch(
       if (unansweredSince == null) unansweredSince = before.at
     }
     val since = unansweredSince ?: return null
-    return if (now - since >= bounds.unanswered) lost(sample, WatchCause.UNANSWERED) else null
+    return if (now - since >= bounds.unanswered) lost(WatchCause.UNANSWERED) else null
   }
 
   /** The bytes keepalives alone may add in [ms]: the configured ones and one passive. */
@@ -126,8 +147,7 @@ class TunnelWatch(
     last = Counted(now, sample.rx, sample.tx)
   }
 
-  private fun lost(sample: PeerSample, cause: WatchCause): WatchChange {
-    beyondHandshake = sample.handshakeAt
+  private fun lost(cause: WatchCause): WatchChange {
     beyondRx = Long.MAX_VALUE
     return enter(Stage.RECONNECT, cause)
   }

@@ -88,7 +88,7 @@ class QuickRequestsTest {
   private val watcher: (String) -> Unit = { watched += it }
 
   // As after a reboot: no JavaScript, so no initialize.
-  private val controller = TunnelController(engine, ConfigReader { it }, keeper, worker, InlineWorker).also {
+  private val controller = TunnelController(engine, ConfigReader { it }, keeper, worker, InlineWorker, clock = { worker.now }).also {
     engine.controller = it
     it.attach { stage, _ -> heard += stage }
     it.watch(watcher)

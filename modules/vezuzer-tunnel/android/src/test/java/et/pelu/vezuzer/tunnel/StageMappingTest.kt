@@ -97,7 +97,7 @@ class StageMappingTest {
       refused
     },
     "`setState(UP)` returns `UP`" to { Run().last { engine.peer = { PeerSample(0, 0, 0) }; start() } },
-    "up: a handshake newer than the start" to { Run().last { start() } },
+    "up: a first handshake (the interface is new at each start)" to { Run().last { start() } },
     "up: no handshake within 10 s of `setState(UP)` (the tunnel is taken down)" to {
       Run().last {
         engine.peer = { PeerSample(0, 0, 148) }
@@ -107,7 +107,7 @@ class StageMappingTest {
         assertFalse(engine.state)
       }
     },
-    "connected, with keepalive: the latest handshake older than 180 s" to {
+    "connected, with keepalive: the latest handshake not renewed for 180 s" to {
       Run().last { connectedThen(200_000) { PeerSample(t0, 92, 148) } }
     },
     "connected: more sent than keepalives would for 20 s, nothing received" to {
@@ -120,7 +120,7 @@ class StageMappingTest {
         controller.networkChanged()
       }
     },
-    "reconnect: a handshake newer than the one the tunnel had then" to {
+    "reconnect: a handshake other than the one the tunnel had then" to {
       Run().last {
         connectedThen(200_000) { PeerSample(t0, 92, 148) }
         assertEquals(Stage.RECONNECT, heard.last())

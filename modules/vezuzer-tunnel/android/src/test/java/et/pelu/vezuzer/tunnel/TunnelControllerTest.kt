@@ -25,7 +25,7 @@ class TunnelControllerTest {
 
   @Before
   fun setUp() {
-    controller = TunnelController(engine, ConfigReader { it }, keeper, worker, InlineWorker)
+    controller = TunnelController(engine, ConfigReader { it }, keeper, worker, InlineWorker, clock = { worker.now })
     engine.controller = controller
     controller.attach(sink)
     controller.initialize("pelu0", "pelu0")
@@ -282,6 +282,7 @@ class TunnelControllerTest {
       keeper,
       worker,
       InlineWorker,
+      clock = { worker.now },
     )
     controller.initialize("pelu0", "pelu0")
     assertEquals("bad_config", refusal { start() }.code)
@@ -289,7 +290,7 @@ class TunnelControllerTest {
 
   @Test
   fun requestsBeforeInitializeAreRefused() {
-    val fresh = TunnelController(engine, ConfigReader { it }, keeper, worker, InlineWorker)
+    val fresh = TunnelController(engine, ConfigReader { it }, keeper, worker, InlineWorker, clock = { worker.now })
     assertEquals("not_initialized", refusal { fresh.start(Fixtures.ENDPOINT, Fixtures.config(), gate) }.code)
     assertEquals("not_initialized", refusal { fresh.stop() }.code)
   }
@@ -327,7 +328,7 @@ class TunnelControllerTest {
 
   @Test
   fun alwaysOnBringsTheKeptConfigUpWithoutJavaScript() {
-    val fresh = TunnelController(engine, ConfigReader { it }, keeper, worker, InlineWorker)
+    val fresh = TunnelController(engine, ConfigReader { it }, keeper, worker, InlineWorker, clock = { worker.now })
     engine.controller = fresh
     fresh.attach(sink)
     keeper.kept = KeptTunnel("pelu0", Fixtures.config("kept"))
