@@ -4,7 +4,13 @@ import { join } from 'node:path';
 
 import type { HostRequest } from '../../contract/host_protocol';
 import { SimulatedBackend } from '../simulated_backend';
-import { TunnelHost, TunnelRequestError } from '../tunnel';
+import {
+  TunnelHost,
+  TunnelRequestError,
+  type TunnelBackend,
+  type TunnelStartRequest,
+} from '../tunnel';
+import { checkWgConfig } from '../../node_shared/wg_config';
 import { connect, FAST, openHost, until, type HostFixture, type Peer } from './host_fixture';
 import { request } from '../../node_shared/__tests__/loopback_http';
 
@@ -88,6 +94,34 @@ describe('the simulated tunnel', () => {
     await expect(refusal).rejects.not.toThrow(/marker|touch/);
     expect(seen).toEqual(['disconnected']);
   });
+});
+
+test('the backend gets the rebuilt configuration, never the text that came in', async () => {
+  const started: TunnelStartRequest[] = [];
+  const backend: TunnelBackend = {
+    start: async (request) => void started.push(request),
+    stop: async () => undefined,
+    close: async () => undefined,
+  };
+  // Allowed, but untidy: keys in any case, comments, Windows line ends, a list given twice.
+  const untidy = [
+    '# minted for this device',
+    '[interface]',
+    `privatekey=${PRIVATE}  # the device key`,
+    'address = 10.66.0.2/32',
+    'ADDRESS = fd00::2/128',
+    '[PEER]',
+    `PublicKey = ${PEER}`,
+    'allowedips = 0.0.0.0/0,',
+    'Endpoint = vpn.example:51820',
+  ].join('\r\n');
+  await new TunnelHost(backend).start('vpn.example:51820', untidy);
+  const rebuilt = checkWgConfig(untidy);
+  expect(started).toEqual([
+    { serverAddress: 'vpn.example:51820', config: rebuilt.config, configText: rebuilt.text },
+  ]);
+  expect(started[0]!.configText).not.toBe(untidy);
+  expect(started[0]!.configText).not.toMatch(/#|\r|privatekey/);
 });
 
 describe('over the channel', () => {
