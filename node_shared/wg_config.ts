@@ -2,8 +2,13 @@
 // wg-quick runs PreUp/PostUp/PreDown/PostDown as root shell commands and matches keys without regard
 // to case, so a denylist cannot be trusted: the text is parsed against an allowlist and rebuilt from
 // the parsed fields, and only the rebuilt text is ever run. Errors name the line and the key, never
-// a value (values hold private keys).
+// a value (values hold private keys). What real wg would read differently from this reading (a
+// peer given twice, the interface's own key as a peer, a zone in an address, a range spelt in a way
+// wg masks) is refused, so that what the host believes is what WireGuard holds.
 import { isIPv4, isIPv6 } from 'node:net';
+
+import { addressBytes, addressText, networkOf, parsePrefix, prefixText } from './ip_prefix';
+import { wgPublicKeyOf } from './wg_keys';
 
 export interface WgInterface {
   privateKey: string;
@@ -71,7 +76,8 @@ const HOST_NAME =
  * not a name, and must not pass as one.
  */
 export function isHostName(text: string): boolean {
-  return HOST_NAME.test(text) && !/(?:^|\.)\d+$/.test(text);
+  // Nor a number in C's notations (0x7f000001): the resolver reads those as IPv4 addresses.
+  return HOST_NAME.test(text) && !/(?:^|\.)(?:\d+|0x[0-9a-f]*)$/i.test(text);
 }
 
 /** A key name fit to appear in an error; anything else is described, not quoted. */
@@ -83,16 +89,45 @@ export function isWgKey(text: string): boolean {
   return KEY_PATTERN.test(text);
 }
 
+// All zero: wg takes it for no key at all.
+const ZERO_KEY = `${'A'.repeat(43)}=`;
+
+function isUsableKey(text: string): boolean {
+  return isWgKey(text) && text !== ZERO_KEY;
+}
+
 function isCidr(text: string): boolean {
-  const slash = text.indexOf('/');
-  if (slash < 0) return false;
-  const address = text.slice(0, slash);
-  const prefix = text.slice(slash + 1);
-  if (!/^\d{1,3}$/.test(prefix)) return false;
-  const bits = Number(prefix);
-  if (isIPv4(address)) return bits <= 32;
-  if (isIPv6(address)) return bits <= 128;
-  return false;
+  return parsePrefix(text) !== undefined;
+}
+
+/** An address without zone: Node's isIPv6 takes "fe80::1%eth0", which wg, ip and nft refuse. */
+function isAddress(text: string): boolean {
+  return addressBytes(text) !== undefined;
+}
+
+/** The address of an Address entry in canonical form, with its prefix as written. */
+function canonicalAddress(text: string): string {
+  return prefixText(parsePrefix(text)!);
+}
+
+/** An allowed range as wg stores it: the bits past the prefix cleared. */
+function canonicalRange(text: string): string {
+  return prefixText(networkOf(parsePrefix(text)!));
+}
+
+/** An address the interface can hold: not the unspecified address, not loopback. */
+function isInterfaceAddress(text: string): boolean {
+  const prefix = parsePrefix(text);
+  if (!prefix) return false;
+  const { bytes } = prefix;
+  if (bytes.every((byte) => byte === 0)) return false;
+  if (bytes.length === 4) return bytes[0] !== 127;
+  return !(bytes.slice(0, 15).every((byte) => byte === 0) && bytes[15] === 1);
+}
+
+function canonicalEndpoint(text: string): string {
+  const bracketed = /^\[([^\]]+)\]:(\d+)$/.exec(text);
+  return bracketed ? `[${addressText(addressBytes(bracketed[1]!)!)}]:${bracketed[2]}` : text;
 }
 
 export function isEndpoint(text: string): boolean {
@@ -100,7 +135,7 @@ export function isEndpoint(text: string): boolean {
   if (!match) return false;
   const port = Number(match[3]);
   if (port < 1 || port > 65535) return false;
-  if (match[1] !== undefined) return isIPv6(match[1]);
+  if (match[1] !== undefined) return isIPv6(match[1]) && isAddress(match[1]);
   return isIPv4(match[2]!) || isHostName(match[2]!);
 }
 
@@ -128,10 +163,18 @@ function split(text: string): RawSection[] {
   const sections: RawSection[] = [];
   text.split(/\r?\n/).forEach((rawLine, index) => {
     const line = index + 1;
+    // The phone's reader ends a line at a lone CR, wg-quick does not: a comment here would be a
+    // live line there.
+    if (rawLine.includes('\r')) throw new WgConfigError('a carriage return stands alone', line);
     // A comment runs to the end of the line, as in wg-quick, whatever characters it holds.
     const [kept = ''] = rawLine.split('#');
-    const stripped = kept.trim();
+    // Only the spaces every reader trims; a byte-order mark or a Unicode space is not trimmed by
+    // the phone's reader, so it is refused here rather than read as a space.
+    const stripped = kept.replace(/^[\t\v\f ]+|[\t\v\f ]+$/g, '');
     if (stripped === '') return;
+    if (/[^\t\x20-\x7e]/.test(stripped)) {
+      throw new WgConfigError('a character that is not plain text is outside a comment', line);
+    }
     if (stripped.startsWith('[')) {
       const header = /^\[([A-Za-z]+)\]$/.exec(stripped)?.[1]!.toLowerCase();
       const kind: Section | undefined =
@@ -216,16 +259,30 @@ function number(
 
 function readInterface(section: RawSection): WgInterface {
   const fields = fieldsOf(section);
-  const privateKey = single(fields, 'PrivateKey', isWgKey, 'a 32-byte base64 key');
+  const privateKey = single(fields, 'PrivateKey', isUsableKey, 'a 32-byte base64 key');
   if (!privateKey) throw new WgConfigError('[Interface] has no PrivateKey', section.line);
-  const addresses = list(fields, 'Address', isCidr, 'a list of addresses with prefix length');
+  const addresses = list(
+    fields,
+    'Address',
+    isInterfaceAddress,
+    'a list of addresses with prefix length',
+  ).map(canonicalAddress);
   if (addresses.length === 0) throw new WgConfigError('[Interface] has no Address', section.line);
+  // ip refuses the same address twice, whatever the prefix: wg-quick would fail half-way.
+  const seen = new Set<string>();
+  for (const entry of fields.get('Address')!) {
+    for (const address of listOf(entry.value).map(canonicalAddress)) {
+      const bare = address.slice(0, address.indexOf('/'));
+      if (seen.has(bare)) throw new WgConfigError('Address names an address twice', entry.line);
+      seen.add(bare);
+    }
+  }
   const dns = list(
     fields,
     'DNS',
-    (item) => isIPv4(item) || isIPv6(item) || isHostName(item),
+    (item) => isAddress(item) || isHostName(item),
     'a list of name servers',
-  );
+  ).map((item) => (isAddress(item) ? addressText(addressBytes(item)!) : item));
   const result: WgInterface = { privateKey, addresses, dns };
   const mtu = number(fields, 'MTU', 576, 65535);
   if (mtu !== undefined) result.mtu = mtu;
@@ -234,17 +291,48 @@ function readInterface(section: RawSection): WgInterface {
   return result;
 }
 
-function readPeer(section: RawSection): WgPeer {
+/** What the peers read so far hold: wg keeps one peer per key and one peer per range. */
+interface PeersSoFar {
+  ownPublicKey: string;
+  keys: Set<string>;
+  ranges: Set<string>;
+}
+
+function readPeer(section: RawSection, soFar: PeersSoFar): WgPeer {
   const fields = fieldsOf(section);
-  const publicKey = single(fields, 'PublicKey', isWgKey, 'a 32-byte base64 key');
+  const publicKey = single(fields, 'PublicKey', isUsableKey, 'a 32-byte base64 key');
   if (!publicKey) throw new WgConfigError('[Peer] has no PublicKey', section.line);
-  const allowedIps = list(fields, 'AllowedIPs', isCidr, 'a list of addresses with prefix length');
+  const keyLine = fields.get('PublicKey')![0]!.line;
+  // wireguard-go drops a peer with the interface's own key without a word.
+  if (publicKey === soFar.ownPublicKey) {
+    throw new WgConfigError("PublicKey is the interface's own", keyLine);
+  }
+  // A second section of the same key replaces the first's ranges in wg.
+  if (soFar.keys.has(publicKey)) {
+    throw new WgConfigError('PublicKey is given to an earlier [Peer] too', keyLine);
+  }
+  soFar.keys.add(publicKey);
+  const allowedIps = [
+    ...new Set(
+      list(fields, 'AllowedIPs', isCidr, 'a list of addresses with prefix length').map(
+        canonicalRange,
+      ),
+    ),
+  ];
   if (allowedIps.length === 0) throw new WgConfigError('[Peer] has no AllowedIPs', section.line);
+  // A range named by two peers belongs to the later one alone.
+  if (allowedIps.some((range) => soFar.ranges.has(range))) {
+    throw new WgConfigError(
+      'AllowedIPs names a range an earlier [Peer] has',
+      fields.get('AllowedIPs')![0]!.line,
+    );
+  }
+  for (const range of allowedIps) soFar.ranges.add(range);
   const result: WgPeer = { publicKey, allowedIps };
-  const presharedKey = single(fields, 'PresharedKey', isWgKey, 'a 32-byte base64 key');
+  const presharedKey = single(fields, 'PresharedKey', isUsableKey, 'a 32-byte base64 key');
   if (presharedKey) result.presharedKey = presharedKey;
   const endpoint = single(fields, 'Endpoint', isEndpoint, 'a host:port endpoint');
-  if (endpoint) result.endpoint = endpoint;
+  if (endpoint) result.endpoint = canonicalEndpoint(endpoint);
   const keepalive = fields.get('PersistentKeepalive')?.[0];
   if (keepalive && keepalive.value.toLowerCase() !== 'off') {
     result.persistentKeepalive = number(fields, 'PersistentKeepalive', 0, 65535);
@@ -257,9 +345,27 @@ export function parseWgConfig(text: string): WgConfig {
   const sections = split(text);
   const iface = sections.find((section) => section.kind === 'Interface');
   if (!iface) throw new WgConfigError('the configuration has no [Interface] section');
-  const peers = sections.filter((section) => section.kind === 'Peer');
-  if (peers.length === 0) throw new WgConfigError('the configuration has no [Peer] section');
-  return { interface: readInterface(iface), peers: peers.map(readPeer) };
+  const peerSections = sections.filter((section) => section.kind === 'Peer');
+  if (peerSections.length === 0) throw new WgConfigError('the configuration has no [Peer] section');
+  const config = { interface: readInterface(iface), peers: [] as WgPeer[] };
+  const soFar: PeersSoFar = {
+    ownPublicKey: wgPublicKeyOf(config.interface.privateKey),
+    keys: new Set(),
+    ranges: new Set(),
+  };
+  config.peers = peerSections.map((section) => readPeer(section, soFar));
+  // IPv6 needs 1280 bytes: wg-quick would fail half-way, with the interface made.
+  const mtu = fieldsOf(iface).get('MTU')?.[0];
+  if (config.interface.mtu !== undefined && config.interface.mtu < 1280 && hasIpv6(config)) {
+    throw new WgConfigError('MTU is below 1280, which IPv6 needs', mtu?.line);
+  }
+  return config;
+}
+
+function hasIpv6(config: WgConfig): boolean {
+  return [...config.interface.addresses, ...config.peers.flatMap((peer) => peer.allowedIps)].some(
+    (prefix) => parsePrefix(prefix)?.family === 6,
+  );
 }
 
 /** The canonical wg-quick text of a parsed configuration: the only text the host ever runs. */

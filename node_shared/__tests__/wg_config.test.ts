@@ -1,11 +1,14 @@
 /** @jest-environment <rootDir>/jest.node.env.js */
 import { checkWgConfig, parseWgConfig, rebuild, WgConfigError } from '../wg_config';
+import { wgPublicKeyOf } from '../wg_keys';
 
 // Key values shaped like WireGuard keys; the check must never repeat them.
 const PRIVATE = 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=';
 const PEER = 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=';
 const PSK = 'dXdN/LC7vMLhVmBhGk7tQS9h4VPiM+92Qck6nbWVKmY=';
 const SECRET = 'rm -rf /tmp/secret-marker';
+const OWN = wgPublicKeyOf(PRIVATE);
+const ZERO = `${'A'.repeat(43)}=`;
 
 const iface = `[Interface]\nPrivateKey = ${PRIVATE}\nAddress = 10.66.0.2/32\n`;
 const peer = `[Peer]\nPublicKey = ${PEER}\nEndpoint = vpn.example:51820\nAllowedIPs = 0.0.0.0/0\n`;
@@ -13,6 +16,9 @@ const peer = `[Peer]\nPublicKey = ${PEER}\nEndpoint = vpn.example:51820\nAllowed
 /** The small configuration with one line more: at line 4 in [Interface], at line 8 in [Peer]. */
 const inInterface = (line: string) => `${iface}${line}\n${peer}`;
 const inPeer = (line: string) => `${iface}${peer}${line}\n`;
+/** The small configuration with a second peer: its PublicKey at line 9, its AllowedIPs at 10. */
+const secondPeer = (key: string, allowed: string) =>
+  `${iface}${peer}[Peer]\nPublicKey = ${key}\nAllowedIPs = ${allowed}\n`;
 /** The small configuration with another endpoint, at line 6. */
 const withEndpoint = (endpoint: string) =>
   `${iface}[Peer]\nPublicKey = ${PEER}\nEndpoint = ${endpoint}\nAllowedIPs = 0.0.0.0/0\n`;
@@ -25,6 +31,16 @@ function refusal(text: string): WgConfigError {
     throw error;
   }
   throw new Error('the configuration was accepted');
+}
+
+/** Refused at that line with that message, naming no value. */
+function refusedAt(_reason: string, text: string, line: number, message: string): void {
+  const error = refusal(text);
+  expect(error.line).toBe(line);
+  expect(error.message).toBe(`line ${line}: ${message}`);
+  for (const value of [SECRET, PRIVATE, PEER, OWN, 'secret-marker', 'c2hvcnQ=', 'junk']) {
+    expect(error.message).not.toContain(value);
+  }
 }
 
 describe('the configuration check refuses', () => {
@@ -291,6 +307,161 @@ describe('the configuration check refuses', () => {
       'MTU is not a number from 576 to 65535',
     ],
     ['an MTU with a sign', inInterface('MTU = +1420'), 4, 'MTU is not a number from 576 to 65535'],
+  ])('%s, naming line and key but no value', refusedAt);
+
+  // What real wg, wg-quick, ip or the phone's library would read otherwise than this check does.
+  test.each([
+    // wg keeps one peer per key: the second section's ranges replace the first's.
+    [
+      'one key in two [Peer] sections',
+      secondPeer(PEER, '::/0'),
+      9,
+      'PublicKey is given to an earlier [Peer] too',
+    ],
+    // wireguard-go drops such a peer without a word.
+    [
+      "the interface's own key as a peer",
+      `${iface}[Peer]\nPublicKey = ${OWN}\nAllowedIPs = ::/0\n`,
+      5,
+      "PublicKey is the interface's own",
+    ],
+    [
+      'a range two peers name, spelt apart',
+      secondPeer(PSK, '0.0.0.1/0'),
+      10,
+      'AllowedIPs names a range an earlier [Peer] has',
+    ],
+    // wg takes an all-zero key for no key.
+    [
+      'an all-zero private key',
+      `[Interface]\nPrivateKey = ${ZERO}\nAddress = 10.0.0.2/32\n${peer}`,
+      2,
+      'PrivateKey is not a 32-byte base64 key',
+    ],
+    [
+      'an all-zero public key',
+      `${iface}[Peer]\nPublicKey = ${ZERO}\nAllowedIPs = 0.0.0.0/0\n`,
+      5,
+      'PublicKey is not a 32-byte base64 key',
+    ],
+    [
+      'an all-zero preshared key',
+      inPeer(`PresharedKey = ${ZERO}`),
+      8,
+      'PresharedKey is not a 32-byte base64 key',
+    ],
+    // Node's isIPv6 takes a zone; wg, ip and nft do not.
+    [
+      'a zone in an address',
+      inInterface('Address = fe80::2%eth0/64'),
+      4,
+      'Address is not a list of addresses with prefix length',
+    ],
+    [
+      'a zone in a range',
+      inPeer('AllowedIPs = fe80::%lo/64'),
+      8,
+      'AllowedIPs is not a list of addresses with prefix length',
+    ],
+    [
+      'a zone in a name server',
+      inInterface('DNS = fe80::53%eth0'),
+      4,
+      'DNS is not a list of name servers',
+    ],
+    [
+      'a zone in an endpoint',
+      withEndpoint('[fe80::1%eth0]:51820'),
+      6,
+      'Endpoint is not a host:port endpoint',
+    ],
+    // The phone's reader ends a line there: a dead comment here, a live name server there.
+    [
+      'a lone carriage return',
+      `${iface}# note\rDNS = 9.9.9.9\n${peer}`,
+      4,
+      'a carriage return stands alone',
+    ],
+    [
+      'a byte-order mark',
+      `\ufeff${iface}${peer}`,
+      1,
+      'a character that is not plain text is outside a comment',
+    ],
+    [
+      'a Unicode space',
+      inInterface('MTU\u00a0= 1420'),
+      4,
+      'a character that is not plain text is outside a comment',
+    ],
+    // wg-quick fails half-way below 1280 with IPv6.
+    [
+      'MTU 1279 with an IPv6 address',
+      `${iface}Address = fd00::2/128\nMTU = 1279\n${peer}`,
+      5,
+      'MTU is below 1280, which IPv6 needs',
+    ],
+    [
+      'MTU 576 with an IPv6 range',
+      `${iface}MTU = 576\n${peer.replace('0.0.0.0/0', '0.0.0.0/0, ::/0')}`,
+      4,
+      'MTU is below 1280, which IPv6 needs',
+    ],
+    [
+      'the unspecified IPv6 address',
+      inInterface('Address = ::/0'),
+      4,
+      'Address is not a list of addresses with prefix length',
+    ],
+    [
+      'the unspecified IPv4 address',
+      inInterface('Address = 0.0.0.0/32'),
+      4,
+      'Address is not a list of addresses with prefix length',
+    ],
+    [
+      'IPv6 loopback',
+      inInterface('Address = ::1/128'),
+      4,
+      'Address is not a list of addresses with prefix length',
+    ],
+    [
+      'IPv4 loopback',
+      inInterface('Address = 127.0.0.2/8'),
+      4,
+      'Address is not a list of addresses with prefix length',
+    ],
+    [
+      'an address twice, with another prefix',
+      inInterface('Address = 10.66.0.2/24'),
+      4,
+      'Address names an address twice',
+    ],
+    [
+      'an IPv6 address twice, spelt apart',
+      inInterface('Address = fd00::2/128, FD00:0::2/64'),
+      4,
+      'Address names an address twice',
+    ],
+    // The resolver reads these as IPv4 addresses.
+    [
+      'a name server spelt in hex',
+      inInterface('DNS = 0x7f000001'),
+      4,
+      'DNS is not a list of name servers',
+    ],
+    [
+      'an endpoint spelt in hex',
+      withEndpoint('0x7f000001:51820'),
+      6,
+      'Endpoint is not a host:port endpoint',
+    ],
+    [
+      'an endpoint with a hex last part',
+      withEndpoint('10.0x1:51820'),
+      6,
+      'Endpoint is not a host:port endpoint',
+    ],
     [
       'a listening port of 65536',
       inInterface('ListenPort = 65536'),
@@ -327,14 +498,7 @@ describe('the configuration check refuses', () => {
       4,
       '[Peer] has no AllowedIPs',
     ],
-  ])('%s, naming line and key but no value', (_reason, text, line, message) => {
-    const error = refusal(text);
-    expect(error.line).toBe(line);
-    expect(error.message).toBe(`line ${line}: ${message}`);
-    for (const value of [SECRET, PRIVATE, PEER, 'secret-marker', 'c2hvcnQ=', 'junk']) {
-      expect(error.message).not.toContain(value);
-    }
-  });
+  ])('%s: wg would read it otherwise', refusedAt);
 
   test.each([
     ['no [Interface]', peer, 'the configuration has no [Interface] section'],
@@ -442,6 +606,37 @@ describe('a good configuration', () => {
     ['Endpoint = 192.0.2.1:65535', withEndpoint('192.0.2.1:65535')],
   ])('%s is kept at the edge of its range', (line, text) => {
     expect(checkWgConfig(text).text.split('\n')).toContain(line);
+  });
+
+  // wg masks a range to its network and prints addresses one way; the rebuild writes what wg holds.
+  test.each([
+    ['a prefix of two digits', inPeer('AllowedIPs = 0.0.0.0/00'), 'AllowedIPs = 0.0.0.0/0'],
+    [
+      'host bits, and a range twice',
+      `${iface}[Peer]\nPublicKey = ${PEER}\nAllowedIPs = 0.0.0.1/0, 10.1.2.3/8, 10.0.0.0/8\n`,
+      'AllowedIPs = 0.0.0.0/0, 10.0.0.0/8',
+    ],
+    [
+      'IPv6 in capitals',
+      inPeer('AllowedIPs = FD00:66:0::1/064'),
+      'AllowedIPs = 0.0.0.0/0, fd00:66::/64',
+    ],
+    [
+      'an IPv4 tail',
+      inPeer('AllowedIPs = ::ffff:10.0.0.1/128'),
+      'AllowedIPs = 0.0.0.0/0, ::ffff:a00:1/128',
+    ],
+    ['an address', inInterface('Address = FD00:0:0::2/064'), 'Address = 10.66.0.2/32, fd00::2/64'],
+    [
+      'a name server, and a name that only looks numeric',
+      inInterface('DNS = FD00::0053, 010.066.0.1.example'),
+      'DNS = fd00::53, 010.066.0.1.example',
+    ],
+    ['an endpoint', withEndpoint('[2001:DB8:0::1]:51820'), 'Endpoint = [2001:db8::1]:51820'],
+  ])('writes addresses and ranges as wg holds them: %s', (_case, text, line) => {
+    const rebuilt = checkWgConfig(text).text;
+    expect(rebuilt.split('\n')).toContain(line);
+    expect(checkWgConfig(rebuilt).text).toBe(rebuilt);
   });
 
   test('loses a comment to the end of its line, whatever characters it holds', () => {
