@@ -1,8 +1,10 @@
 // npx tsx host/main.ts [--web-dir dist] [--port 8788] [--state <dir>] [--deny-vpn] [--real-tunnel]
+import { createHash } from 'node:crypto';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { ensurePrivateDir } from '../node_shared/atomic_file';
 import { serveUntilStopped } from '../node_shared/serve_until_stopped';
 import { startHost } from './server';
 import { WgQuickBackend } from './wg_quick_backend';
@@ -20,6 +22,17 @@ function defaultStateDir(): string {
   return join(base, 'vezuzer-host');
 }
 
+/**
+ * Where the real tunnel's configuration lives while it is up. wg-quick reads it as root, so as
+ * root it goes under /run, which only root may change, never into the tree the user named; one
+ * directory per state directory, so two hosts never share a file.
+ */
+function tunnelRunDir(stateDir: string): string {
+  if (process.geteuid?.() !== 0) return join(stateDir, 'tunnel');
+  const id = createHash('sha256').update(stateDir).digest('hex').slice(0, 16);
+  return join('/run', 'vezuzer-host', id);
+}
+
 async function main() {
   const { values } = parseArgs({
     options: {
@@ -33,9 +46,10 @@ async function main() {
   });
   if (values.help) return void console.log(USAGE);
   if (!/^\d+$/.test(values.port)) throw new Error('--port takes a whole number');
-  const stateDir = values.state ?? defaultStateDir();
+  // Resolved once, after its checks: only that path is used from here on.
+  const stateDir = await ensurePrivateDir(values.state ?? defaultStateDir());
   const real = values['real-tunnel']
-    ? await WgQuickBackend.open({ runDir: join(stateDir, 'tunnel') })
+    ? await WgQuickBackend.open({ runDir: tunnelRunDir(stateDir) })
     : undefined;
   const host = await startHost({
     webDir: values['web-dir'],

@@ -27,8 +27,7 @@ export class FileSecureStore {
   ) {}
 
   static async open(stateDir: string): Promise<FileSecureStore> {
-    await ensurePrivateDir(stateDir);
-    const path = join(stateDir, 'secure_store.json');
+    const path = join(await ensurePrivateDir(stateDir), 'secure_store.json');
     const stored = await readJsonFile(path);
     const entries = new Map<string, string>();
     if (stored !== undefined) {

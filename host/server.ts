@@ -8,6 +8,7 @@ import { WebSocketServer } from 'ws';
 
 import { PROTOCOL_NAME } from '../contract/host_protocol';
 import { SESSION_STORE_KEY } from '../contract/secure_store_keys';
+import { ensurePrivateDir } from '../node_shared/atomic_file';
 import { SYSTEM_PROBE } from '../node_shared/commands';
 import { FRAMING_HEADERS } from './framing';
 import { Guard, LOOPBACK, newSecret } from './guard';
@@ -114,7 +115,9 @@ async function shutDown(running: {
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const secureStore = await FileSecureStore.open(options.stateDir);
+  // Every later use goes by the resolved path, so a link re-pointed after the checks changes nothing.
+  const stateDir = await ensurePrivateDir(options.stateDir);
+  const secureStore = await FileSecureStore.open(stateDir);
   const settings: HostSettings = {
     mockLocationApp: null,
     vpnAllowed: !options.denyVpn,
@@ -145,7 +148,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const guard = new Guard(port, secret);
   let launch: Launch;
   try {
-    launch = await Launch.open(options.stateDir, guard.origin, port, options.launch);
+    launch = await Launch.open(stateDir, guard.origin, port, options.launch);
   } catch (error) {
     server.close();
     throw error;

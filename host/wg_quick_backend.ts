@@ -166,13 +166,15 @@ export class WgQuickBackend implements TunnelBackend {
   private lastStage: StageWord = STAGE_WORDS.disconnected;
   /** The byte counters of the last look while up. */
   private carried: TunnelTraffic | undefined;
+  /** The configuration file as this backend last wrote it; unknown for one a dead host left. */
+  private written: { dev: number; ino: number } | undefined;
 
   /** Checks the machine, prepares the run directory and takes down what a dead host left up. */
   static async open(options: WgQuickOptions): Promise<WgQuickBackend> {
     const unsupported = await checkRealTunnelSupport(options.probe);
     if (unsupported) throw new RealTunnelUnsupportedError(unsupported);
-    const backend = new WgQuickBackend(options);
-    await ensurePrivateDir(options.runDir);
+    const runDir = await ensurePrivateDir(options.runDir);
+    const backend = new WgQuickBackend({ ...options, runDir });
     await backend.recoverLeftovers();
     return backend;
   }
@@ -228,10 +230,16 @@ export class WgQuickBackend implements TunnelBackend {
       await this.writeConfig(request.configText);
       say(STAGE_WORDS.connecting);
       try {
+        if (!(await this.configIsOurs())) {
+          throw new TunnelUpError(
+            'The configuration file was changed before wg-quick could read it; nothing was run',
+          );
+        }
         await this.run('wg-quick', ['up', this.configPath]);
       } catch (error) {
         await this.takeDown();
         say(STAGE_WORDS.noConnection, upFailureReason(error));
+        if (error instanceof TunnelUpError) throw error;
         throw new TunnelUpError(
           `The tunnel could not be brought up: wg-quick ${reasonOf(error, secretsOf(request.config))}`,
         );
@@ -483,7 +491,21 @@ export class WgQuickBackend implements TunnelBackend {
     }
   }
 
+  /**
+   * wg-quick runs the file's PostUp and PreDown lines as root: it must be the very file written
+   * here, of this user, as the last write left it.
+   */
+  private async configIsOurs(): Promise<boolean> {
+    const stats = await lstat(this.configPath).catch(() => undefined);
+    if (!stats?.isFile() || stats.uid !== process.geteuid?.() || (stats.mode & 0o077) !== 0) {
+      return false;
+    }
+    const written = this.written;
+    return written === undefined || (stats.dev === written.dev && stats.ino === written.ino);
+  }
+
   private async writeConfig(text: string): Promise<void> {
+    this.written = undefined;
     await rm(this.configPath, { force: true });
     // Created fresh (never through a link) and private before anything is written into it.
     const handle = await open(
@@ -493,6 +515,8 @@ export class WgQuickBackend implements TunnelBackend {
     );
     try {
       await handle.writeFile(text, 'utf8');
+      const { dev, ino } = await handle.stat();
+      this.written = { dev, ino };
     } finally {
       await handle.close();
     }
@@ -504,7 +528,8 @@ export class WgQuickBackend implements TunnelBackend {
    * tunnel that is up (which once made a stop report the tunnel up again and leave its file).
    */
   private async takeDown(): Promise<void> {
-    if (await this.configFileExists()) {
+    // A file that is not ours is never run: deleting the link below takes the tunnel down too.
+    if (await this.configIsOurs()) {
       await this.run('wg-quick', ['down', this.configPath]).catch(() => undefined);
     }
     if (await this.linkPresent()) {
@@ -520,5 +545,6 @@ export class WgQuickBackend implements TunnelBackend {
       await this.run('nft', ['delete', 'table', 'inet', this.guardTable]).catch(() => undefined);
     }
     await rm(this.configPath, { force: true });
+    this.written = undefined;
   }
 }

@@ -1,55 +1,80 @@
 // Files that hold secrets: written whole or not at all, readable by this user only.
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { lstat, mkdir, open, readdir, readlink, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 
 // Our own temporary names only, so a sweep never touches a file of the user's.
 const TEMP_NAME = /^\.[0-9a-f]{12}\.tmp$/;
 
 const ownUid = () => process.getuid?.();
 
-/** Every directory above `path`, along the path as given and along where its links lead. */
-async function ancestors(path: string): Promise<string[]> {
-  const above = (start: string) => {
-    const dirs: string[] = [];
-    for (let dir = dirname(start); ; dir = dirname(dir)) {
-      dirs.push(dir);
-      if (dirname(dir) === dir) return dirs;
+/**
+ * `path` with every symbolic link along it resolved, one component at a time. A link that neither
+ * root nor this user owns is refused: its owner could point it elsewhere after any check. What does
+ * not exist yet is kept as given.
+ */
+async function resolveTrusted(path: string, hops = { left: 40 }): Promise<string> {
+  const uid = ownUid();
+  const parts = path.split('/').filter((part) => part !== '');
+  let at = '/';
+  for (const [index, part] of parts.entries()) {
+    const next = join(at, part);
+    const stats = await lstat(next).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return undefined;
+      throw error;
+    });
+    if (!stats) return join(next, ...parts.slice(index + 1));
+    if (!stats.isSymbolicLink()) {
+      at = next;
+      continue;
     }
-  };
-  const real = await realpath(dirname(path));
-  return [...new Set([...above(path), real, ...above(real)])];
+    if (uid !== undefined && stats.uid !== 0 && stats.uid !== uid) {
+      throw new Error(
+        `${next} is a symbolic link of another user; give a path only you can change`,
+      );
+    }
+    hops.left -= 1;
+    if (hops.left < 0) throw new Error(`${path} goes through too many symbolic links`);
+    // `at` holds no link, so a target's ".." may be taken as written.
+    at = await resolveTrusted(resolve(at, await readlink(next)), hops);
+  }
+  return at;
 }
 
 /**
- * Refuses a parent that another user owns or may write to (unless it is sticky, as /tmp is), as
- * sshd's StrictModes does: such a user could swap the directory for a link to one of its own
- * between this check and any later use by path.
+ * Refuses a directory above `path` that another user owns or may write to (unless it is sticky,
+ * as /tmp is), as sshd's StrictModes does: such a user could swap what lies below it. `path` holds
+ * no link, so one found now was put there since.
  */
 async function checkParents(path: string): Promise<void> {
   const uid = ownUid();
   if (uid === undefined) return;
-  for (const dir of await ancestors(path)) {
-    const stats = await stat(dir);
+  for (let dir = dirname(path); ; dir = dirname(dir)) {
+    const stats = await lstat(dir);
+    if (stats.isSymbolicLink()) throw new Error(`${dir} became a symbolic link; try again`);
     if (stats.uid !== 0 && stats.uid !== uid) {
       throw new Error(`${dir} belongs to another user; give a directory only you can change`);
     }
     if ((stats.mode & 0o022) !== 0 && (stats.mode & 0o1000) === 0) {
       throw new Error(`${dir} may be changed by other users; give a directory only you can change`);
     }
+    if (dirname(dir) === dir) return;
   }
 }
 
 /**
  * Creates the directory (and parents) for this user only; an existing one is narrowed to 0700.
- * A symbolic link is refused rather than followed, and so is a directory of another user, or one
- * below a directory that other users may change: either would let this program chmod or fill a
- * place it was not given. Temporary files that a killed writer left behind are removed.
+ * Gives back its path with every link resolved: callers use that one alone, so a link re-pointed
+ * after the checks changes nothing. The directory itself as a link is refused rather than
+ * followed, and so is a link along the way that another user owns, a directory of another user,
+ * or one below a directory that other users may change: each would let this program chmod, fill
+ * or read back a place it was not given. Temporary files a killed writer left are removed.
  */
-export async function ensurePrivateDir(dir: string): Promise<void> {
-  const path = resolve(dir);
-  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+export async function ensurePrivateDir(dir: string): Promise<string> {
+  const given = resolve(dir);
+  await mkdir(dirname(given), { recursive: true, mode: 0o700 });
+  const path = join(await resolveTrusted(dirname(given)), basename(given));
   await checkParents(path);
   await mkdir(path, { mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== 'EEXIST') throw error;
@@ -73,6 +98,7 @@ export async function ensurePrivateDir(dir: string): Promise<void> {
     await handle.close();
   }
   await sweepTempFiles(path);
+  return path;
 }
 
 /** Removes the temporary files of writes that never finished (they may hold secrets). */

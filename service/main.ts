@@ -60,10 +60,10 @@ async function main() {
     },
   });
   if (values.help) return void console.log(USAGE);
-  const dataDir = values.data ?? defaultDataDir();
+  // Resolved once, after its checks: only that path is used from here on.
+  const dataDir = await ensurePrivateDir(values.data ?? defaultDataDir());
   let wireGuard: RealWireGuardServer | undefined;
   if (values.real) {
-    await ensurePrivateDir(dataDir);
     const { privateKey } = await serverKeyPair(dataDir);
     wireGuard = await RealWireGuardServer.start({
       privateKey,

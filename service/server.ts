@@ -121,10 +121,10 @@ function bearer(request: IncomingMessage): string | undefined {
 }
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
-  await ensurePrivateDir(options.dataDir);
-  const keys = await AccessKeys.open(options.dataDir, options.deviceLimit ?? 3);
-  const devices = await Devices.open(options.dataDir);
-  const serverKeys = await serverKeyPair(options.dataDir);
+  const dataDir = await ensurePrivateDir(options.dataDir);
+  const keys = await AccessKeys.open(dataDir, options.deviceLimit ?? 3);
+  const devices = await Devices.open(dataDir);
+  const serverKeys = await serverKeyPair(dataDir);
   const wireGuard = (options.wireGuard ?? ((key) => new RecordOnlyServer(key)))(
     serverKeys.publicKey,
   );

@@ -1,5 +1,14 @@
 /** @jest-environment <rootDir>/jest.node.env.js */
-import { mkdtempSync, readFileSync, rmSync, statSync, existsSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -221,6 +230,29 @@ describe('a tunnel brought up and down', () => {
     expect(machine.calls).toContain(`wg-quick down ${join(runDir, 'pelu0.conf')}`);
     expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
     expect(machine.interfaceUp).toBe(false);
+  });
+
+  // wg-quick runs the file's PostUp as root: a file changed after it was written is never run.
+  test.each<[string, (path: string) => void]>([
+    [
+      'replaced by another',
+      (path) => {
+        writeFileSync(`${path}.new`, '[Interface]\nPostUp = id\n', { mode: 0o600 });
+        renameSync(`${path}.new`, path);
+      },
+    ],
+    ['opened to others', (path) => chmodSync(path, 0o644)],
+  ])('a configuration file %s before wg-quick up reaches no wg-quick', async (_case, change) => {
+    await ensureDir();
+    const tunnel = backend();
+    const swapping = (stage: string, reason?: string) => {
+      if (stage === 'connecting') change(join(runDir, 'pelu0.conf'));
+      report(stage, reason);
+    };
+    await expect(tunnel.start(request(), swapping)).rejects.toThrow(/changed before wg-quick/);
+    expect(machine.calls.filter((call) => call.startsWith('wg-quick'))).toEqual([]);
+    expect(reasons).toEqual(['no_connection could_not_start']);
+    expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
   });
 
   test('a peer without keepalive is nudged into a handshake, then set back', async () => {

@@ -2,6 +2,7 @@
 import {
   chmodSync,
   chownSync,
+  lchownSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -74,7 +75,36 @@ describe('the state directory', () => {
     mkdirSync(join(parent, 'state'), { recursive: true });
     change(join(dir, 'parent'));
     const made = ensurePrivateDir(join(parent, 'state'));
-    await (refusal ? expect(made).rejects.toThrow(refusal) : expect(made).resolves.toBe(undefined));
+    await (refusal
+      ? expect(made).rejects.toThrow(refusal)
+      : expect(made).resolves.toBe(join(parent, 'state')));
+  });
+
+  // Only the resolved path is used after the checks: a link re-pointed later changes nothing.
+  test('reached through links is given back resolved, wherever they lead', async () => {
+    const real = join(dir, 'real');
+    mkdirSync(join(real, 'deep'), { recursive: true });
+    symlinkSync(join(real, 'deep'), join(dir, 'hop'));
+    symlinkSync('hop', join(dir, 'first'));
+    expect(await ensurePrivateDir(join(dir, 'first', 'state'))).toBe(join(real, 'deep', 'state'));
+    expect(await ensurePrivateDir(join(dir, 'first', '..', 'real', 'x'))).toBe(join(real, 'x'));
+  });
+
+  (process.getuid?.() === 0 ? test.each : test.skip.each)([
+    ['the first link', (hop: string, first: string) => [first]],
+    ['a link the first one leads through', (hop: string) => [hop]],
+  ])('with %s owned by another user is refused (needs root)', async (_case, theirs) => {
+    const real = join(dir, 'real');
+    mkdirSync(real);
+    const hop = join(dir, 'hop');
+    const first = join(dir, 'first');
+    symlinkSync(real, hop);
+    symlinkSync(hop, first);
+    for (const link of theirs(hop, first)) lchownSync(link, 65534, 65534);
+    await expect(ensurePrivateDir(join(first, 'state'))).rejects.toThrow(
+      /is a symbolic link of another user/,
+    );
+    expect(readdirSync(real)).toEqual([]);
   });
 
   test('below a grandparent others may change, reached through a link, is refused', async () => {
