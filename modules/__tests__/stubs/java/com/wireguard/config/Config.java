@@ -7,5 +7,6 @@ import java.util.List;
 public final class Config {
     private Config() { throw new RuntimeException("stub"); }
     public static Config parse(BufferedReader reader) throws IOException, BadConfigException { throw new RuntimeException("stub"); }
+    public Interface getInterface() { throw new RuntimeException("stub"); }
     public List<Peer> getPeers() { throw new RuntimeException("stub"); }
 }

@@ -1,14 +1,18 @@
 package et.pelu.vezuzer.tunnel
 
 import com.wireguard.config.BadConfigException
+import java.net.InetAddress
 import java.util.Locale
 
 /**
  * The checks a start request goes through before the library sees it. The library's parser merges
  * several [Interface] sections and accepts keys the service never sends (IncludedApplications and
  * ExcludedApplications would take apps out of the tunnel), so the text is checked here on its own:
- * one [Interface] and one [Peer], an allowlist of keys, each single key once. Reasons name the line
- * and the key, never a value: values hold the private key.
+ * one [Interface] and one [Peer], an allowlist of keys, each single key once. What wg or the
+ * desktop's check would read otherwise is refused too (all-zero keys, zones, a lone CR, MTU below
+ * 1280 with IPv6, unusable or repeated addresses, numbers posing as host names), so that both sides
+ * take the same texts the same way. Reasons name the line and the key, never a value: values hold
+ * the private key.
  */
 object ConfigCheck {
   const val MAX_CHARS = 64 * 1024
@@ -42,14 +46,21 @@ object ConfigCheck {
   /** Why the text is refused, or null when it has the shape the service sends. */
   fun problem(text: String): String? {
     if (text.length > MAX_CHARS) return "the configuration is too long"
+    // The library's reader ends a line at a lone CR, wg-quick does not: a comment on the desktop
+    // would be a live line here.
+    LONE_CR.find(text)?.let { cr ->
+      return "line ${text.substring(0, cr.range.first).count { it == '\n' } + 1}: a carriage return stands alone"
+    }
     val seen = mutableMapOf<Section, MutableList<String>>()
+    val values = mutableListOf<Value>()
     var current: Section? = null
-    // Lines end where a BufferedReader ends them (\n, \r, \r\n) and are trimmed as Java trims,
-    // so that this sees the sections the library will see.
+    // Lines are trimmed as Java trims, so that this sees the sections the library will see.
     text.lines().forEachIndexed { index, raw ->
       val number = index + 1
       val line = raw.substringBefore('#').trim { it <= ' ' }
       if (line.isEmpty()) return@forEachIndexed
+      // A byte-order mark or a Unicode space: the desktop refuses it, the library misreads it.
+      if (NOT_PLAIN.containsMatchIn(line)) return "line $number: a character that is not plain text is outside a comment"
       if (line.startsWith("[")) {
         val section = Section.entries.firstOrNull { it.title.equals(line, ignoreCase = true) }
           ?: return "line $number: unknown section header"
@@ -68,10 +79,54 @@ object ConfigCheck {
         return "line $number: Endpoint is not a host:port endpoint"
       }
       keys += key
+      values += Value(number, key, match.groupValues[2].trim())
     }
     for (section in Section.entries) {
       val keys = seen[section] ?: return "the configuration has no ${section.title} section"
       REQUIRED.getValue(section).firstOrNull { it !in keys }?.let { return "${section.title} has no $it" }
+    }
+    return valueProblem(values)
+  }
+
+  private class Value(val line: Int, val key: String, val text: String) {
+    val items: List<String> get() = text.split(',').map { it.trim() }.filter { it.isNotEmpty() }
+  }
+
+  private val LONE_CR = Regex("\r(?!\n)")
+  private val NOT_PLAIN = Regex("[^\\t\\x20-\\x7e]")
+  private val KEY = Regex("[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=")
+  private val ZERO_KEY = "A".repeat(43) + "="
+  private val KEYS = setOf("PrivateKey", "PublicKey", "PresharedKey")
+
+  /** What the library would take but wg would read otherwise, value by value. */
+  private fun valueProblem(values: List<Value>): String? {
+    val addresses = mutableSetOf<List<Byte>>()
+    for (value in values) {
+      val at = "line ${value.line}: ${value.key}"
+      when (value.key) {
+        // wg takes an all-zero key for no key at all.
+        in KEYS -> if (!KEY.matches(value.text) || value.text == ZERO_KEY) return "$at is not a 32-byte base64 key"
+        "Address" -> for (item in value.items) {
+          val bytes = Ip.prefixBytes(item) ?: return "$at is not a list of addresses with prefix length"
+          if (bytes.all { it == 0.toByte() } || Ip.isLoopback(bytes)) {
+            return "$at is not a list of addresses with prefix length"
+          }
+          if (!addresses.add(bytes.toList())) return "$at names an address twice"
+        }
+        "AllowedIPs" -> if (value.items.any { Ip.prefixBytes(it) == null }) {
+          return "$at is not a list of addresses with prefix length"
+        }
+        "DNS" -> if (value.items.any { Ip.bytes(it) == null && !Endpoint.isHostName(it) }) {
+          return "$at is not a list of name servers"
+        }
+      }
+    }
+    // IPv6 needs 1280 bytes; wg-quick fails below that, the phone would run a broken tunnel.
+    val mtu = values.firstOrNull { it.key == "MTU" }
+    val ipv6 = values.filter { it.key == "Address" || it.key == "AllowedIPs" }
+      .any { value -> value.items.any { Ip.prefixBytes(it)?.size == 16 } }
+    if (mtu != null && ipv6 && (mtu.text.toIntOrNull() ?: Int.MAX_VALUE) < 1280) {
+      return "line ${mtu.line}: MTU is below 1280, which IPv6 needs"
     }
     return null
   }
@@ -118,9 +173,15 @@ object ConfigCheck {
     return if (key == null) "$where $what" else "$where $key $what"
   }
 
-  /** After the library's parse: the peers it found, counted again since it merges sections. */
-  fun parsedProblem(peerCount: Int): String? =
-    if (peerCount == 1) null else "the configuration must have exactly one [Peer] section"
+  /**
+   * After the library's parse: the peers it found, counted again since it merges sections, and
+   * whether the one peer has the interface's own key (wireguard-go drops such a peer silently).
+   */
+  fun parsedProblem(peerCount: Int, peerIsOwnKey: Boolean = false): String? = when {
+    peerCount != 1 -> "the configuration must have exactly one [Peer] section"
+    peerIsOwnKey -> "[Peer] PublicKey is the interface's own"
+    else -> null
+  }
 
   /** A WireGuard tunnel name, as the library and the system accept it for an interface. */
   fun isTunnelName(name: String): Boolean = TUNNEL_NAME.matches(name)
@@ -143,8 +204,14 @@ object Endpoint {
     val bracketed = match.groups[1]?.value
     if (bracketed != null) return isIpv6(bracketed)
     val host = match.groupValues[2]
-    return isIpv4(host) || (host.length <= 253 && HOST_NAME.matches(host))
+    return isIpv4(host) || isHostName(host)
   }
+
+  /** A DNS name whose last label is no number in C's notations (the resolver reads 0x7f000001 as IPv4). */
+  fun isHostName(text: String): Boolean =
+    text.length <= 253 && HOST_NAME.matches(text) && !NUMERIC_LAST_LABEL.containsMatchIn(text)
+
+  private val NUMERIC_LAST_LABEL = Regex("(?:^|\\.)(?:[0-9]+|0[xX][0-9A-Fa-f]*)$")
 
   fun isIpv4(text: String): Boolean =
     IPV4.matches(text) && text.split('.').all { it.toInt() <= 255 }
@@ -162,4 +229,27 @@ object Endpoint {
     val count = hex.size + if (tail != null) 2 else 0
     return if (halves.size == 2) count <= 7 else count == 8
   }
+}
+
+/** Addresses as bytes: literals only, checked before InetAddress sees them so that it never resolves. */
+object Ip {
+  /** The bytes of an IPv4 or IPv6 literal without zone, or null. */
+  fun bytes(text: String): ByteArray? =
+    if (Endpoint.isIpv4(text) || Endpoint.isIpv6(text)) InetAddress.getByName(text).address else null
+
+  /** The address bytes of "address/bits" with the bits in range, or null. */
+  fun prefixBytes(text: String): ByteArray? {
+    val address = text.substringBefore('/')
+    val bits = text.substringAfter('/', "").takeIf { Regex("[0-9]{1,3}").matches(it) }?.toInt() ?: return null
+    val bytes = bytes(address) ?: return null
+    // An IPv4 tail in IPv6 form comes back as IPv4: its prefix still counts in IPv6 bits.
+    val width = if (':' in address) 128 else 32
+    return if (bits <= width) (if (':' in address && bytes.size == 4) mapped(bytes) else bytes) else null
+  }
+
+  fun isLoopback(bytes: ByteArray): Boolean =
+    if (bytes.size == 4) bytes[0] == 127.toByte()
+    else bytes.take(15).all { it == 0.toByte() } && bytes[15] == 1.toByte()
+
+  private fun mapped(v4: ByteArray) = ByteArray(10) + byteArrayOf(-1, -1) + v4
 }

@@ -104,7 +104,8 @@ object WgQuickReader : ConfigReader<Config> {
     } catch (e: Exception) {
       throw refused("it could not be read")
     }
-    ConfigCheck.parsedProblem(config.peers.size)?.let { throw refused(it) }
+    val ownKey = config.`interface`.keyPair.publicKey
+    ConfigCheck.parsedProblem(config.peers.size, config.peers.any { it.publicKey == ownKey })?.let { throw refused(it) }
     return config
   }
 

@@ -14,7 +14,6 @@ class ConfigCheckTest {
     assertNull(ConfigCheck.problem(base))
     // Line ends and trimming as the library's reader has them (checked against the library).
     assertNull(ConfigCheck.problem(base.replace("\n", "\r\n")))
-    assertNull(ConfigCheck.problem(base.replace("\n", "\r")))
     assertNull(ConfigCheck.problem(base.replace("[Interface]", "  [INTERFACE]\t").replace("DNS = 10.66.0.1", "DNS = 10.66.0.1\u000b")))
     // Section headers and keys without regard to case, as the library reads them.
     assertNull(ConfigCheck.problem(base.replace("[Interface]", "[interface]").replace("AllowedIPs", "allowedips")))
@@ -27,8 +26,10 @@ class ConfigCheckTest {
     val cases = listOf(
       // The library merges these into one interface: they must not reach it.
       base + "\n[Interface]\nAddress = 10.0.0.9/32" to "line 13: a second [Interface] section is not allowed",
-      // A bare \r ends a line for the library's reader as well.
-      base.replace("DNS = 10.66.0.1", "DNS = 10.66.0.1\r[Interface]") to "line 6: a second [Interface] section is not allowed",
+      // A bare \r ends a line for the library's reader, not for wg-quick: refused wherever it is.
+      base.replace("DNS = 10.66.0.1", "DNS = 10.66.0.1\r[Interface]") to "line 5: a carriage return stands alone",
+      base.replace("\n", "\r") to "line 1: a carriage return stands alone",
+      base.replace("# A", "# note\rDNS = 9.9.9.9") to "line 1: a carriage return stands alone",
       base + "\n[Peer]\nPublicKey = ${Fixtures.PUBLIC_KEY}\nAllowedIPs = 10.0.0.0/8" to "line 13: a second [Peer] section is not allowed",
       peerless to "the configuration has no [Peer] section",
       "[Peer]\nPublicKey = x\nAllowedIPs = 0.0.0.0/0" to "the configuration has no [Interface] section",
@@ -48,6 +49,38 @@ class ConfigCheckTest {
       "x".repeat(ConfigCheck.MAX_CHARS + 1) to "the configuration is too long",
     )
     for ((text, reason) in cases) assertEquals(text, reason, ConfigCheck.problem(text))
+  }
+
+  /** What wg or the desktop's check would read otherwise than the library: refused here too. */
+  @Test
+  fun whatWgWouldReadOtherwise() {
+    val zero = "A".repeat(43) + "="
+    val cases = listOf(
+      base.replace(Fixtures.PRIVATE_KEY, zero) to "line 3: PrivateKey is not a 32-byte base64 key",
+      base.replace(Fixtures.PUBLIC_KEY, zero) to "line 8: PublicKey is not a 32-byte base64 key",
+      Fixtures.config(extraPeer = "PresharedKey = $zero") to "line 12: PresharedKey is not a 32-byte base64 key",
+      // The library's decoder ignores the last character's spare bits; wg's and the desktop's do not.
+      base.replace(Fixtures.PUBLIC_KEY, Fixtures.PUBLIC_KEY.dropLast(2) + "F=") to "line 8: PublicKey is not a 32-byte base64 key",
+      Fixtures.config(extraInterface = "Address = fe80::2%wlan0/64") to "line 6: Address is not a list of addresses with prefix length",
+      base.replace("AllowedIPs = 0.0.0.0/0", "AllowedIPs = 0.0.0.0/0, fe80::%lo/64") to "line 10: AllowedIPs is not a list of addresses with prefix length",
+      base.replace("DNS = 10.66.0.1", "DNS = fe80::53%wlan0") to "line 5: DNS is not a list of name servers",
+      base.replace("DNS = 10.66.0.1", "DNS = 0x7f000001") to "line 5: DNS is not a list of name servers",
+      base.replace(Fixtures.ENDPOINT, "0x7f000001:51820") to "line 9: Endpoint is not a host:port endpoint",
+      Fixtures.config(extraInterface = "Address = fd00::2/128\nMTU = 1279") to "line 7: MTU is below 1280, which IPv6 needs",
+      Fixtures.config(extraInterface = "MTU = 1000").replace("AllowedIPs = 0.0.0.0/0", "AllowedIPs = 0.0.0.0/0, ::/0") to "line 6: MTU is below 1280, which IPv6 needs",
+      Fixtures.config(extraInterface = "Address = ::/0") to "line 6: Address is not a list of addresses with prefix length",
+      Fixtures.config(extraInterface = "Address = ::1/128") to "line 6: Address is not a list of addresses with prefix length",
+      Fixtures.config(extraInterface = "Address = 127.0.0.2/8") to "line 6: Address is not a list of addresses with prefix length",
+      Fixtures.config(extraInterface = "Address = 10.66.0.2/24") to "line 6: Address names an address twice",
+      Fixtures.config(extraInterface = "Address = fd00::2/128, FD00:0::2/64") to "line 6: Address names an address twice",
+      Fixtures.config(extraInterface = "Address = 10.66.0.9") to "line 6: Address is not a list of addresses with prefix length",
+      "\uFEFF" + base.trimStart() to "line 1: a character that is not plain text is outside a comment",
+      Fixtures.config(extraInterface = "MTU\u00A0= 1420") to "line 6: a character that is not plain text is outside a comment",
+    )
+    for ((text, reason) in cases) assertEquals(text, reason, ConfigCheck.problem(text))
+    // Mapped IPv4 is an IPv6 address of its own, no repeat of the IPv4 one.
+    assertNull(ConfigCheck.problem(Fixtures.config(extraInterface = "Address = ::ffff:10.66.0.2/128\nMTU = 1280")))
+    assertNull(ConfigCheck.problem(base.replace("DNS = 10.66.0.1", "DNS = fd00::53, corp.example, 1password.example")))
   }
 
   @Test
@@ -106,6 +139,7 @@ class ConfigCheckTest {
   @Test
   fun theLibraryMustFindOnePeer() {
     assertNull(ConfigCheck.parsedProblem(1))
+    assertEquals("[Peer] PublicKey is the interface's own", ConfigCheck.parsedProblem(1, peerIsOwnKey = true))
     assertEquals("the configuration must have exactly one [Peer] section", ConfigCheck.parsedProblem(2))
     assertEquals("the configuration must have exactly one [Peer] section", ConfigCheck.parsedProblem(0))
   }
