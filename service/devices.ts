@@ -9,6 +9,8 @@ export interface Device {
   publicKey: string;
   address: string;
   registeredAt: string;
+  /** SHA-256 (hex) of the device's relay credential; the credential itself is kept nowhere here. */
+  relayTokenHash?: string;
 }
 
 export class DeviceLimitError extends Error {
@@ -31,7 +33,8 @@ function isDevice(value: unknown): value is Device {
     device !== null &&
     ['keyId', 'name', 'publicKey', 'address', 'registeredAt'].every(
       (name) => typeof (device as unknown as Record<string, unknown>)[name] === 'string',
-    )
+    ) &&
+    (device.relayTokenHash === undefined || /^[0-9a-f]{64}$/.test(device.relayTokenHash))
   );
 }
 
@@ -67,8 +70,11 @@ export class Devices {
     name: string,
     publicKey: string,
     limit: number,
+    relayTokenHash?: string,
   ): Promise<{ device: Device; replaced?: Device }> {
-    const run = this.queue.then(() => this.registerNow(keyId, name, publicKey, limit));
+    const run = this.queue.then(() =>
+      this.registerNow(keyId, name, publicKey, limit, relayTokenHash),
+    );
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -78,6 +84,7 @@ export class Devices {
     name: string,
     publicKey: string,
     limit: number,
+    relayTokenHash: string | undefined,
   ): Promise<{ device: Device; replaced?: Device }> {
     const mine = this.devices.filter((device) => device.keyId === keyId);
     const earlier = mine.find((device) => device.name === name);
@@ -89,6 +96,7 @@ export class Devices {
       publicKey,
       address,
       registeredAt: new Date().toISOString(),
+      ...(relayTokenHash ? { relayTokenHash } : {}),
     };
     const next = [...this.devices.filter((other) => other !== earlier), device];
     await writeJsonFileAtomic(this.path, { devices: next });

@@ -27,7 +27,12 @@ const USAGE = `Usage: npx tsx service/main.ts [options]
   --wg-interface <if>   with --real: its interface (default pelusrv0)
   --wg-port <n>         with --real: its UDP port (default 51820)
   --wg-address <cidr>   with --real: its address in the tunnel network (default 10.66.0.1/24)
-  --out-interface <if>  with --real: forward and masquerade tunnel traffic out of it (default none)`;
+  --out-interface <if>  with --real: forward and masquerade tunnel traffic out of it (default none)
+  --relay-port <n>      run the relay over TLS for networks that block WireGuard on this TCP port
+                        (443 in production; 0 picks one); signed-in devices are told of it
+  --relay-listen <ip>   with --relay-port: the address it listens on (default 127.0.0.1)
+  --relay-host <name>   with --relay-port: the name or address devices reach it by (default the
+                        --relay-listen address)`;
 
 function defaultDataDir(): string {
   const base = process.env.XDG_STATE_HOME || join(homedir(), '.local', 'state');
@@ -56,6 +61,9 @@ async function main() {
       'wg-port': { type: 'string', default: '51820' },
       'wg-address': { type: 'string', default: '10.66.0.1/24' },
       'out-interface': { type: 'string' },
+      'relay-port': { type: 'string' },
+      'relay-listen': { type: 'string', default: LOOPBACK },
+      'relay-host': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   });
@@ -75,6 +83,13 @@ async function main() {
   }
   if (!isIP(values['exit-address'])) throw new Error('--exit-address takes an IP address');
   const exitPort = values.real ? undefined : loopbackSignalPort(values.endpoint);
+  // The relay hands its datagrams to the WireGuard server's port on this machine: the real
+  // server's, or where the simulated tunnel's signals are heard.
+  const wgPort = values.real ? integer(values['wg-port'], 'wg-port') : exitPort;
+  const relayPort = values['relay-port'];
+  if (relayPort !== undefined && wgPort === undefined) {
+    throw new Error('--relay-port needs --real or an endpoint on 127.0.0.1');
+  }
   const options: ServiceOptions = {
     dataDir,
     port: integer(values.port, 'port'),
@@ -86,6 +101,15 @@ async function main() {
     wireGuard: wireGuard ? () => wireGuard : undefined,
     simulatedExit:
       exitPort === undefined ? undefined : { port: exitPort, exitAddress: values['exit-address'] },
+    relay:
+      relayPort === undefined || wgPort === undefined
+        ? undefined
+        : {
+            listen: values['relay-listen'],
+            port: integer(relayPort, 'relay-port'),
+            publicHost: values['relay-host'] ?? values['relay-listen'],
+            udpPort: wgPort,
+          },
   };
   const service = await startService(options)
     .catch((error: unknown) => {
@@ -112,6 +136,9 @@ async function main() {
       // Printed on purpose: the developer signs in with it.
       console.log(`demo access key: ${service.demoKey}`);
     }
+  }
+  if (service.relayPort !== undefined) {
+    console.log(`service: relay over TLS on port ${service.relayPort}`);
   }
   // The "listening on" line follows, so whoever waits for it has seen the key line before it.
   return service;

@@ -1,4 +1,5 @@
 // The stand-in for the VPN operator's service: the account API and the IP lookup, on loopback.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -7,6 +8,8 @@ import { AccessKeys, keyId } from './access_keys';
 import { DeviceLimitError, Devices, PoolExhaustedError } from './devices';
 import { DEFAULT_IP_TABLE, lookup, normalizeAddress, type IpTable } from './ip_table';
 import { mintConfig } from './mint';
+import { startRelay, type RunningRelay } from './relay';
+import { certificatePin, relayIdentity } from './relay_tls';
 import { SimulatedExit } from './simulated_exit';
 import { newWgKeyPair } from '../node_shared/wg_keys';
 import { RecordOnlyServer, serverKeyPair, type WireGuardServer } from './wireguard_server';
@@ -35,6 +38,18 @@ export interface ServiceOptions {
    * and answer lookups from behind it as seen from `exitAddress`.
    */
   simulatedExit?: { port: number; exitAddress: string };
+  /**
+   * The relay over TLS for networks that block WireGuard: it listens on `listen` (port 0 picks
+   * one), is named to devices as `wss://<publicHost>:<publicPort>` (the listening port unless
+   * given), and carries to the WireGuard server's UDP port `udpPort` on this machine.
+   */
+  relay?: {
+    listen: string;
+    port: number;
+    publicHost: string;
+    publicPort?: number;
+    udpPort: number;
+  };
 }
 
 export interface RunningService {
@@ -43,6 +58,8 @@ export interface RunningService {
   demoKey: string | undefined;
   /** The UDP port the simulated tunnel's signals go to, when it listens for them. */
   exitPort: number | undefined;
+  /** The relay's TCP port, when it runs. */
+  relayPort: number | undefined;
   close(): Promise<void>;
 }
 
@@ -115,6 +132,8 @@ function deviceName(body: string): string {
   return name;
 }
 
+const tokenHash = (token: string) => createHash('sha256').update(token).digest();
+
 function bearer(request: IncomingMessage): string | undefined {
   const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
   return match?.[1];
@@ -139,6 +158,38 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       serverPrivateKey: serverKeys.privateKey,
       knownDevice: (publicKey) => devices.list().some((device) => device.publicKey === publicKey),
     }));
+
+  let relay: RunningRelay | undefined;
+  let relayAnswer: { url: string; pin: string } | undefined;
+  if (options.relay) {
+    const { listen, port, publicHost, publicPort, udpPort } = options.relay;
+    const identity = await relayIdentity(options.dataDir, [publicHost]);
+    relay = await startRelay({
+      identity,
+      host: listen,
+      port,
+      udpPort,
+      // Every registered device's hash is compared, so the time taken tells nothing of which.
+      admits: (token) => {
+        const presented = tokenHash(token);
+        let found = false;
+        for (const device of devices.list()) {
+          if (!device.relayTokenHash) continue;
+          const kept = Buffer.from(device.relayTokenHash, 'hex');
+          if (timingSafeEqual(kept, presented)) found = true;
+        }
+        return found;
+      },
+    }).catch(async (error: unknown) => {
+      await exit?.close();
+      throw error;
+    });
+    const host = publicHost.includes(':') ? `[${publicHost}]` : publicHost;
+    relayAnswer = {
+      url: `wss://${host}:${publicPort ?? relay.port}${identity.path}`,
+      pin: certificatePin(identity.cert),
+    };
+  }
 
   /** The address the lookup names: the exit's for a device behind the simulated tunnel. */
   function seenAs(request: IncomingMessage): string {
@@ -185,6 +236,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     if (!/^application\/json\s*(;|$)/i.test(type)) throw new RequestError(400, 'bad_request');
     const name = deviceName(body);
     const pair = newWgKeyPair();
+    // A new credential at every sign-in: the device's earlier one stops opening the relay.
+    const relayToken = relayAnswer ? randomBytes(32).toString('base64url') : undefined;
     let registered;
     try {
       registered = await devices.register(
@@ -192,6 +245,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         name,
         pair.publicKey,
         entry.deviceLimit,
+        relayToken === undefined ? undefined : tokenHash(relayToken).toString('hex'),
       );
     } catch (error) {
       if (error instanceof DeviceLimitError) throw new RequestError(403, 'device_limit');
@@ -212,7 +266,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       serverPublicKey: wireGuard.publicKey,
       endpoint: options.endpoint,
     });
-    sendJson(response, 200, { wireguard: { config, endpoint: options.endpoint } });
+    sendJson(response, 200, {
+      wireguard: { config, endpoint: options.endpoint },
+      ...(relayAnswer && relayToken ? { relay: { ...relayAnswer, token: relayToken } } : {}),
+    });
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
@@ -244,6 +301,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     server.listen(options.port, LOOPBACK, () => resolve());
   }).catch(async (error: unknown) => {
     await exit?.close();
+    await relay?.close();
     throw error;
   });
   const { port } = server.address() as AddressInfo;
@@ -252,10 +310,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     port,
     demoKey: keys.demoKey,
     exitPort: exit?.port,
+    relayPort: relay?.port,
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await exit?.close();
+      await relay?.close();
       await wireGuard.close();
     },
   };
