@@ -8,7 +8,7 @@ import {
   type HostRequest,
 } from '../contract/host_protocol';
 import type { ProtectionItem } from '../contract/protection_check';
-import { SECURE_STORE_KEYS } from '../contract/secure_store_keys';
+import { SECURE_STORE_KEYS, SESSION_STORE_KEY } from '../contract/secure_store_keys';
 import { SYSTEM_CHANNEL } from '../contract/system_channel';
 import { SecureStoreRefusal, type FileSecureStore } from './secure_store';
 import { SystemRequestError, type SystemHost } from './system';
@@ -80,7 +80,11 @@ export function serveChannel(socket: WebSocket, deps: ChannelDeps): void {
         if (request.method === 'get') return { result: deps.secureStore.get(request.key) };
         try {
           if (request.method === 'set') await deps.secureStore.set(request.key, request.value);
-          else await deps.secureStore.remove(request.key);
+          else {
+            // A sign-out ends the tunnel whatever the disk says: the user asked to leave.
+            if (request.key === SESSION_STORE_KEY) await deps.tunnel.stop().catch(() => undefined);
+            await deps.secureStore.remove(request.key);
+          }
         } catch (error) {
           if (error instanceof SecureStoreRefusal) fail('bad_request', error.message);
           fail('storage_failed', 'The secure store could not be written');

@@ -152,9 +152,10 @@ export function Root() {
     try {
       await PeluApi.signOut();
     } catch {
-      return; // the session stays, and so does the home screen
+      return false; // the session stays, and so does the home screen, which says so
     }
     setState((current) => ({ ...current, session: undefined }));
+    return true;
   }, []);
 
   let key: ScreenKey;

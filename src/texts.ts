@@ -82,6 +82,8 @@ export const homeTexts = {
   staticIp: 'Static IP',
   gpsSeparator: '  ·  ',
   gpsLocked: ' GPS locked',
+  /** A sign-out whose removal of the stored session failed (a full disk, say). */
+  signOutNotSaved: 'መውጣቱ ሊቀመጥ አልቻለም / The sign-out could not be saved',
 } as const;
 
 export const serversSheetTexts = {

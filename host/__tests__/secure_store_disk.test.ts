@@ -12,6 +12,7 @@ import type { HostRequest } from '../../contract/host_protocol';
 import { startProgram, stopProgram, type Program } from '../../e2e/programs';
 import { startHost } from '../server';
 import {
+  bringTunnelUp,
   connect,
   launchCookie,
   openHost,
@@ -124,6 +125,15 @@ whenRoot('on a full disk', () => {
     expect(await storedFile(fixture.stateDir)).toEqual({ pelu_session: RECORD });
     expect(tempFiles(fixture.stateDir)).toEqual([]);
     expect(await readAfterRestart()).toBe(RECORD);
+  });
+
+  test('a sign-out that cannot be written still takes the tunnel down', async () => {
+    expect(await peer.ask(set())).toMatchObject({ ok: true });
+    await bringTunnelUp(peer);
+    await fillDisk();
+    expect(await peer.ask(remove)).toMatchObject({ ok: false, error: { code: 'storage_failed' } });
+    expect(peer.stages()).toContain('disconnecting');
+    await until(() => peer.stages().at(-1) === 'disconnected');
   });
 
   test('a replaced session that cannot be written keeps the old one everywhere', async () => {

@@ -12,12 +12,17 @@ import { VezuZer } from '../vpn';
 
 // Home is its own screen with its own tests; here only what the root hands it matters.
 let mockHomeFails = false;
+/** What each sign-out told home: whether it was saved. */
+const mockSignOutAnswers: boolean[] = [];
 jest.mock('../screens/home', () => ({
-  HomeScreen: (props: { session: PeluSession; onSignOut: () => void }) => {
+  HomeScreen: (props: { session: PeluSession; onSignOut: () => Promise<boolean> }) => {
     const { Pressable: Button, Text: Label } = jest.requireActual('react-native');
     if (mockHomeFails) throw new Error(`cannot draw ${props.session.key}`);
     return (
-      <Button testID="home" onPress={props.onSignOut}>
+      <Button
+        testID="home"
+        onPress={() => props.onSignOut().then((done) => mockSignOutAnswers.push(done))}
+      >
         <Label>{props.session.key}</Label>
       </Button>
     );
@@ -214,7 +219,8 @@ describe('Root onSignOut', () => {
     expectOnly('login');
   });
 
-  it('stays on home, saying nothing, when the session cannot be removed', async () => {
+  it('stays on home, telling it the sign-out was not saved, when the session cannot be removed', async () => {
+    mockSignOutAnswers.length = 0;
     fake.secureStore.failRemove = new Error('keystore unavailable');
     await showRoot('home');
     await act(async () => {
@@ -222,7 +228,7 @@ describe('Root onSignOut', () => {
     });
     await settle();
     expectOnly('home');
-    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(mockSignOutAnswers).toEqual([false]);
     expect(fake.secureStore.entries.has(SESSION_KEY)).toBe(true);
     expect(fake.fakeTunnel.calls.map((call) => call.op)).toContain('stop');
   });

@@ -70,6 +70,7 @@ const PINNED: [string, string][] = [
   ['homeTexts.staticIp', 'Static IP'],
   ['homeTexts.gpsSeparator', '  ·  '],
   ['homeTexts.gpsLocked', ' GPS locked'],
+  ['homeTexts.signOutNotSaved', 'መውጣቱ ሊቀመጥ አልቻለም / The sign-out could not be saved'],
 
   ['serversSheetTexts.title', 'ቦታ ምረጥ / Choose location'],
   ['serversSheetTexts.search', 'ፈልግ / Search'],

@@ -34,7 +34,8 @@ function defaultLookup(): Promise<PublicIp | undefined> {
 
 export function HomeScreen(props: {
   session: PeluSession;
-  onSignOut: () => void;
+  /** The sign-out; false when it could not be saved (the session stays). */
+  onSignOut: () => Promise<boolean> | void;
   /** Where the public address comes from; tests point it at their own server. */
   lookupIp?: () => Promise<PublicIp | undefined>;
 }) {
@@ -103,8 +104,12 @@ export function HomeScreen(props: {
 
   const signOutFromSettings = useCallback(() => {
     closeSettings();
-    onSignOut();
-  }, [closeSettings, onSignOut]);
+    const at = lifeRef.current;
+    void Promise.resolve(onSignOut()).then((done) => {
+      // Signed in still: the tunnel is down, but the next start would find the session.
+      if (done === false && at.shown) toast(homeTexts.signOutNotSaved);
+    });
+  }, [closeSettings, onSignOut, lifeRef, toast]);
 
   return (
     <View style={styles.fill}>

@@ -115,7 +115,7 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-async function showHome(onSignOut: () => void = () => undefined) {
+async function showHome(onSignOut: () => Promise<boolean> | void = () => undefined) {
   render(
     <AppProviders>
       <HomeScreen session={SESSION} onSignOut={onSignOut} lookupIp={lookupIp} />
@@ -521,6 +521,18 @@ describe('settings page', () => {
     expect(handled).toBe(true);
     expect(screen.queryByText(settingsTexts.title)).toBeNull();
     addListener.mockRestore();
+  });
+
+  it.each([
+    ['could not be saved: home says so', false, 1],
+    ['was saved: nothing to say', true, 0],
+  ])('a sign-out that %s', async (_case, saved, shown) => {
+    await showHome(async () => saved);
+    fireEvent.press(screen.getByTestId('settings-button'));
+    await settle();
+    fireEvent.press(screen.getByTestId('sign-out-button'));
+    await settle();
+    expect(screen.queryAllByText(homeTexts.signOutNotSaved)).toHaveLength(shown);
   });
 
   it('signs out through home after closing the page', async () => {
