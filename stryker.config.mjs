@@ -35,6 +35,35 @@ export const groups = {
     mutate: ['src/tunnel_model.ts'],
     tests: ['src/__tests__/tunnel_model.test.ts'],
   },
+  static_files: {
+    mutate: ['host/static_files.ts'],
+    tests: ['host/__tests__/channel_security.test.ts'],
+  },
+  upgrade: {
+    mutate: ['host/upgrade.ts'],
+    tests: ['host/__tests__/channel_security.test.ts'],
+  },
+  requests: {
+    mutate: ['host/requests.ts'],
+    tests: [
+      'host/__tests__/channel_security.test.ts',
+      'host/__tests__/owner_only.test.ts',
+      'host/__tests__/launch_token.test.ts',
+    ],
+  },
+  tunnel: {
+    mutate: ['host/tunnel.ts'],
+    tests: ['host/__tests__/host_channels.test.ts', 'host/__tests__/protection.test.ts'],
+  },
+  // Its tests switch to another user, who runs a client copied out of the private sandbox.
+  peer_uid: {
+    mutate: ['host/peer_uid.ts'],
+    tests: ['host/__tests__/owner_only.test.ts'],
+  },
+  leak_guard: {
+    mutate: ['host/leak_guard.ts'],
+    tests: ['host/__tests__/leak_guard.test.ts', 'host/__tests__/protection.test.ts'],
+  },
   api: {
     mutate: [
       'src/api.ts',
