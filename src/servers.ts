@@ -21,7 +21,13 @@ export const allServers: readonly [PeluServer, ...PeluServer[]] = Object.freeze(
   new PeluServer(config.serviceHost, 'DE', 'Germany', 'Frankfurt', '🇩🇪', 50.1109, 8.6821),
 ] as const);
 
-/** The location of a host, matched exactly; the first location when none matches. */
-export function serverByHost(host: string): PeluServer {
-  return allServers.find((server) => server.host === host) ?? allServers[0];
+/**
+ * The location of a host, matched exactly; the first location when none matches. The catalogue is
+ * this build's unless a test gives one of its own.
+ */
+export function serverByHost(
+  host: string,
+  catalogue: readonly [PeluServer, ...PeluServer[]] = allServers,
+): PeluServer {
+  return catalogue.find((server) => server.host === host) ?? catalogue[0];
 }

@@ -75,7 +75,9 @@ describe('the WebSocket handshake', () => {
     const served = new RegExp(`<meta name="${HOST_META_NAME}" content="([0-9a-f]+)">`).exec(
       page.text,
     )?.[1];
+    expect(served).toBe(secret);
     const peer = await connect(port, {}, served);
+    expect(peer.socket.protocol).toBe(PROTOCOL_NAME);
     peer.close();
   });
 });

@@ -175,7 +175,19 @@ export async function bringTunnelUp(peer: Peer): Promise<void> {
   await until(() => peer.stages().at(-1) === 'connected');
 }
 
-/** Waits until the condition holds, polling; the tests assert order, never time. */
-export async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+/** Longer than any wait of these tests on a loaded machine, shorter than Jest's own time-out. */
+const UNTIL_LIMIT_MS = 4_000;
+
+/**
+ * Waits until the condition holds, polling; the tests assert order, never time. A wait that does
+ * not end fails, naming what it waited for (the condition's own text unless `what` says it).
+ */
+export async function until(condition: () => boolean, what?: string): Promise<void> {
+  const end = performance.now() + UNTIL_LIMIT_MS;
+  while (!condition()) {
+    if (performance.now() > end) {
+      throw new Error(`waited ${UNTIL_LIMIT_MS / 1000} s in vain for ${what ?? String(condition)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }

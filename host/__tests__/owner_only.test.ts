@@ -175,7 +175,7 @@ beforeAll(async () => {
   port = fixture.host.port;
 });
 
-afterAll(() => fixture.close());
+afterAll(() => fixture?.close());
 
 describe('a refused socket', () => {
   test.each([
@@ -195,7 +195,8 @@ describe('a refused socket', () => {
     });
     socket.write(`${start}Host: 127.0.0.1:${port}\r\n\r\n`);
     expect(await answered).toMatch(/^HTTP\/1\.1 4\d\d /);
-    await until(() => heldByHost(port) <= before);
+    await until(() => heldByHost(port) <= before, 'the host to let go of the refused socket');
+    expect(heldByHost(port)).toBeLessThanOrEqual(before);
     socket.destroy();
   });
 });
@@ -289,7 +290,11 @@ const canSwitch =
         });
         const page = await request(`${fixture.host.url}/`, { headers: { Cookie: fixture.cookie } });
         expect(page.status).toBe(200);
-        await until(() => heldByHost(port) <= before);
+        await until(
+          () => heldByHost(port) <= before,
+          'the host to let go of every socket of the other user',
+        );
+        expect(heldByHost(port)).toBeLessThanOrEqual(before);
       } finally {
         holder.stdin.end();
         holder.kill();

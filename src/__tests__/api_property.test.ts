@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { PeluApi } from '../api';
+import { PeluApi, Refusal, UnusableAnswer } from '../api';
 import { config } from '../config';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
@@ -63,7 +63,13 @@ describe('PeluApi.signIn over any answer', () => {
         try {
           session = await PeluApi.signIn(KEY, { baseUrl: server.url, timeoutMs: 5000 });
         } catch (error) {
-          expect(typeof String(error)).toBe('string');
+          // A refusal of the service's, or an answer no session can be made of, each with the
+          // text form the sign-in screen reads: "<kind>: <reason>".
+          const failure = error as Refusal | UnusableAnswer;
+          expect([Refusal, UnusableAnswer]).toContain(failure.constructor);
+          expect(['Exception', 'FormatException', 'TypeError']).toContain(failure.name);
+          expect(String(failure)).toBe(`${failure.name}: ${failure.message}`);
+          if (failure instanceof Refusal) expect(code).not.toBe(200);
           expect(String(error)).not.toContain(KEY);
           expect(fake.secureStore.entries.size).toBe(0);
           expect(fake.store.persisted.size).toBe(0);

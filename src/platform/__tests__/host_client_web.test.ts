@@ -134,6 +134,7 @@ test('a lost host shows the tunnel off, fails what was asked, and is found again
     stateDir: fixture.stateDir,
     port,
     simulatedTiming: FAST,
+    hostName: () => 'test-machine-restarted',
   });
   await host.tunnel.start('vpn.example:51820', TUNNEL_CONFIG);
   await until(() => host.tunnel.stage === 'connected');
@@ -141,7 +142,10 @@ test('a lost host shows the tunnel off, fails what was asked, and is found again
   openGate();
   await until(() => seen.length > beforeReconnect);
   expect(seen.slice(beforeReconnect)).toEqual(['connected']);
-  await expect(client.request({ channel: 'device', method: 'hostName' })).resolves.toBeDefined();
+  // Answered by the new host.
+  await expect(client.request({ channel: 'device', method: 'hostName' })).resolves.toEqual({
+    result: 'test-machine-restarted',
+  });
 });
 
 test('a request in flight when the socket drops fails at once', async () => {

@@ -325,14 +325,31 @@ class StatusNoticeTest {
 
   @Test
   fun aFailingNotificationManagerChangesNothingElse() {
-    val refusing = object : NoticeShower {
-      override fun show(text: String, since: Long, carried: String?) = throw SecurityException("no permission")
+    var refusing = true
+    val flaky = object : NoticeShower {
+      override fun show(text: String, since: Long, carried: String?) {
+        if (refusing) throw SecurityException("no permission")
+        shower.show(text, since, carried)
+      }
 
-      override fun hide() = throw IllegalStateException("no service")
+      override fun hide() {
+        if (refusing) throw IllegalStateException("no service")
+        shower.hide()
+      }
     }
-    val notice = StatusNotice(refusing, ModuleStrings.texts) { now }
+    val notice = StatusNotice(flaky, ModuleStrings.texts) { now }
     notice.onStage(Stage.CONNECTED)
+    // The tunnel's time is kept all the same, and once notifying is allowed the notice is as it stands.
+    assertEquals(1_000L, notice.connectedSince)
+    refusing = false
+    notice.again()
+    assertEquals(listOf("show ተጠብቀሃል · Protected since 1000"), shown)
+    refusing = true
     notice.onStage(Stage.DISCONNECTED)
+    assertEquals(null, notice.connectedSince)
+    refusing = false
+    notice.again()
+    assertEquals(listOf("show ተጠብቀሃል · Protected since 1000"), shown)
   }
 }
 
