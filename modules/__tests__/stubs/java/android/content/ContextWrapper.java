@@ -13,6 +13,8 @@ public class ContextWrapper extends Context {
     @Nullable public ComponentName startService(Intent service) { throw new RuntimeException("stub"); }
     @RequiresApi(26) @Nullable public ComponentName startForegroundService(Intent service) { throw new RuntimeException("stub"); }
     public boolean stopService(Intent name) { throw new RuntimeException("stub"); }
+    public boolean bindService(Intent service, ServiceConnection conn, int flags) { throw new RuntimeException("stub"); }
+    public void unbindService(ServiceConnection conn) { throw new RuntimeException("stub"); }
     public int checkSelfPermission(String permission) { throw new RuntimeException("stub"); }
     public ContentResolver getContentResolver() { throw new RuntimeException("stub"); }
     public android.content.pm.PackageManager getPackageManager() { throw new RuntimeException("stub"); }

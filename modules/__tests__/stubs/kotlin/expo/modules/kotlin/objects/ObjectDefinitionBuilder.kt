@@ -58,6 +58,14 @@ open class ObjectDefinitionBuilder {
     throw RuntimeException("stub")
   }
 
+  @JvmName("AsyncFunctionWithPromise")
+  inline fun <reified R, reified P0, reified P1, reified P2, reified P3> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: P1, p2: P2, p3: P3, p4: Promise) -> R
+  ): AsyncFunctionComponent {
+    throw RuntimeException("stub")
+  }
+
   fun Events(vararg events: String) {
     throw RuntimeException("stub")
   }

@@ -47,6 +47,21 @@ interface NetworkSignal {
   }
 }
 
+/** What getting through a blocking network needs: the local relay, and what worked on which network. */
+class WaySupport(
+  val relay: RelayLink = RelayLink.NONE,
+  val memory: WayMemory = WayMemory.NONE,
+  /** The identity of the network the phone is on (not a VPN), or null when there is none. */
+  val network: () -> String? = { null },
+  /** Wall-clock ms, for what is remembered across runs. */
+  val now: () -> Long = System::currentTimeMillis,
+)
+
+/** A stage as the app is sent it: beside `no_connection` the reason, beside a live stage the way. */
+fun interface StageSink {
+  fun onStage(stage: String, reason: String?, way: String?)
+}
+
 /** Bytes received and sent through the tunnel since it came up. */
 data class Carried(val rx: Long, val tx: Long)
 
@@ -73,6 +88,8 @@ fun interface ConsentGate {
  * under the lock.
  * Once up, the tunnel is watched on the worker ([TunnelWatch]): `authenticating` until its first
  * handshake, then `connected`, `reconnect` while it carries nothing, until it goes down.
+ * A start with a relay tries the ways of [Discovery] in turn: WireGuard directly, then through the
+ * local relay ([WaySupport.relay]); a tunnel in `reconnect` tries the other way too.
  */
 class TunnelController<C>(
   private val engine: TunnelEngine<C>,
@@ -84,15 +101,50 @@ class TunnelController<C>(
   private val clock: () -> Long,
   private val network: NetworkSignal = NetworkSignal.NONE,
   private val bounds: WatchBounds = WatchBounds(),
+  private val ways: WaySupport = WaySupport(),
 ) {
-  private class Waiting<C>(val generation: Long, val name: String, val text: String, val config: C)
+  private class Waiting<C>(
+    val generation: Long,
+    val name: String,
+    val text: String,
+    val config: C,
+    val route: Route = Route.DIRECT,
+  )
+
+  /**
+   * One start's ways: their order, the one in use, the ones that went unanswered, and whether the
+   * tunnel carried before (then a failing way is the live tunnel's trouble, never `no_connection`).
+   */
+  private class Trying<C>(
+    val generation: Long,
+    val name: String,
+    val text: String,
+    val config: C,
+    val route: Route,
+    val order: List<String>,
+    val before: Remembered?,
+  ) {
+    var way: String = order.first()
+    val unanswered = mutableSetOf<String>()
+    var recovering = false
+
+    /** While the relay is being opened: when its turn began, on the controller's clock. */
+    var opening: Long? = null
+  }
 
   /** The watch of the tunnel that is up; [generation] is the request whose stages it may send. */
-  private class Watching(var generation: Long, val watch: TunnelWatch)
+  private class Watching(var generation: Long, val watch: TunnelWatch) {
+    /** When this tunnel entered `reconnect`, while it is there. */
+    var troubleSince: Long? = null
+
+    /** Whether the memory was told that its way worked. */
+    var remembered = false
+  }
 
   private val lock = Any()
   private var stage = Stage.DISCONNECTED
-  private var sink: ((String, String?) -> Unit)? = null
+  private var sink: StageSink? = null
+  private var sinkKey: Any? = null
   private var initialized = false
   private var name: String? = null
   private var generation = 0L
@@ -100,6 +152,7 @@ class TunnelController<C>(
   private var up = false
   private var runningText: String? = null
   private var watching: Watching? = null
+  private var trying: Trying<C>? = null
   private val watchers = CopyOnWriteArrayList<(String) -> Unit>()
   private val carriedWatchers = CopyOnWriteArrayList<(Carried?) -> Unit>()
 
@@ -107,14 +160,26 @@ class TunnelController<C>(
     get() = synchronized(lock) { stage }
 
   /** The app's listener: each stage, and beside "no_connection" the reason. */
-  fun attach(sink: (String, String?) -> Unit) = synchronized(lock) { this.sink = sink }
+  fun attach(sink: (String, String?) -> Unit) = synchronized(lock) {
+    this.sink = StageSink { stage, reason, _ -> sink(stage, reason) }
+    sinkKey = sink
+  }
 
-  fun detach(sink: (String, String?) -> Unit) = synchronized(lock) {
-    if (this.sink === sink) this.sink = null
+  /** The app's listener with the way beside the live stages. */
+  fun attachWithWay(sink: StageSink) = synchronized(lock) {
+    this.sink = sink
+    sinkKey = sink
+  }
+
+  fun detach(sink: Any) = synchronized(lock) {
+    if (sinkKey === sink) {
+      this.sink = null
+      sinkKey = null
+    }
   }
 
   /** A listener that arrives late (after a reload) hears where the tunnel stands. */
-  fun replay() = synchronized(lock) { deliver(stage) }
+  fun replay() = synchronized(lock) { deliver(stage, null, wayFor(stage)) }
 
   /** The tile and the notification: every stage decided from now on, besides the app's sink. */
   fun watch(watcher: (String) -> Unit) {
@@ -180,7 +245,11 @@ class TunnelController<C>(
   }
 
   /** Takes a start request; the outcome arrives as stages. */
-  fun start(serverAddress: String, wgQuickConfig: String, consent: ConsentGate) {
+  fun start(serverAddress: String, wgQuickConfig: String, consent: ConsentGate) =
+    start(serverAddress, wgQuickConfig, Route.DIRECT, consent)
+
+  /** A start with the session's relay, if any, and the user's choice of way. */
+  fun start(serverAddress: String, wgQuickConfig: String, route: Route, consent: ConsentGate) {
     if (!synchronized(lock) { initialized }) throw notInitialized()
     if (!Endpoint.isValid(serverAddress)) {
       throw TunnelRequestException("bad_request", "The server address is not a host:port endpoint")
@@ -189,7 +258,7 @@ class TunnelController<C>(
     val config = reader.read(wgQuickConfig)
     val request = synchronized(lock) {
       generation += 1
-      Waiting(generation, name!!, wgQuickConfig, config).also {
+      Waiting(generation, name!!, wgQuickConfig, config, route).also {
         waiting = it
         emit(Stage.PREPARE)
       }
@@ -227,6 +296,8 @@ class TunnelController<C>(
     emit(Stage.DISCONNECTING)
     worker.post {
       quietly { keeper.setWantsUp(false) }
+      synchronized(lock) { if (at == generation) trying = null }
+      quietly { ways.relay.close() }
       val stillUp = try {
         engine.down()
       } catch (e: Exception) {
@@ -257,6 +328,10 @@ class TunnelController<C>(
     // While a request is under way its own outcome is the news; only a tunnel shown as up is lost.
     val shownUp = stage == Stage.CONNECTED || watching?.generation == generation
     endWatch()
+    if (shownUp) {
+      trying = null
+      quietly { ways.relay.close() }
+    }
     if (shownUp) emit(Stage.DISCONNECTED)
   }
 
@@ -341,16 +416,39 @@ class TunnelController<C>(
       // Kept before the attempt: a start that fails for want of a network is still the one wanted.
       quietly { keeper.save(KeptTunnel(request.name, request.text)) }
       quietly { keeper.setWantsUp(true) }
-      bringUp(request.generation, request.name, request.text, request.config)
+      bringUp(request.generation, request.name, request.text, request.config, request.route)
     }
   }
 
-  /** On the worker. */
-  private fun bringUp(at: Long, tunnelName: String, text: String, config: C) {
+  /** On the worker: a start's first way, as [Discovery] orders them for the network the phone is on. */
+  private fun bringUp(at: Long, tunnelName: String, text: String, config: C, route: Route = Route.DIRECT) {
+    val before = networkNow()?.let { network -> quietlyOr(null) { ways.memory.recall(network) } }
+    val next = Trying(at, tunnelName, text, config, route, Discovery.ways(route, before, ways.now()), before)
+    val old = synchronized(lock) {
+      val old = trying
+      trying = next
+      old
+    }
+    if (old != null && old.text == text && synchronized(lock) { runningText } == text && isUpNow()) {
+      // The tunnel asked for is running: it keeps its way (and its relay), and its watch.
+      next.way = old.way
+      upWith(next, text, config)
+    } else if (next.way == Way.RELAY) {
+      openRelay(next)
+    } else {
+      quietly { ways.relay.close() }
+      upWith(next, text, config)
+    }
+  }
+
+  /** On the worker: brings the tunnel up on [trying]'s way with [config] (its endpoint that way's). */
+  private fun upWith(trying: Trying<C>, text: String, config: C, since: Long? = null) {
+    val at = trying.generation
+    val tunnelName = trying.name
     var failure: Failure? = null
     var running = false
     var nowUp = try {
-      if (isUpNow() && synchronized(lock) { runningText } == text) {
+      if (isUpNow() && synchronized(lock) { runningText } == trying.text && !trying.recovering) {
         running = true
         true
       } else {
@@ -376,15 +474,24 @@ class TunnelController<C>(
         isUpNow()
       }
     }
+    // A name the phone cannot resolve may be the network's blocking too: the next way is tried.
+    if (failure == Failure.NAME_NOT_RESOLVED && !nowUp && nextWay(trying) != null) {
+      synchronized(lock) {
+        up = false
+        runningText = null
+      }
+      wayUnanswered(trying)
+      return
+    }
     val watched = synchronized(lock) {
       up = nowUp
-      runningText = if (nowUp) text else null
+      runningText = if (nowUp) trying.text else null
       val kept = watching
       val watched = when {
         !nowUp || failure != null -> null
         running && kept != null -> kept.also { it.generation = at }
         // A tunnel found running counts any handshake it had, as a new one has none before its own.
-        else -> Watching(at, TunnelWatch(clock(), keepaliveOf(config), bounds))
+        else -> Watching(at, TunnelWatch(since ?: clock(), keepaliveOf(config), boundsFor(trying)))
       }
       if (watched !== kept) {
         endWatch()
@@ -392,7 +499,11 @@ class TunnelController<C>(
       }
       if (at == generation) {
         val word = failure?.stage ?: watched?.watch?.stage ?: Stage.NO_CONNECTION
-        emit(word, if (word == Stage.NO_CONNECTION) reasonNow(failure, noHandshake = false) else null)
+        when {
+          // A live tunnel trying another way is still the tunnel in trouble.
+          trying.recovering && word == Stage.AUTHENTICATING -> emit(Stage.RECONNECT)
+          else -> emit(word, if (word == Stage.NO_CONNECTION) reasonNow(failure, noHandshake = false) else null)
+        }
       }
       watched.takeIf { it !== kept }
     } ?: return
@@ -418,34 +529,178 @@ class TunnelController<C>(
       if (sample != null && watch.stage != Stage.AUTHENTICATING && watch.stage != Stage.NO_CONNECTION) {
         tell(Carried(sample.rx, sample.tx))
       }
+      if (change?.stage == Stage.RECONNECT) watched.troubleSince = now
+      if (change?.stage == Stage.CONNECTED) watched.troubleSince = null
       when {
         change?.stage == Stage.NO_CONNECTION -> true
         change != null && watched.generation == generation -> {
+          if (change.stage == Stage.CONNECTED) trying?.recovering = false
           emit(change.stage)
           false
         }
         else -> false
       }
     }
-    if (lost) giveUp(watched) else worker.postAfter(watched.watch.nextLookIn(now)) { look(watched) }
+    if (lost) return giveUp(watched)
+    if (watched.watch.stage == Stage.CONNECTED) rememberWay(watched)
+    if (tryOtherWay(watched, now)) return
+    worker.postAfter(watched.watch.nextLookIn(now)) { look(watched) }
   }
 
-  /** On the worker: no first handshake in time; the tunnel goes, then `no_connection`. */
+  /** The bounds of [trying]'s way: shorter for direct while the relay is still to come. */
+  private fun boundsFor(trying: Trying<C>): WatchBounds {
+    val alone = trying.order.size == 1 && !trying.recovering
+    return bounds.copy(firstHandshake = Discovery.firstHandshakeBound(trying.way, alone, bounds.firstHandshake))
+  }
+
+  /** The way after [trying]'s that this start has not found unanswered; in trouble, simply the other. */
+  private fun nextWay(trying: Trying<C>): String? =
+    if (trying.recovering) {
+      Discovery.other(trying.order, trying.way)
+    } else {
+      trying.order.firstOrNull { it != trying.way && it !in trying.unanswered }
+    }
+
+  /** On the worker: the first look past the first handshake on a way tells the memory it worked. */
+  private fun rememberWay(watched: Watching) {
+    val current = synchronized(lock) {
+      val current = trying
+      if (watching !== watched || current == null || current.generation != watched.generation) return
+      if (watched.remembered || current.order.size < 2) return
+      watched.remembered = true
+      current
+    }
+    val network = networkNow() ?: return
+    val worked = Discovery.worked(current.way, current.before, Way.DIRECT in current.unanswered, ways.now())
+    quietly { ways.memory.remember(network, worked) }
+  }
+
+  /** On the worker: a tunnel in `reconnect` for a while tries its other way, if it has one. */
+  private fun tryOtherWay(watched: Watching, now: Long): Boolean {
+    val switching = synchronized(lock) {
+      val since = watched.troubleSince ?: return false
+      val current = trying ?: return false
+      if (watching !== watched || watched.generation != generation || current.generation != generation) return false
+      if (watched.watch.stage != Stage.RECONNECT || now - since < DiscoveryBounds.DIRECT) return false
+      val other = Discovery.other(current.order, current.way) ?: return false
+      current.recovering = true
+      current.way = other
+      endWatch()
+      emit(Stage.RECONNECT)
+      current
+    }
+    switchTo(switching)
+    return true
+  }
+
+  /** On the worker: [trying] goes on its (new) way; the old one's tunnel and relay are let go first. */
+  private fun switchTo(trying: Trying<C>) {
+    if (trying.way == Way.RELAY) {
+      openRelay(trying)
+    } else {
+      quietly { ways.relay.close() }
+      upWith(trying, trying.text, trying.config)
+    }
+  }
+
+  /** On the worker: the local relay opens, then the tunnel comes up pointed at it. */
+  private fun openRelay(trying: Trying<C>) {
+    val target = trying.route.relay
+    if (target == null) {
+      wayUnanswered(trying)
+      return
+    }
+    val since = clock()
+    synchronized(lock) { trying.opening = since }
+    ways.relay.open(
+      target,
+      ready = { port -> worker.post { relayReady(trying, port, since) } },
+      failed = { worker.post { relayFailed(trying, since) } },
+    )
+    // The relay's bound runs from here: an open that hangs counts against it.
+    worker.postAfter(DiscoveryBounds.RELAY) { relayFailed(trying, since) }
+  }
+
+  private fun relayReady(trying: Trying<C>, port: Int, since: Long) {
+    val current = synchronized(lock) {
+      val current = this.trying === trying && trying.generation == generation && trying.opening == since
+      if (current) trying.opening = null
+      current
+    }
+    if (!current) return
+    val relayed = try {
+      val text = RelayConfig.withEndpoint(trying.text, "127.0.0.1:$port")
+      text to reader.read(text)
+    } catch (e: Exception) {
+      null
+    }
+    if (relayed == null) {
+      relayFailed(trying, since)
+      return
+    }
+    upWith(trying, relayed.first, relayed.second, since)
+  }
+
+  /** The relay never answered within its bound (or refused): the way is unanswered. */
+  private fun relayFailed(trying: Trying<C>, since: Long) {
+    val current = synchronized(lock) {
+      val current = this.trying === trying && trying.generation == generation && trying.opening == since
+      if (current) trying.opening = null
+      current
+    }
+    if (!current) return
+    quietly { ways.relay.close() }
+    wayUnanswered(trying)
+  }
+
+  /**
+   * On the worker, with no tunnel of [trying]'s way up: its way went unanswered. The next way is
+   * tried; with none left a start ends in `no_connection` (blocked, when every way was tried), and a
+   * live tunnel in trouble goes round its ways again.
+   */
+  private fun wayUnanswered(trying: Trying<C>) {
+    val next = synchronized(lock) {
+      if (this.trying !== trying || trying.generation != generation) return
+      trying.unanswered += trying.way
+      val next = nextWay(trying)
+      if (next == null) {
+        this.trying = null
+        val reason = reasonNow(null, noHandshake = true)
+        emit(
+          Stage.NO_CONNECTION,
+          if (reason == Reason.NO_ANSWER) Discovery.unansweredReason(trying.unanswered) else reason,
+        )
+        return
+      }
+      trying.way = next
+      emit(if (trying.recovering) Stage.RECONNECT else Stage.CONNECTING)
+      trying
+    }
+    switchTo(next)
+  }
+
+  /** On the worker: no first handshake in time; the tunnel goes, then the next way or `no_connection`. */
   private fun giveUp(watched: Watching) {
     val stillUp = try {
       engine.down()
     } catch (e: Exception) {
       isUpNow()
     }
-    synchronized(lock) {
+    val current = synchronized(lock) {
       if (watching !== watched) return
       up = stillUp
       if (!stillUp) runningText = null
       endWatch()
-      if (watched.generation == generation) {
+      if (watched.generation != generation) return
+      val current = trying?.takeIf { it.generation == watched.generation }
+      if (current == null) {
         emit(Stage.NO_CONNECTION, reasonNow(null, noHandshake = true))
+        return
       }
+      current
     }
+    if (current.way == Way.RELAY) quietly { ways.relay.close() }
+    wayUnanswered(current)
   }
 
   private fun reasonNow(failure: Failure?, noHandshake: Boolean): String {
@@ -494,13 +749,25 @@ class TunnelController<C>(
   /** Under the lock, so that the order of stages is the order of decisions. */
   private fun emit(word: String, reason: String? = null) {
     stage = word
-    deliver(word, reason)
+    deliver(word, reason, wayFor(word))
     for (watcher in watchers) events.post { quietly { watcher(word) } }
   }
 
-  private fun deliver(word: String, reason: String? = null) {
+  private fun deliver(word: String, reason: String?, way: String?) {
     val to = sink ?: return
-    events.post { quietly { to(word, reason) } }
+    events.post { quietly { to.onStage(word, reason, way) } }
+  }
+
+  /** Under the lock: the way beside a live stage, when a start decided one. */
+  private fun wayFor(word: String): String? =
+    if (word in WAY_STAGES) (trying?.way ?: Way.DIRECT) else null
+
+  private fun networkNow(): String? = quietlyOr(null) { ways.network() }
+
+  private inline fun <T> quietlyOr(otherwise: T, block: () -> T): T = try {
+    block()
+  } catch (e: Exception) {
+    otherwise
   }
 
   private inline fun quietly(block: () -> Unit) {
@@ -519,5 +786,8 @@ class TunnelController<C>(
 
   private companion object {
     val BUSY = setOf(Stage.PREPARE, Stage.CONNECTING, Stage.DISCONNECTING)
+
+    /** The stages the way is sent beside. */
+    val WAY_STAGES = setOf(Stage.AUTHENTICATING, Stage.CONNECTED, Stage.RECONNECT)
   }
 }

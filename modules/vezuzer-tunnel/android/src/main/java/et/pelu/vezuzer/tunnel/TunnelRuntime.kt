@@ -11,6 +11,7 @@ import java.io.File
 object TunnelRuntime {
   private const val KEPT_FILE = "vezuzer-tunnel.sealed"
   private const val KEY_ALIAS = "vezuzer-tunnel-kept-config"
+  private const val WAYS_FILE = "vezuzer-tunnel.ways"
 
   @Volatile private var shared: TunnelController<Config>? = null
   @Volatile private var notice: StatusNotice? = null
@@ -37,6 +38,13 @@ object TunnelRuntime {
 
   private fun create(context: Context): TunnelController<Config> {
     val engine = GoBackendEngine { GoBackendCalls(context) }.also { engine = it }
+    val underlying = UnderlyingNetwork(context)
+    val relay = LocalRelay(OkHttpRelayTransport(RelayGuard(context), underlying::lookup), SerialWorker("vezuzer-relay"))
+    val ways = WaySupport(
+      relay = relay,
+      memory = FileWayMemory(File(context.noBackupFilesDir, WAYS_FILE)),
+      network = underlying::identity,
+    )
     val controller = TunnelController(
       engine = engine,
       reader = WgQuickReader,
@@ -45,6 +53,7 @@ object TunnelRuntime {
       events = SerialWorker("vezuzer-tunnel-events"),
       clock = SystemClock::elapsedRealtime,
       network = NetworkWatch(context),
+      ways = ways,
     )
     engine.stateListener = controller::backendChanged
     // Ours, not the app's: it shows also when always-on or the tile brought the tunnel up.

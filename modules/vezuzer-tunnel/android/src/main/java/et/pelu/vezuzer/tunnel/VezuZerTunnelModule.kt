@@ -11,8 +11,11 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import java.util.concurrent.atomic.AtomicBoolean
 
 class VezuZerTunnelModule : Module() {
-  private val sink: (String, String?) -> Unit = { stage, reason ->
-    sendEvent("stage", if (reason == null) mapOf("stage" to stage) else mapOf("stage" to stage, "reason" to reason))
+  private val sink = StageSink { stage, reason, way ->
+    val payload = mutableMapOf<String, Any?>("stage" to stage)
+    if (reason != null) payload["reason"] = reason
+    if (way != null) payload["way"] = way
+    sendEvent("stage", payload)
     if (stage == Stage.CONNECTED) askToNotify()
   }
 
@@ -22,7 +25,7 @@ class VezuZerTunnelModule : Module() {
     Events("stage")
 
     OnCreate {
-      appContext.reactContext?.let { TunnelRuntime.controller(it).attach(sink) }
+      appContext.reactContext?.let { TunnelRuntime.controller(it).attachWithWay(sink) }
     }
 
     OnDestroy {
@@ -37,9 +40,10 @@ class VezuZerTunnelModule : Module() {
       answer(promise) { controller().initialize(localizedDescription, serviceName) }
     }
 
-    // The provider bundle identifier names the iOS extension; Android has no use for it.
-    AsyncFunction("start") { serverAddress: String, wgQuickConfig: String, _: String, promise: Promise ->
-      answer(promise) { controller().start(serverAddress, wgQuickConfig, ::requestConsent) }
+    // The provider bundle identifier names the iOS extension; Android has no use for it. The
+    // options (optional): the session's relay `{url, pin, token}` and the user's connection type.
+    AsyncFunction("start") { serverAddress: String, wgQuickConfig: String, _: String, options: Map<String, Any?>?, promise: Promise ->
+      answer(promise) { controller().start(serverAddress, wgQuickConfig, Route.of(options), ::requestConsent) }
     }
 
     AsyncFunction("stop") { promise: Promise ->
@@ -73,7 +77,7 @@ class VezuZerTunnelModule : Module() {
   private fun controller(): TunnelController<*> {
     val context = appContext.reactContext
       ?: throw TunnelRequestException("tunnel_failed", "The tunnel service is not available")
-    return TunnelRuntime.controller(context).also { it.attach(sink) }
+    return TunnelRuntime.controller(context).also { it.attachWithWay(sink) }
   }
 
   private fun requestConsent(): Consent {

@@ -1,0 +1,4 @@
+package okhttp3
+
+class Response
+private constructor()
