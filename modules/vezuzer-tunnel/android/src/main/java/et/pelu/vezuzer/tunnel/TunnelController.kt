@@ -500,8 +500,8 @@ class TunnelController<C>(
       if (at == generation) {
         val word = failure?.stage ?: watched?.watch?.stage ?: Stage.NO_CONNECTION
         when {
-          // A live tunnel trying another way is still the tunnel in trouble.
-          trying.recovering && word == Stage.AUTHENTICATING -> emit(Stage.RECONNECT)
+          // A live tunnel trying another way is still the tunnel in trouble (already told so).
+          trying.recovering && word == Stage.AUTHENTICATING -> if (stage != Stage.RECONNECT) emit(Stage.RECONNECT)
           else -> emit(word, if (word == Stage.NO_CONNECTION) reasonNow(failure, noHandshake = false) else null)
         }
       }
