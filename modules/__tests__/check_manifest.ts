@@ -45,6 +45,9 @@ const SERVICES: Record<string, Record<string, string>> = {
     // "Pelu VPN", from the module's strings.xml (its JVM tests pin the text).
     'android:label': '@string/vezuzer_tile_label',
   },
+  // The relay's socket protector: bound by the app alone, never by the system (no bind permission
+  // and no intent filter, so it is not taken for the app's VPN).
+  'et.pelu.vezuzer.tunnel.RelayGuardService': { 'android:exported': 'false' },
 };
 
 /** What must be inside a service's element: the tile is offered only with its intent filter. */
@@ -52,6 +55,9 @@ const SERVICE_CHILDREN: Record<string, string[]> = {
   'et.pelu.vezuzer.system.GpsLockService': ['android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE'],
   'et.pelu.vezuzer.tunnel.VpnTileService': ['android.service.quicksettings.action.QS_TILE'],
 };
+
+/** Services the system must never start or bind: an intent filter would offer them to it. */
+const UNFILTERED_SERVICES = ['et.pelu.vezuzer.tunnel.RelayGuardService'];
 
 /** Broadcast receivers declared by our modules. */
 const RECEIVERS: Record<string, Record<string, string>> = {
@@ -212,6 +218,9 @@ function check(template: string): string[] {
         for (const child of SERVICE_CHILDREN[name] ?? []) {
           if (!component.inner.includes(`"${child}"`))
             problems.push(`${tag} ${name} lacks ${child}`);
+        }
+        if (UNFILTERED_SERVICES.includes(name) && component.inner.includes('intent-filter')) {
+          problems.push(`${tag} ${name} has an intent filter`);
         }
       }
     };

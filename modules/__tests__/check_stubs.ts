@@ -3,10 +3,17 @@
 //   same way in Android's API declarations (@nativescript/types-android): name, static, parameter
 //   types, return type, the superclass, constant values; a return the declarations mark nullable must
 //   be @Nullable in the stub, and a member added after our minSdk must carry @RequiresApi(level);
-// - every declaration in an Expo stub must appear in expo-modules-core's own sources.
-// Usage: npx tsx modules/__tests__/check_stubs.ts <android-platform-*.d.ts>
+// - every declaration in an Expo stub must appear in expo-modules-core's own sources;
+// - every public declaration in an OkHttp or okio stub must appear in that library's sources at the
+//   version the app ships (read from git copies of square/okhttp and square/okio where they are
+//   given: VEZUZER_OKHTTP_GIT, VEZUZER_OKIO_GIT). Those sources are not on every machine, so
+//   stubs/okhttp_sources.json records, per stub, the real file's git blob and a hash of the
+//   declarations last held to it: without the sources a stub must still match its hash, so none
+//   changes unchecked. `--record-held` (with the sources) writes the record anew.
+// Usage: npx tsx modules/__tests__/check_stubs.ts <android-platform-*.d.ts> [--record-held]
+import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import ts from 'typescript';
@@ -478,11 +485,85 @@ function checkExpo(): string[] {
   return problems;
 }
 
+interface HeldRecord {
+  about: string;
+  sources: Record<string, { repository: string; tag: string; root: string; env: string }>;
+  files: Record<string, { blob: string; declarations: string }>;
+}
+
+const HELD = join(STUBS, 'okhttp_sources.json');
+
+/** The public declarations of a stub: internal and private ones are the stub's own scaffolding. */
+function publicDeclarations(text: string): string[] {
+  return stubDeclarations(text, false).filter((d) => !/(^|\s)(internal|private)\s/.test(d));
+}
+
+function checkHeld(record: boolean): string[] {
+  const problems: string[] = [];
+  const held = JSON.parse(readFileSync(HELD, 'utf8')) as HeldRecord;
+  const files = Object.keys(held.sources).flatMap((pkg) =>
+    filesUnder(join(STUBS, 'kotlin', pkg), '.kt').map((file) =>
+      relative(join(STUBS, 'kotlin'), file),
+    ),
+  );
+  const next: HeldRecord['files'] = {};
+  let compared = 0;
+  for (const path of files) {
+    const declarations = publicDeclarations(readFileSync(join(STUBS, 'kotlin', path), 'utf8'));
+    const digest = createHash('sha256').update(declarations.join('\n')).digest('hex');
+    const source = held.sources[path.split(sep)[0]!]!;
+    const git = process.env[source.env];
+    const entry = held.files[path];
+    if (git) {
+      const real = `${source.tag}:${source.root}/${path.split(sep).join('/')}`;
+      const blob = execFileSync('git', ['--git-dir', git, 'rev-parse', real], {
+        encoding: 'utf8',
+      }).trim();
+      const text = squeeze(
+        execFileSync('git', ['--git-dir', git, 'show', blob], { encoding: 'utf8' }),
+      );
+      for (const declaration of declarations) {
+        compared++;
+        if (!text.includes(declaration)) {
+          problems.push(
+            `${path}: "${declaration}" is not in ${source.repository} at ${source.tag}`,
+          );
+        }
+      }
+      if (entry && entry.blob !== blob) problems.push(`${path}: ${real} is not the file recorded`);
+      next[path] = { blob, declarations: digest };
+    } else if (!entry) {
+      problems.push(`${path}: never held to ${source.repository}'s sources (set ${source.env})`);
+    } else if (entry.declarations !== digest) {
+      problems.push(
+        `${path}: changed since it was held to ${source.repository} at ${source.tag}; ` +
+          `check it again with ${source.env} set and --record-held`,
+      );
+    }
+  }
+  for (const path of Object.keys(held.files)) {
+    if (!files.includes(path)) problems.push(`${path}: recorded, but there is no such stub`);
+  }
+  if (record && problems.length === 0) {
+    writeFileSync(HELD, `${JSON.stringify({ ...held, files: next }, null, 2)}\n`);
+  }
+  console.log(
+    compared > 0
+      ? `OkHttp stubs: ${compared} declarations checked against OkHttp's and okio's sources`
+      : `OkHttp stubs: ${files.length} files as last held to OkHttp's and okio's sources`,
+  );
+  return problems;
+}
+
 const declarationsFile = process.argv[2];
 if (!declarationsFile) {
-  console.error('usage: check_stubs.ts <android-platform-*.d.ts>');
+  console.error('usage: check_stubs.ts <android-platform-*.d.ts> [--record-held]');
   process.exit(2);
 }
-const problems = [...checkAndroid(declarationsFile), ...checkExpo()];
+const problems = [
+  ...checkAndroid(declarationsFile),
+  ...checkExpo(),
+  ...checkHeld(process.argv.includes('--record-held')),
+];
 for (const problem of problems) console.error(`stub mismatch: ${problem}`);
 process.exit(problems.length > 0 ? 1 : 0);
