@@ -1,5 +1,5 @@
 /** @jest-environment <rootDir>/jest.node.env.js */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createPrivateKey, createPublicKey, diffieHellman } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -281,7 +281,23 @@ describe('GET / (the IP lookup)', () => {
   });
 });
 
+/** Ends a child that is still running, and waits until it has. */
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGKILL');
+  await exited;
+}
+
 describe('the program', () => {
+  // A test that fails or times out (Jest moves on, the test's own code never resumes) must not
+  // leave its service running.
+  const children = new Set<ChildProcess>();
+  afterEach(async () => {
+    await Promise.all([...children].map(stopChild));
+    children.clear();
+  });
+
   test('writes the demo key to the file it is given, mode 0600 even over a wider one, and prints no key', async () => {
     const keyFile = join(dataDir, 'demo-key');
     await writeFile(keyFile, 'left from before\n', { mode: 0o644 });
@@ -300,17 +316,22 @@ describe('the program', () => {
       ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
+    children.add(child);
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
-    await new Promise<void>((resolve, reject) => {
-      // The listening line comes last: once it is there, everything the start prints is.
-      child.stdout.on('data', () => output.includes('listening on') && resolve());
-      child.on('exit', () => reject(new Error(output)));
-    });
-    const exited = new Promise((resolve) => child.on('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        // The listening line comes last: once it is there, everything the start prints is.
+        child.stdout.on('data', () => output.includes('listening on') && resolve());
+        child.on('exit', () => reject(new Error(output)));
+      });
+      const exited = new Promise((resolve) => child.on('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    } finally {
+      await stopChild(child);
+    }
     const key = (await readFile(keyFile, 'utf8')).trim();
     // A key the app would send as it is.
     expect(hasAccessKeyForm(key)).toBe(true);
