@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { expect, NOT_PROTECTED, PROTECTED, screenshot, signIn, test } from './fixtures';
 import { HOST_PORT, ROOT, type Stack } from './stack';
 import { homeTexts, serversSheetTexts } from '../src/texts';
+import { skipRefused, skipsFail } from '../node_shared/__tests__/security_skips';
 
 test('a refused VPN permission shows off and the permission message', async ({
   app: page,
@@ -86,11 +87,14 @@ test('another user of this machine gets nothing, while the owner’s page goes o
   app: page,
   stack,
 }) => {
-  test.skip(process.getuid?.() !== 0, 'switching to another user id needs root');
-  test.skip(
-    spawnSync('sh', ['-c', 'command -v setpriv']).status !== 0,
-    'setpriv (Debian package util-linux) is missing',
-  );
+  const missing =
+    process.getuid?.() !== 0
+      ? 'switching to another user id needs root'
+      : spawnSync('sh', ['-c', 'command -v setpriv']).status !== 0
+        ? 'setpriv (Debian package util-linux) is missing'
+        : undefined;
+  if (missing !== undefined && skipsFail()) throw skipRefused(missing);
+  test.skip(missing !== undefined, missing);
   await signIn(page, stack.demoKey);
   const results = runAsOtherUser(stack);
   expect(results.uid).toBe(65534);

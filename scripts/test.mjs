@@ -4,7 +4,12 @@ import { existsSync } from 'node:fs';
 
 import { ensureDeps } from './ensure-deps.mjs';
 
-process.env.CI ??= '1';
+// The tools below run as on a CI (no prompts, no watchers). Whether the caller is one decides
+// whether a security test that cannot run here skips (a developer's machine) or fails the run.
+if (process.env.CI === undefined) {
+  process.env.CI = '1';
+  process.env.VEZUZER_NOT_CI = '1';
+}
 process.env.EXPO_NO_TELEMETRY = '1';
 process.env.EXPO_OFFLINE = '1';
 

@@ -10,13 +10,26 @@
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 
-if [ "$(id -u)" -ne 0 ]; then
-  echo "real WireGuard road skipped: it needs root (network namespaces and tunnels)"
+# Where the road cannot run it says why and skips; on a CI (CI set by the caller rather than by
+# npm test, as node_shared/__tests__/security_skips.ts reads it) it fails the run instead.
+skip() {
+  echo "real WireGuard road skipped: $1"
+  case "$(printf %s "${CI:-}" | tr '[:upper:]' '[:lower:]')" in
+    "" | 0 | false) ;;
+    *)
+      if [ -z "${VEZUZER_NOT_CI:-}" ]; then
+        echo "real WireGuard road: on a CI it may not be skipped" >&2
+        exit 1
+      fi
+      ;;
+  esac
   exit 0
+}
+if [ "$(id -u)" -ne 0 ]; then
+  skip "it needs root (network namespaces and tunnels)"
 fi
 if [ ! -c /dev/net/tun ]; then
-  echo "real WireGuard road skipped: no /dev/net/tun on this machine"
-  exit 0
+  skip "no /dev/net/tun on this machine"
 fi
 # The tools, and the Debian package of each; what is missing is installed as the browser is.
 declare -A PACKAGE=([ip]=iproute2 [wg]=wireguard-tools [wg-quick]=wireguard-tools
@@ -26,8 +39,7 @@ MISSING="$(for tool in "${!PACKAGE[@]}"; do
 done | sort -u | tr '\n' ' ')"
 if [ -n "$MISSING" ]; then
   if ! command -v apt-get >/dev/null; then
-    echo "real WireGuard road skipped: no apt-get to install ${MISSING% }"
-    exit 0
+    skip "no apt-get to install ${MISSING% }"
   fi
   echo "real WireGuard road: installing ${MISSING% } (apt-get)"
   # shellcheck disable=SC2086 # one word per package

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 
 import { guardRules, guardTableName, parseEndpoints, readGuardListing } from '../leak_guard';
 import { parseWgConfig } from '../../node_shared/wg_config';
+import { testWhere } from '../../node_shared/__tests__/security_skips';
 
 const PRIVATE = 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=';
 const PEER = 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=';
@@ -193,19 +194,22 @@ describe('the protection check reads from the listed table whether IPv4 is kept 
 });
 
 const nft = spawnSync('sh', ['-c', 'command -v nft']).status === 0 && process.getuid?.() === 0;
-(nft ? test : test.skip)('nft takes every form of the table (checked, not loaded)', () => {
-  const forms = [
-    config('10.66.0.2/32', '0.0.0.0/0', '10.66.0.1'),
-    config('fd00::2/128', '::/0', 'fd00::53, 10.66.0.1'),
-    config('10.66.0.2/32, fd00::2/128', '10.0.0.0/8'),
-  ];
-  for (const form of forms) {
-    const text = guardRules(guardTableName('pelu0'), 'pelu0', form, [
-      ...ENDPOINTS,
-      { address: '2001:db8::1', port: 51820 },
-    ]);
-    const check = spawnSync('nft', ['-c', '-f', '-'], { input: text, encoding: 'utf8' });
-    expect(check.stderr).toBe('');
-    expect(check.status).toBe(0);
-  }
-});
+testWhere(nft, 'checking the table needs nft and root')(
+  'nft takes every form of the table (checked, not loaded)',
+  () => {
+    const forms = [
+      config('10.66.0.2/32', '0.0.0.0/0', '10.66.0.1'),
+      config('fd00::2/128', '::/0', 'fd00::53, 10.66.0.1'),
+      config('10.66.0.2/32, fd00::2/128', '10.0.0.0/8'),
+    ];
+    for (const form of forms) {
+      const text = guardRules(guardTableName('pelu0'), 'pelu0', form, [
+        ...ENDPOINTS,
+        { address: '2001:db8::1', port: 51820 },
+      ]);
+      const check = spawnSync('nft', ['-c', '-f', '-'], { input: text, encoding: 'utf8' });
+      expect(check.stderr).toBe('');
+      expect(check.status).toBe(0);
+    }
+  },
+);

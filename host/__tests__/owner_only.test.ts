@@ -12,6 +12,7 @@ import { OwnerGate, peerUidIn, tableAddress, type ConnectionEnds } from '../peer
 import { startHost } from '../server';
 import { openHost, until, type HostFixture } from './host_fixture';
 import { request } from '../../node_shared/__tests__/loopback_http';
+import { describeWhere } from '../../node_shared/__tests__/security_skips';
 
 const OTHER_UID = 65534;
 const CLIENT = join(__dirname, 'other_user_client.mjs');
@@ -204,7 +205,7 @@ describe('a refused socket', () => {
 const canSwitch =
   process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v setpriv']).status === 0;
 
-(canSwitch ? describe : describe.skip)(
+describeWhere(canSwitch, 'switching to another user needs root and setpriv')(
   'another user of the machine (needs root and setpriv)',
   () => {
     // A copy the other user can read wherever this checkout lives (a mutation run's sandbox is

@@ -22,6 +22,7 @@ import {
 } from './host_fixture';
 import { canMountTmpfs } from './tmpfs';
 import { request } from '../../node_shared/__tests__/loopback_http';
+import { describeWhere } from '../../node_shared/__tests__/security_skips';
 
 const RECORD = JSON.stringify({ key: 'PELU-A1B2C3-D4E5F6-0A1B2C', wgConfig: 'x'.repeat(300) });
 const set = (value = RECORD): HostRequest => ({
@@ -44,7 +45,7 @@ async function storedFile(stateDir: string): Promise<unknown> {
 }
 
 const mountable = canMountTmpfs();
-const whenRoot = mountable ? describe : describe.skip;
+const whenRoot = describeWhere(mountable, 'mounting a tmpfs needs root (and a mount)');
 if (!mountable) console.log('full-disk tests skipped: mounting a tmpfs needs root (and a mount)');
 
 whenRoot('on a full disk', () => {

@@ -13,8 +13,9 @@ import type { TunnelBackend } from '../tunnel';
 import { canMountTmpfs } from './tmpfs';
 import { openHost } from './host_fixture';
 import { request } from '../../node_shared/__tests__/loopback_http';
+import { describeWhere } from '../../node_shared/__tests__/security_skips';
 
-const whenRoot = canMountTmpfs() ? describe : describe.skip;
+const whenRoot = describeWhere(canMountTmpfs(), 'mounting a tmpfs needs root (and a mount)');
 
 whenRoot('stopping with a read-only state directory (needs root to mount)', () => {
   let mount: string;

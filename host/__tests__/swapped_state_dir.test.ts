@@ -12,6 +12,7 @@ import { join } from 'node:path';
 
 import { newWgKeyPair } from '../../node_shared/wg_keys';
 import { request } from '../../node_shared/__tests__/loopback_http';
+import { describeWhere } from '../../node_shared/__tests__/security_skips';
 import { connect, launchCookie, TUNNEL_CONFIG } from './host_fixture';
 
 const OTHER_UID = 65534;
@@ -45,7 +46,10 @@ async function firstOf<T>(
   }
 }
 
-(canRun ? describe : describe.skip)('another user’s link on the way to --state', () => {
+describeWhere(
+  canRun,
+  'this needs root, setpriv, unshare, nsenter, ip, nft and the WireGuard tools',
+)('another user’s link on the way to --state', () => {
   let base: string;
   let holder: ChildProcess | undefined;
   let host: ChildProcess | undefined;

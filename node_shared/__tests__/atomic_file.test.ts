@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensurePrivateDir, readJsonFile, readPrivateFile } from '../atomic_file';
+import { testWhere } from './security_skips';
 
 let dir: string;
 
@@ -52,7 +53,7 @@ describe('the state directory', () => {
     await expect(ensurePrivateDir(join(dir, 'state'))).rejects.toThrow(/not a directory/);
   });
 
-  (process.getuid?.() === 0 ? test : test.skip)(
+  testWhere(process.getuid?.() === 0, 'making another user’s directory needs root')(
     'of another user is refused, its mode untouched',
     async () => {
       const theirs = join(dir, 'theirs');
