@@ -3,10 +3,18 @@
 // connection would go out with the user's own address while the page says "Protected". The phone's
 // backend blocks each address family the configuration does not route; this does the same with an
 // nftables table of the host's own (never the user's rules), and lets name lookups go only to the
-// configuration's DNS servers through the tunnel; with all of IPv4 routed, IPv4 leaves by the
-// tunnel alone. Loopback stays open.
+// configuration's DNS servers through the tunnel; a family the tunnel has any part of leaves by the
+// tunnel alone. Loopback stays open. The table is built from what WireGuard and the interface hold
+// once wg-quick is done, not from what the check read: where the two differ, the start fails.
 import { isIPv4, isIPv6 } from 'node:net';
 
+import {
+  addressBytes,
+  addressText,
+  networkOf,
+  parsePrefix,
+  prefixText,
+} from '../node_shared/ip_prefix';
 import type { WgConfig } from '../node_shared/wg_config';
 
 export interface Endpoint {
@@ -33,6 +41,89 @@ export function parseEndpoints(stdout: string): Endpoint[] {
   return endpoints;
 }
 
+/** What WireGuard and the interface hold once wg-quick has brought the tunnel up. */
+export interface HeldTunnel {
+  /** Each peer's key and allowed ranges, canonical (`wg show <if> allowed-ips`). */
+  peers: { publicKey: string; allowedIps: string[] }[];
+  /** `wg show <if> endpoints`. */
+  endpoints: Endpoint[];
+  /** The interface's addresses with prefix length, canonical (`ip -j address show dev <if>`). */
+  addresses: string[];
+}
+
+/** `wg show <if> allowed-ips`: a key, then its ranges or "(none)", on each line. */
+export function parseAllowedIps(stdout: string): HeldTunnel['peers'] {
+  return stdout
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([key]) => key)
+    .map(([publicKey, ...ranges]) => ({
+      publicKey: publicKey!,
+      allowedIps: ranges.filter((range) => range !== '(none)').map(canonical),
+    }));
+}
+
+/** `ip -j address show dev <if>`: every address the interface has, canonical. */
+export function parseAddresses(json: string): string[] {
+  const links = JSON.parse(json) as { addr_info?: { local?: string; prefixlen?: number }[] }[];
+  return links.flatMap((link) =>
+    (link.addr_info ?? []).map((info) => canonical(`${info.local}/${info.prefixlen}`)),
+  );
+}
+
+/** Text wg or ip printed, in the form the check writes; kept as printed if it is no range. */
+function canonical(text: string): string {
+  const prefix = parsePrefix(text);
+  return prefix ? prefixText(prefix) : text;
+}
+
+function isLinkLocal(address: string): boolean {
+  const prefix = parsePrefix(address);
+  return prefix?.family === 6 && prefix.bytes[0] === 0xfe && (prefix.bytes[1]! & 0xc0) === 0x80;
+}
+
+const sameSet = (a: readonly string[], b: readonly string[]) =>
+  new Set(a).size === new Set(b).size && a.every((item) => b.includes(item));
+
+/**
+ * What WireGuard or the interface holds otherwise than the check read it, in words without values;
+ * undefined when they agree. The kernel's own IPv6 link-local address is no difference.
+ */
+export function heldDifference(config: WgConfig, held: HeldTunnel): string | undefined {
+  const peers = new Map(held.peers.map((peer) => [peer.publicKey, peer.allowedIps]));
+  if (peers.size !== config.peers.length || config.peers.some((p) => !peers.has(p.publicKey))) {
+    return 'other peers';
+  }
+  for (const peer of config.peers) {
+    const ranges = peer.allowedIps.map((range) => prefixText(networkOf(parsePrefix(range)!)));
+    if (!sameSet(ranges, peers.get(peer.publicKey)!)) return "a peer's allowed ranges otherwise";
+  }
+  // A name is resolved by wg: only its presence can be compared, an address also by value.
+  const named = config.peers.flatMap((peer) => (peer.endpoint ? [peer.endpoint] : []));
+  const shown = held.endpoints.map(({ address, port }) =>
+    isIPv6(address) ? `[${addressText(addressBytes(address)!)}]:${port}` : `${address}:${port}`,
+  );
+  const literal = named.filter(
+    (endpoint) => endpoint.startsWith('[') || isIPv4(endpoint.split(':')[0]!),
+  );
+  if (shown.length !== named.length || literal.some((endpoint) => !shown.includes(endpoint))) {
+    return 'other endpoints';
+  }
+  const extra = held.addresses.filter((address) => !config.interface.addresses.includes(address));
+  const missing = config.interface.addresses.filter((address) => !held.addresses.includes(address));
+  if (missing.length > 0 || !extra.every(isLinkLocal)) return 'other interface addresses';
+  return undefined;
+}
+
+/** The configuration with the ranges and addresses as held: what the guard is built from. */
+export function asHeld(config: WgConfig, held: HeldTunnel): WgConfig {
+  const ranges = new Map(held.peers.map((peer) => [peer.publicKey, peer.allowedIps]));
+  return {
+    interface: { ...config.interface, addresses: held.addresses.filter((a) => !isLinkLocal(a)) },
+    peers: config.peers.map((peer) => ({ ...peer, allowedIps: ranges.get(peer.publicKey) ?? [] })),
+  };
+}
+
 function prefixOf(cidr: string): string {
   return cidr.slice(0, cidr.indexOf('/'));
 }
@@ -44,10 +135,6 @@ export function routedFamilies(config: WgConfig): { ipv4: boolean; ipv6: boolean
     ...config.peers.flatMap((peer) => peer.allowedIps),
   ].map(prefixOf);
   return { ipv4: prefixes.some((ip) => isIPv4(ip)), ipv6: prefixes.some((ip) => isIPv6(ip)) };
-}
-
-function routesAllIpv4(config: WgConfig): boolean {
-  return config.peers.some((peer) => peer.allowedIps.includes('0.0.0.0/0'));
 }
 
 const DNS = 'meta l4proto { tcp, udp } th dport { 53, 853 }';
@@ -69,6 +156,10 @@ export function guardRules(
     output.push(`${family} daddr ${address} udp dport ${port} accept`);
     input.push(`${family} saddr ${address} udp sport ${port} accept`);
   }
+  // Neighbour discovery stays on the uplink: it carries nothing of the user's, and an IPv6 endpoint
+  // needs it to stay reachable.
+  output.push(`icmpv6 type { nd-router-solicit, nd-neighbor-solicit, nd-neighbor-advert } accept`);
+  input.push(`icmpv6 type { nd-router-advert, nd-neighbor-solicit, nd-neighbor-advert } accept`);
   output.push(`${DNS} oifname != "${interfaceName}" drop`);
   if (servers.length > 0) {
     for (const [family, isFamily] of [
@@ -92,15 +183,16 @@ export function guardRules(
     output.push(`meta nfproto ${family} drop`);
     input.push(`meta nfproto ${family} drop`);
   }
-  // wg-quick's routes leave a socket bound to the uplink (SO_BINDTODEVICE) on the uplink: with
-  // all of IPv4 given to the tunnel, IPv4 leaves by the tunnel or not at all, as on the phone with
-  // "Block connections without VPN". DHCP keeps the uplink's own address alive.
-  if (routesAllIpv4(config)) {
+  // A family the tunnel has any part of leaves by the tunnel alone: what it does not route into the
+  // tunnel (split ranges, a socket bound to the uplink past wg-quick's routes) goes nowhere, as on
+  // the phone with "Block connections without VPN". DHCP keeps the uplink's own address alive.
+  if (routed.ipv4) {
     output.push(
       'meta nfproto ipv4 udp sport 68 udp dport 67 accept',
       `meta nfproto ipv4 oifname != "${interfaceName}" drop`,
     );
   }
+  if (routed.ipv6) output.push(`meta nfproto ipv6 oifname != "${interfaceName}" drop`);
   const chain = (name: string, hook: string, rules: string[]) => [
     `  chain ${name} {`,
     `    type filter hook ${hook} priority filter; policy accept;`,

@@ -28,11 +28,16 @@ import {
   RealTunnelUnsupportedError,
 } from '../node_shared/wireguard_support';
 import {
+  asHeld,
   guardRules,
   guardTableName,
+  heldDifference,
+  parseAddresses,
+  parseAllowedIps,
   parseEndpoints,
   readGuardListing,
   type GuardReading,
+  type HeldTunnel,
 } from './leak_guard';
 import {
   TunnelRequestError,
@@ -244,8 +249,18 @@ export class WgQuickBackend implements TunnelBackend {
           `The tunnel could not be brought up: wg-quick ${reasonOf(error, secretsOf(request.config))}`,
         );
       }
+      // What WireGuard holds, not what the check read, is what the guard must cover.
+      const held = await this.heldTunnel().catch(() => undefined);
+      const difference = held ? heldDifference(request.config, held) : 'nothing that could be read';
+      if (difference || !held) {
+        await this.takeDown();
+        say(STAGE_WORDS.noConnection, NO_CONNECTION_REASONS.couldNotStart);
+        throw new TunnelUpError(
+          `The tunnel was taken down again: WireGuard holds ${difference} than the configuration checked`,
+        );
+      }
       try {
-        await this.raiseGuard(request.config);
+        await this.raiseGuard(asHeld(request.config, held), held.endpoints);
       } catch (error) {
         await this.takeDown();
         say(STAGE_WORDS.noConnection, NO_CONNECTION_REASONS.couldNotStart);
@@ -419,10 +434,23 @@ export class WgQuickBackend implements TunnelBackend {
     );
   }
 
-  /** Blocks what the configuration does not route, and DNS to any but its servers. */
-  private async raiseGuard(config: WgConfig): Promise<void> {
-    const { stdout } = await this.run('wg', ['show', this.interfaceName, 'endpoints']);
-    const rules = guardRules(this.guardTable, this.interfaceName, config, parseEndpoints(stdout));
+  /** The peers' ranges and endpoints as wg holds them, and the interface's addresses. */
+  private async heldTunnel(): Promise<HeldTunnel> {
+    const [allowed, endpoints, addresses] = await Promise.all([
+      this.run('wg', ['show', this.interfaceName, 'allowed-ips']),
+      this.run('wg', ['show', this.interfaceName, 'endpoints']),
+      this.run('ip', ['-j', 'address', 'show', 'dev', this.interfaceName]),
+    ]);
+    return {
+      peers: parseAllowedIps(allowed.stdout),
+      endpoints: parseEndpoints(endpoints.stdout),
+      addresses: parseAddresses(addresses.stdout),
+    };
+  }
+
+  /** Blocks what the tunnel as held does not route, and DNS to any but its servers. */
+  private async raiseGuard(config: WgConfig, endpoints: HeldTunnel['endpoints']): Promise<void> {
+    const rules = guardRules(this.guardTable, this.interfaceName, config, endpoints);
     // Made and flushed first, so that one transaction replaces whatever was there; when nothing
     // was (the usual case) that costs nothing, where deleting a table costs tens of milliseconds.
     const table = `inet ${this.guardTable}`;

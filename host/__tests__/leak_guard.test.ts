@@ -1,7 +1,15 @@
 /** @jest-environment <rootDir>/jest.node.env.js */
 import { spawnSync } from 'node:child_process';
 
-import { guardRules, guardTableName, parseEndpoints, readGuardListing } from '../leak_guard';
+import {
+  guardRules,
+  guardTableName,
+  heldDifference,
+  parseAddresses,
+  parseAllowedIps,
+  parseEndpoints,
+  readGuardListing,
+} from '../leak_guard';
 import { parseWgConfig } from '../../node_shared/wg_config';
 import { testWhere } from '../../node_shared/__tests__/security_skips';
 
@@ -34,7 +42,7 @@ describe('the guard blocks each family the configuration does not route', () => 
     ['IPv4 only', '10.66.0.2/32', '0.0.0.0/0', ['ipv6']],
     ['IPv6 only', 'fd00::2/128', '::/0', ['ipv4']],
     ['both', '10.66.0.2/32, fd00::2/128', '0.0.0.0/0, ::/0', []],
-    // Part of a family routed is split tunnelling: the rest of it stays on the network.
+    // Part of a family routed is locked to the tunnel, not dropped (below).
     ['an IPv6 address beside IPv4 routes', '10.66.0.2/32, fd00::2/128', '0.0.0.0/0', []],
   ])('%s', (_case, address, allowed, blocked) => {
     const rules = guardRules('t', 'pelu0', config(address, allowed), ENDPOINTS);
@@ -54,24 +62,36 @@ describe('the guard blocks each family the configuration does not route', () => 
   });
 });
 
-describe('with all of IPv4 routed, IPv4 leaves by the tunnel alone', () => {
-  const around = 'meta nfproto ipv4 oifname != "pelu0" drop';
-  test.each<[string | string[], boolean]>([
-    ['0.0.0.0/0', true],
-    ['0.0.0.0/0, ::/0', true],
-    ['10.0.0.0/8', false],
-    ['::/0', false],
-    // One peer of several carrying all of IPv4 is enough.
-    [['10.0.0.0/8', '0.0.0.0/0'], true],
-    [['10.0.0.0/8', '192.168.0.0/16'], false],
-  ])('AllowedIPs = %j', (allowed, dropped) => {
-    const rules = guardRules('t', 'pelu0', config('10.66.0.2/32, fd00::2/128', allowed), ENDPOINTS);
+// "Protected" means nothing of either family leaves around the tunnel: a family the tunnel has any
+// part of leaves by the tunnel alone (split ranges too), one it has nothing of is dropped.
+describe('a family the tunnel has any part of leaves by the tunnel alone', () => {
+  test.each<[string, string | string[], { ipv4: string; ipv6: string }]>([
+    ['10.66.0.2/32', '0.0.0.0/0', { ipv4: 'locked', ipv6: 'dropped' }],
+    ['10.66.0.2/32', '10.0.0.0/8', { ipv4: 'locked', ipv6: 'dropped' }],
+    ['10.66.0.2/32', '0.0.0.0/0, fd00:66::/64', { ipv4: 'locked', ipv6: 'locked' }],
+    ['10.66.0.2/32, fd00::2/128', '0.0.0.0/0', { ipv4: 'locked', ipv6: 'locked' }],
+    ['fd00::2/128', '::/0', { ipv4: 'dropped', ipv6: 'locked' }],
+    // The ranges of every peer count.
+    ['10.66.0.2/32', ['10.0.0.0/8', '192.168.0.0/16'], { ipv4: 'locked', ipv6: 'dropped' }],
+  ])('Address = %s, AllowedIPs = %j', (address, allowed, expected) => {
+    const rules = guardRules('t', 'pelu0', config(address, allowed), ENDPOINTS);
     const output = rules.slice(rules.indexOf('chain output'), rules.indexOf('chain input'));
-    expect(output.includes(around)).toBe(dropped);
-    if (!dropped) return;
-    // The tunnel's own packets and DHCP on the uplink go before it.
-    for (const kept of ['ip daddr 203.0.113.7 udp dport 51820 accept', 'udp dport 67 accept']) {
-      expect(output.indexOf(kept)).toBeLessThan(output.indexOf(around));
+    const lines = output.split('\n').map((line) => line.trim());
+    for (const family of ['ipv4', 'ipv6'] as const) {
+      const around = `meta nfproto ${family} oifname != "pelu0" drop`;
+      const state = lines.includes(around)
+        ? 'locked'
+        : lines.includes(`meta nfproto ${family} drop`)
+          ? 'dropped'
+          : 'open';
+      expect(`${family} ${state}`).toBe(`${family} ${expected[family]}`);
+      if (state !== 'locked') continue;
+      // The tunnel's own packets, DHCP and neighbour discovery on the uplink go before the lock.
+      const kept = [
+        'ip daddr 203.0.113.7 udp dport 51820 accept',
+        family === 'ipv4' ? 'udp dport 67 accept' : 'icmpv6 type {',
+      ];
+      for (const rule of kept) expect(output.indexOf(rule)).toBeLessThan(output.indexOf(around));
     }
   });
 });
@@ -98,6 +118,70 @@ describe('name lookups go only to the configuration’s servers, through the tun
       });
     }
     expect(rules).not.toContain('corp.example');
+  });
+});
+
+describe('what WireGuard holds, against what the check read', () => {
+  const checked = (endpoint: string) =>
+    parseWgConfig(
+      `[Interface]\nPrivateKey = ${PRIVATE}\nAddress = 10.66.0.2/32, fd00::2/64\n` +
+        `[Peer]\nPublicKey = ${PEER}\nEndpoint = ${endpoint}\nAllowedIPs = 0.0.0.0/0, fd00:66::/64\n`,
+    );
+  const held = (endpoint: string, ranges = '0.0.0.0/0\tfd00:66::/64', addresses?: string) => ({
+    peers: parseAllowedIps(`${PEER}\t${ranges}\n`),
+    endpoints: parseEndpoints(`${PEER}\t${endpoint}\n`),
+    addresses: parseAddresses(
+      addresses ??
+        '[{"addr_info":[{"local":"10.66.0.2","prefixlen":32},{"local":"fd00::2","prefixlen":64}]}]',
+    ),
+  });
+  test.each([
+    ['the same', checked('203.0.113.7:51820'), held('203.0.113.7:51820'), undefined],
+    ['a name, resolved', checked('vpn.example:51820'), held('203.0.113.7:51820'), undefined],
+    [
+      'IPv6 as wg prints it',
+      checked('[2001:db8::1]:51820'),
+      held('[2001:db8:0::1]:51820'),
+      undefined,
+    ],
+    [
+      'ranges in another order',
+      checked('203.0.113.7:1'),
+      held('203.0.113.7:1', 'fd00:66::/64 0.0.0.0/0'),
+      undefined,
+    ],
+    [
+      'another address endpoint',
+      checked('203.0.113.7:51820'),
+      held('203.0.113.8:51820'),
+      'other endpoints',
+    ],
+    ['another port', checked('203.0.113.7:51820'), held('203.0.113.7:51821'), 'other endpoints'],
+    ['no endpoint', checked('vpn.example:51820'), held('(none)'), 'other endpoints'],
+    [
+      'a range fewer',
+      checked('203.0.113.7:1'),
+      held('203.0.113.7:1', '0.0.0.0/0'),
+      "a peer's allowed ranges otherwise",
+    ],
+    [
+      'an address fewer',
+      checked('203.0.113.7:1'),
+      held('203.0.113.7:1', undefined, '[{"addr_info":[{"local":"10.66.0.2","prefixlen":32}]}]'),
+      'other interface addresses',
+    ],
+    [
+      'another prefix',
+      checked('203.0.113.7:1'),
+      held(
+        '203.0.113.7:1',
+        undefined,
+        '[{"addr_info":[{"local":"10.66.0.2","prefixlen":24},{"local":"fd00::2","prefixlen":64}]}]',
+      ),
+      'other interface addresses',
+    ],
+  ])('%s', (_case, config, tunnel, difference) => {
+    expect(heldDifference(config, tunnel)).toBe(difference);
   });
 });
 

@@ -57,6 +57,10 @@ class FakeMachine {
   guard: string | undefined;
   guardFails = false;
   seenAtUp: { text: string; fileMode: number; dirMode: number } | undefined;
+  /** What wg and ip hold once up (`wg show allowed-ips`, `ip -j address`): the request's own. */
+  heldRanges = `${server.publicKey}\t0.0.0.0/0\n`;
+  heldAddresses =
+    '[{"ifname":"pelu0","addr_info":[{"family":"inet","local":"10.66.0.2","prefixlen":32}]}]';
   /** What wg tells of the peer at a moment; by default a handshake after `pollsBeforeHandshake`. */
   peer: ((now: number) => Peer) | undefined;
   now = () => Date.now();
@@ -79,6 +83,8 @@ class FakeMachine {
       this.guard = undefined;
       return { stdout: '', stderr: '' };
     }
+    if (line === 'wg show pelu0 allowed-ips') return { stdout: this.heldRanges, stderr: '' };
+    if (line === 'ip -j address show dev pelu0') return { stdout: this.heldAddresses, stderr: '' };
     if (line === 'wg show pelu0 endpoints') {
       return { stdout: `${server.publicKey}\t203.0.113.7:51820\n`, stderr: '' };
     }
@@ -535,6 +541,57 @@ describe('nothing around the tunnel', () => {
     expect(reasons).toEqual(['no_connection could_not_start']);
     expect(machine.interfaceUp).toBe(false);
     expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
+  });
+
+  // wg keeps one peer per key, drops the interface's own, masks ranges; ip may add what it likes.
+  test.each([
+    ['another peer', { heldRanges: `${device.publicKey}\t0.0.0.0/0\n` }, 'other peers'],
+    ['no peer at all', { heldRanges: '' }, 'other peers'],
+    [
+      'other ranges',
+      { heldRanges: `${server.publicKey}\t0.0.0.0/0 ::/0\n` },
+      "a peer's allowed ranges otherwise",
+    ],
+    [
+      'no range',
+      { heldRanges: `${server.publicKey}\t(none)\n` },
+      "a peer's allowed ranges otherwise",
+    ],
+    [
+      'another address',
+      { heldAddresses: '[{"addr_info":[{"local":"10.66.0.3","prefixlen":32}]}]' },
+      'other interface addresses',
+    ],
+    ['no address', { heldAddresses: '[{"addr_info":[]}]' }, 'other interface addresses'],
+    ['output ip cannot read', { heldAddresses: 'not json' }, 'nothing that could be read'],
+  ])(
+    'WireGuard holding %s: the tunnel is taken down again, no guard, no_connection',
+    async (_case, held, words) => {
+      await ensureDir();
+      Object.assign(machine, held);
+      const error = await backend()
+        .start(request(), report)
+        .catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(TunnelUpError);
+      expect((error as Error).message).toBe(
+        `The tunnel was taken down again: WireGuard holds ${words} than the configuration checked`,
+      );
+      expect(stages).toEqual(['prepare', 'connecting', 'no_connection']);
+      expect(reasons).toEqual(['no_connection could_not_start']);
+      expect(machine.interfaceUp).toBe(false);
+      expect(machine.guard).toBeUndefined();
+      expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
+    },
+  );
+
+  test('the kernel’s own link-local address is no difference, and the guard covers what is held', async () => {
+    await ensureDir();
+    machine.heldAddresses =
+      '[{"addr_info":[{"local":"10.66.0.2","prefixlen":32},{"local":"fe80::1c3:ab","prefixlen":64}]}]';
+    await backend().start(request(), report);
+    await settled('connected');
+    expect(machine.guard).toContain('meta nfproto ipv6 drop');
+    expect(machine.guard).toContain('meta nfproto ipv4 oifname != "pelu0" drop');
   });
 
   test('a DNS server but no resolvconf: refused before anything runs, with why', async () => {

@@ -128,7 +128,33 @@ object ConfigCheck {
     if (mtu != null && ipv6 && (mtu.text.toIntOrNull() ?: Int.MAX_VALUE) < 1280) {
       return "line ${mtu.line}: MTU is below 1280, which IPv6 needs"
     }
-    return null
+    return partlyRouted(values)
+  }
+
+  /**
+   * "Protected" means nothing of either family leaves around the tunnel. The system blocks a family
+   * the VPN has no address or route of, but only while the library leaves it so: with no default
+   * route it allows both families around the tunnel, and an address, a route (or, to be safe, a
+   * name server) of a family opens all of that family to the normal network where no route takes
+   * it in (VpnService.Builder.addAddress, allowFamily). Nothing can block the rest of a family from
+   * here, so a family the tunnel has any part of must be routed into it whole.
+   */
+  private fun partlyRouted(values: List<Value>): String? {
+    val present = mutableSetOf<Int>()
+    val whole = mutableSetOf<Int>()
+    for (value in values.filter { it.key == "Address" || it.key == "AllowedIPs" || it.key == "DNS" }) {
+      for (item in value.items) {
+        val size = (if (value.key == "DNS") Ip.bytes(item) else Ip.prefixBytes(item))?.size ?: continue
+        present += size
+        if (value.key == "AllowedIPs" && item.substringAfter('/').toInt() == 0) whole += size
+      }
+    }
+    val partial = present - whole
+    return when {
+      4 in partial -> "[Peer] AllowedIPs routes only part of IPv4: the rest would go around the tunnel"
+      16 in partial -> "[Peer] AllowedIPs routes only part of IPv6: the rest would go around the tunnel"
+      else -> null
+    }
   }
 
   /** A key as written may be anything, even part of a key: only names we know are repeated. */

@@ -17,7 +17,7 @@ class ConfigCheckTest {
     assertNull(ConfigCheck.problem(base.replace("[Interface]", "  [INTERFACE]\t").replace("DNS = 10.66.0.1", "DNS = 10.66.0.1\u000b")))
     // Section headers and keys without regard to case, as the library reads them.
     assertNull(ConfigCheck.problem(base.replace("[Interface]", "[interface]").replace("AllowedIPs", "allowedips")))
-    assertNull(ConfigCheck.problem(Fixtures.config(extraInterface = "Address = fd00::2/128\nMTU = 1280", extraPeer = "PresharedKey = ${Fixtures.PUBLIC_KEY}")))
+    assertNull(ConfigCheck.problem(Fixtures.config(extraInterface = "Address = fd00::2/128\nMTU = 1280", extraPeer = "PresharedKey = ${Fixtures.PUBLIC_KEY}\nAllowedIPs = ::/0")))
   }
 
   @Test
@@ -79,8 +79,30 @@ class ConfigCheckTest {
     )
     for ((text, reason) in cases) assertEquals(text, reason, ConfigCheck.problem(text))
     // Mapped IPv4 is an IPv6 address of its own, no repeat of the IPv4 one.
-    assertNull(ConfigCheck.problem(Fixtures.config(extraInterface = "Address = ::ffff:10.66.0.2/128\nMTU = 1280")))
-    assertNull(ConfigCheck.problem(base.replace("DNS = 10.66.0.1", "DNS = fd00::53, corp.example, 1password.example")))
+    assertNull(ConfigCheck.problem(Fixtures.config(extraInterface = "Address = ::ffff:10.66.0.2/128\nMTU = 1280", extraPeer = "AllowedIPs = ::0/0")))
+    assertNull(ConfigCheck.problem(base.replace("DNS = 10.66.0.1", "DNS = 10.66.0.53, corp.example, 1password.example")))
+  }
+
+  /** A family the tunnel has any part of is routed into it whole, or something of it leaves around. */
+  @Test
+  fun aFamilyIsRoutedWholeOrNotAtAll() {
+    val v4 = "[Peer] AllowedIPs routes only part of IPv4: the rest would go around the tunnel"
+    val v6 = "[Peer] AllowedIPs routes only part of IPv6: the rest would go around the tunnel"
+    val cases = listOf(
+      // The service's own shape: IPv6 has nothing, so the system blocks it.
+      base to null,
+      base.replace("AllowedIPs = 0.0.0.0/0", "AllowedIPs = 0.0.0.0/0, ::/0") to null,
+      base.replace("AllowedIPs = 0.0.0.0/0", "AllowedIPs = 0.0.0.1/00") to null,
+      // Without a default route the library lets both families around the tunnel.
+      base.replace("AllowedIPs = 0.0.0.0/0", "AllowedIPs = 10.0.0.0/8") to v4,
+      base.replace("AllowedIPs = 0.0.0.0/0", "AllowedIPs = 0.0.0.0/0, fd00:66::/64") to v6,
+      Fixtures.config(extraInterface = "Address = fd00::2/128") to v6,
+      // IPv6 alone, blocking IPv4 whole; but a name server of IPv4 opens it.
+      base.replace("Address = 10.66.0.2/32", "Address = fd00::2/128").replace("0.0.0.0/0", "::/0")
+        .replace("DNS = 10.66.0.1", "DNS = fd00::53") to null,
+      base.replace("Address = 10.66.0.2/32", "Address = fd00::2/128").replace("0.0.0.0/0", "::/0") to v4,
+    )
+    for ((text, reason) in cases) assertEquals(text, reason, ConfigCheck.problem(text))
   }
 
   @Test
