@@ -1,0 +1,3 @@
+// Serves until stopped.
+console.log('serves listening on nowhere');
+setInterval(() => undefined, 1000);
