@@ -20,6 +20,17 @@ import type { NoConnectionReason, StageWord } from './tunnel_stages';
 /** The meta tag the host writes into the page it serves; its content is the per-run secret. */
 export const HOST_META_NAME = 'vezuzer-host';
 
+/**
+ * Meta tags a host started with the addresses of its service writes beside it: the page asks those
+ * instead of the ones its build was made with, so one web build serves a host on any port.
+ */
+export const SERVED_ADDRESS_META = {
+  serviceBaseUrl: 'vezuzer-service-base-url',
+  ipLookupUrl: 'vezuzer-ip-lookup-url',
+} as const;
+
+export type ServedAddresses = Partial<Record<keyof typeof SERVED_ADDRESS_META, string>>;
+
 /** Where the WebSocket is answered. */
 export const CHANNEL_PATH = '/channel';
 

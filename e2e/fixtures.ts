@@ -4,7 +4,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { HOST_URL, OUT, startStack, type Stack } from './stack';
+import { OUT, startService, startStack, stackPorts, type Service, type Stack } from './stack';
 import { homeTexts, onboardingTexts } from '../src/texts';
 
 export const SCREENS_DIR = join(OUT, 'screens');
@@ -38,9 +38,18 @@ interface Watch {
   foreignRequests: string[];
 }
 
-export const test = base.extend<{ stack: Stack; watch: Watch; app: Page }>({
-  stack: async ({}, use) => {
-    const stack = await startStack();
+export const test = base.extend<{ stack: Stack; watch: Watch; app: Page }, { service: Service }>({
+  // One service per worker, on the worker's own ports; each test gets a host of its own beside it.
+  service: [
+    async ({}, use, workerInfo) => {
+      const service = await startService(stackPorts(workerInfo.parallelIndex));
+      await use(service);
+      await service.close();
+    },
+    { scope: 'worker' },
+  ],
+  stack: async ({ service }, use) => {
+    const stack = await startStack(service);
     await use(stack);
     await stack.close();
   },
@@ -85,7 +94,7 @@ export const test = base.extend<{ stack: Stack; watch: Watch; app: Page }>({
     void watch;
     await page.goto(stack.launchUrl);
     // The launch address leads to the bare one, where the token is no longer in sight.
-    expect(page.url()).toBe(`${HOST_URL}/`);
+    expect(page.url()).toBe(`${stack.hostUrl}/`);
     await use(page);
   },
 });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expect, NOT_PROTECTED, PROTECTED, screenshot, signIn, test } from './fixtures';
-import { HOST_PORT, ROOT, type Stack } from './stack';
+import { ROOT, type Stack } from './stack';
 import { homeTexts, serversSheetTexts } from '../src/texts';
 import { skipRefused, skipsFail } from '../node_shared/__tests__/security_skips';
 
@@ -144,7 +144,7 @@ function runAsOtherUser(stack: Stack): Record<string, unknown> & { uid: number }
         '--clear-groups',
         process.execPath,
         probe,
-        String(HOST_PORT),
+        String(stack.ports.host),
         stack.stateDir,
       ],
       { cwd: dir, encoding: 'utf8' },

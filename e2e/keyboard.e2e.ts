@@ -5,7 +5,6 @@ import type { Page } from '@playwright/test';
 
 import { a11y, settingsTexts, signInTexts } from '../src/texts';
 import { expect, NOT_PROTECTED, screenshot, signIn, test } from './fixtures';
-import { HOST_URL } from './stack';
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -96,7 +95,7 @@ test('settings, its dialog and the sheet: focus stays in the top layer, Escape a
   await expect(sheet).toBeVisible();
   await page.goBack();
   await expect(sheet).toHaveCount(0);
-  expect(page.url()).toBe(`${HOST_URL}/`);
+  expect(page.url()).toBe(`${stack.hostUrl}/`);
 
   // Settings by Enter: focus moves onto the page; nothing of home is reached, Space connects nothing.
   await page.getByTestId('settings-button').focus();
@@ -135,7 +134,7 @@ test('settings, its dialog and the sheet: focus stays in the top layer, Escape a
   await expect(page.getByText(settingsTexts.title)).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('settings-page')).toHaveCount(0);
-  expect(page.url()).toBe(`${HOST_URL}/`);
+  expect(page.url()).toBe(`${stack.hostUrl}/`);
   await expect.poll(() => focusedTestId(page)).toBe('settings-button');
 
   // Settings closed by Escape: focus back on the button that opened it.

@@ -7,7 +7,6 @@ import { join } from 'node:path';
 
 import { onboardingTexts } from '../src/texts';
 import { expect, SCREENS_DIR, test } from './fixtures';
-import { HOST_URL } from './stack';
 import { textFaults } from './text_fit';
 import { visitEveryScreen } from './every_screen';
 
@@ -63,9 +62,9 @@ test.describe('a phone on its side', () => {
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 412, height: 915 } });
 
-  test("the host's settings pages fit the screen's width", async ({ app: page }) => {
+  test("the host's settings pages fit the screen's width", async ({ app: page, stack }) => {
     for (const path of ['/vpn-settings', '/developer-options']) {
-      await page.goto(`${HOST_URL}${path}`);
+      await page.goto(`${stack.hostUrl}${path}`);
       await expect(page.locator('main')).toBeVisible();
       expect(await page.evaluate(() => document.documentElement.scrollWidth), path).toBe(412);
       await page.screenshot({ path: join(SCREENS_DIR, `host${path.replace('/', '-')}.png`) });

@@ -5,7 +5,6 @@ import type { Page } from '@playwright/test';
 
 import { homeTexts } from '../src/texts';
 import { expect, NOT_PROTECTED, PROTECTED, signIn, test } from './fixtures';
-import { HOST_URL } from './stack';
 
 function seconds(clock: string | null): number {
   const [h = 0, m = 0, s = 0] = (clock ?? '').split(':').map(Number);
@@ -49,7 +48,7 @@ test('two tabs, a reload while connected, and a sign-out from the other tab', as
 
   // A second tab shows the same session and the same count.
   const second = await first.context().newPage();
-  await second.goto(`${HOST_URL}/`);
+  await second.goto(`${stack.hostUrl}/`);
   await expect(second.getByTestId('status-text')).toHaveText(PROTECTED);
   const secondTimer = second.getByTestId('timer');
   await expect.poll(async () => seconds(await secondTimer.textContent())).toBeGreaterThanOrEqual(2);

@@ -1,7 +1,6 @@
 // Sign-in on the web build against answers the stand-in service never gives: a redirect, and a
 // desktop host that never tells the device name.
 import { expect, test } from './fixtures';
-import { HOST_URL } from './stack';
 import { onboardingTexts, signInTexts } from '../src/texts';
 
 const UNREACHABLE = signInTexts.unreachable;
@@ -19,7 +18,7 @@ test('a redirect from the account API is a refusal that names it, and the key go
     if (route.request().method() !== 'POST') return route.continue();
     await route.fulfill({
       status: 302,
-      headers: { location: ELSEWHERE, 'access-control-allow-origin': HOST_URL },
+      headers: { location: ELSEWHERE, 'access-control-allow-origin': stack.hostUrl },
       body: '<html>moved</html>',
     });
   });

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer } from 'ws';
 
-import { PROTOCOL_NAME } from '../contract/host_protocol';
+import { PROTOCOL_NAME, type ServedAddresses } from '../contract/host_protocol';
 import { SESSION_STORE_KEY } from '../contract/secure_store_keys';
 import { ensurePrivateDir } from '../node_shared/atomic_file';
 import { SYSTEM_PROBE } from '../node_shared/commands';
@@ -37,6 +37,8 @@ export interface HostOptions {
   simulatedTiming?: SimulatedTiming;
   hostName?: () => string;
   launch?: LaunchOptions;
+  /** The service's addresses, written into the page over the ones the web build was made with. */
+  served?: ServedAddresses;
   /** Whether a program is on PATH, for the protection check; the machine's own by default. */
   onPath?: (name: string) => Promise<boolean>;
   /** Shorter bounds, for tests of what happens past them. */
@@ -153,7 +155,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server.close();
     throw error;
   }
-  const files = new StaticFiles(options.webDir, secret);
+  const files = new StaticFiles(options.webDir, secret, options.served);
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME,

@@ -3,7 +3,11 @@ import { readFile, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-import { HOST_META_NAME } from '../contract/host_protocol';
+import {
+  HOST_META_NAME,
+  SERVED_ADDRESS_META,
+  type ServedAddresses,
+} from '../contract/host_protocol';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,12 +34,45 @@ export function metaTag(secret: string): string {
   return `<meta name="${HOST_META_NAME}" content="${secret}">`;
 }
 
-/** Puts the meta tag first in <head> (or first in the page when it has none). */
-export function injectSecret(html: string, secret: string): string {
+const ATTRIBUTE_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '"': '&quot;',
+  '<': '&lt;',
+  '>': '&gt;',
+};
+
+/** The tags for the secret and, when the host was given them, its service's addresses. */
+export function metaTags(secret: string, served: ServedAddresses = {}): string {
+  const addresses = Object.entries(SERVED_ADDRESS_META).flatMap(([key, name]) => {
+    const value = served[key as keyof ServedAddresses];
+    if (value === undefined) return [];
+    const escaped = value.replace(/[&"<>]/g, (char) => ATTRIBUTE_ESCAPES[char]!);
+    return [`<meta name="${name}" content="${escaped}">`];
+  });
+  return metaTag(secret) + addresses.join('');
+}
+
+/** Puts the meta tags first in <head> (or first in the page when it has none). */
+export function injectSecret(html: string, secret: string, served?: ServedAddresses): string {
+  const tags = metaTags(secret, served);
   const head = /<head[^>]*>/i.exec(html);
-  if (!head) return metaTag(secret) + html;
+  if (!head) return tags + html;
   const at = head.index + head[0].length;
-  return html.slice(0, at) + metaTag(secret) + html.slice(at);
+  return html.slice(0, at) + tags + html.slice(at);
+}
+
+/** Fails unless `text` is an absolute http or https address without credentials. */
+export function checkedServedAddress(text: string, option: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${option} takes an http or https address`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.username || url.password) {
+    throw new Error(`${option} takes an http or https address`);
+  }
+  return text;
 }
 
 export class StaticFiles {
@@ -44,6 +81,7 @@ export class StaticFiles {
   constructor(
     webDir: string,
     private readonly secret: string,
+    private readonly served: ServedAddresses = {},
   ) {
     this.root = resolve(webDir);
   }
@@ -83,7 +121,8 @@ export class StaticFiles {
       return void response.writeHead(404).end();
     }
     const isPage = extname(target) === '.html';
-    if (isPage) body = Buffer.from(injectSecret(body.toString('utf8'), this.secret), 'utf8');
+    if (isPage)
+      body = Buffer.from(injectSecret(body.toString('utf8'), this.secret, this.served), 'utf8');
     response.writeHead(200, {
       'Content-Type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': body.length,

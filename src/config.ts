@@ -1,5 +1,8 @@
 // Values fixed when the app is built. Each can be set with an EXPO_PUBLIC_* variable at build time;
-// Metro inlines them, so they must be read as literal process.env.EXPO_PUBLIC_* expressions.
+// Metro inlines them, so they must be read as literal process.env.EXPO_PUBLIC_* expressions. In a
+// browser, the desktop host that served the page may name the two addresses instead.
+import { servedAddress } from './platform/served_addresses';
+
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 /** Plain http is allowed only towards this machine, so the local demo and tests can run without TLS. */
@@ -26,9 +29,13 @@ export const config = {
   serviceHost,
   /** Where the account API is reached; https on the default port unless set. */
   serviceBaseUrl: checkedBaseUrl(
-    setting(process.env.EXPO_PUBLIC_SERVICE_BASE_URL, `https://${serviceHost}`),
+    servedAddress('serviceBaseUrl') ??
+      setting(process.env.EXPO_PUBLIC_SERVICE_BASE_URL, `https://${serviceHost}`),
   ),
-  ipLookupUrl: checkedBaseUrl(setting(process.env.EXPO_PUBLIC_IP_LOOKUP_URL, 'https://ipwho.is/')),
+  ipLookupUrl: checkedBaseUrl(
+    servedAddress('ipLookupUrl') ??
+      setting(process.env.EXPO_PUBLIC_IP_LOOKUP_URL, 'https://ipwho.is/'),
+  ),
   websiteDomain: setting(process.env.EXPO_PUBLIC_WEBSITE_DOMAIN, 'peluvpn.example'),
   tunnelBundleId: setting(process.env.EXPO_PUBLIC_TUNNEL_BUNDLE_ID, 'et.pelu.vezuzer.tunnel'),
 } as const;
