@@ -18,9 +18,16 @@ class RelayTarget private constructor(
   val host: String,
   val port: Int,
   val pin: KeyPin,
+  /** The pin as the service wrote it, to be kept with the session's tunnel. */
+  val pinText: String,
   val token: String,
 ) {
   override fun toString() = "RelayTarget($host:$port)"
+
+  override fun equals(other: Any?) =
+    other is RelayTarget && other.url == url && other.pinText == pinText && other.token == token
+
+  override fun hashCode() = url.hashCode()
 
   companion object {
     private val URL = Regex("""wss://([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::([1-9][0-9]{0,4}))?(/[\x21-\x7e]*)""")
@@ -39,7 +46,7 @@ class RelayTarget private constructor(
       if (port > 65_535) return null
       val key = pin?.let(KeyPin::parse) ?: return null
       if (token == null || !TOKEN.matches(token)) return null
-      return RelayTarget(url, match.groupValues[1].removeSurrounding("[", "]"), port, key, token)
+      return RelayTarget(url, match.groupValues[1].removeSurrounding("[", "]"), port, key, pin, token)
     }
   }
 }

@@ -12,8 +12,8 @@ import javax.crypto.Cipher
 import javax.crypto.SecretKey
 import javax.crypto.spec.GCMParameterSpec
 
-/** What always-on needs to bring the tunnel up with no JavaScript running. */
-data class KeptTunnel(val name: String, val configText: String) {
+/** What always-on needs to bring the tunnel up with no JavaScript running: its way too. */
+data class KeptTunnel(val name: String, val configText: String, val route: Route = Route.DIRECT) {
   override fun toString() = "KeptTunnel($name)"
 }
 
@@ -162,6 +162,12 @@ class SealedStore(private val file: File, private val key: SealingKey) : TunnelK
     DataOutputStream(out).run {
       writeBytes(tunnel.name, this)
       writeBytes(tunnel.configText, this)
+      // The relay (its token is as secret as the key) and the choice; a record without them is
+      // one written before there was a relay, and reads as direct.
+      val relay = tunnel.route.relay
+      for (field in listOf(relay?.url, relay?.pinText, relay?.token, tunnel.route.choice)) {
+        writeBytes(field ?: "", this)
+      }
     }
     return out.toByteArray()
   }
@@ -177,8 +183,10 @@ class SealedStore(private val file: File, private val key: SealingKey) : TunnelK
     val input = DataInputStream(ByteArrayInputStream(plain))
     val name = readText(input)
     val text = readText(input)
+    if (input.available() == 0) return KeptTunnel(name, text)
+    val (url, pin, token, choice) = List(4) { readText(input) }
     if (input.available() != 0) throw IOException("trailing bytes")
-    return KeptTunnel(name, text)
+    return KeptTunnel(name, text, Route(RelayTarget.parse(url, pin, token), ConnectionType.of(choice)))
   }
 
   private fun readText(input: DataInputStream): String {

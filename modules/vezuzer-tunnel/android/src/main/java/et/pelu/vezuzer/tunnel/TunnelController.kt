@@ -216,13 +216,13 @@ class TunnelController<C>(
   }
 
   /** The signed-in session's tunnel, kept sealed for the tile; refused as a start would be. */
-  fun keep(serviceName: String, wgQuickConfig: String) {
+  fun keep(serviceName: String, wgQuickConfig: String, route: Route = Route.DIRECT) {
     if (!ConfigCheck.isTunnelName(serviceName)) {
       throw TunnelRequestException("bad_request", "The service name is not a valid tunnel name")
     }
     ConfigCheck.problem(wgQuickConfig)?.let { throw refused(it) }
     reader.read(wgQuickConfig)
-    worker.post { quietly { keeper.save(KeptTunnel(serviceName, wgQuickConfig)) } }
+    worker.post { quietly { keeper.save(KeptTunnel(serviceName, wgQuickConfig, route)) } }
   }
 
   /** Signed out: nothing is kept for the tile, and always-on brings nothing up. */
@@ -354,7 +354,7 @@ class TunnelController<C>(
           emit(Stage.CONNECTING)
         }
       }
-      bringUp(at, tunnelName, kept.configText, config)
+      bringUp(at, tunnelName, kept.configText, config, kept.route)
     }
   }
 
@@ -379,7 +379,7 @@ class TunnelController<C>(
         (name ?: kept.name).also { name = it }
       }
       quietly { keeper.setWantsUp(true) }
-      bringUp(at, tunnelName, kept.configText, config)
+      bringUp(at, tunnelName, kept.configText, config, kept.route)
     }
   }
 
@@ -414,7 +414,7 @@ class TunnelController<C>(
         emit(Stage.CONNECTING)
       }
       // Kept before the attempt: a start that fails for want of a network is still the one wanted.
-      quietly { keeper.save(KeptTunnel(request.name, request.text)) }
+      quietly { keeper.save(KeptTunnel(request.name, request.text, request.route)) }
       quietly { keeper.setWantsUp(true) }
       bringUp(request.generation, request.name, request.text, request.config, request.route)
     }

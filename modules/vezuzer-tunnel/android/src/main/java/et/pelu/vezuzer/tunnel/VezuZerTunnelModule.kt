@@ -54,8 +54,8 @@ class VezuZerTunnelModule : Module() {
     AsyncFunction("connectedSince") { -> TunnelRuntime.connectedSince()?.toDouble() }
 
     // The signed-in session's tunnel for the tile (never its access key), and sign-out.
-    AsyncFunction("keep") { serviceName: String, wgQuickConfig: String, promise: Promise ->
-      answer(promise) { controller().keep(serviceName, wgQuickConfig) }
+    AsyncFunction("keep") { serviceName: String, wgQuickConfig: String, options: Map<String, Any?>?, promise: Promise ->
+      answer(promise) { controller().keep(serviceName, wgQuickConfig, Route.of(options)) }
     }
 
     AsyncFunction("forget") { promise: Promise ->

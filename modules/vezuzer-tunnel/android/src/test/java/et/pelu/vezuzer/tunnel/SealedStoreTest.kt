@@ -138,6 +138,16 @@ class SealedStoreTest {
   }
 
   @Test
+  fun theWayIsKeptSealedWithTheTunnel() {
+    val relay = RelayTarget.parse("wss://relay.example.net/ws/x", RelayTargetTest.PIN_A, RelayTargetTest.TOKEN)!!
+    for (route in listOf(Route(relay), Route(relay, ConnectionType.RELAY), Route(null, ConnectionType.DIRECT))) {
+      store.save(KeptTunnel("pelu0", Fixtures.config(), route))
+      assertEquals(route, store.load()!!.route)
+      assertFalse(String(file.readBytes(), Charsets.ISO_8859_1).contains(RelayTargetTest.TOKEN))
+    }
+  }
+
+  @Test
   fun textsOfAnySizeAndScriptRoundTrip() {
     val text = "# ሰላም\n" + Fixtures.config() + "#" + "x".repeat(ConfigCheck.MAX_CHARS - 400)
     store.save(KeptTunnel("p", text))

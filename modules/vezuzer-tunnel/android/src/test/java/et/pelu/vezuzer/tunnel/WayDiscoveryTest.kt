@@ -282,6 +282,30 @@ class WayDiscoveryTest {
   }
 
   @Test
+  fun theTileAndAlwaysOnTakeTheWayKeptWithTheTunnel() {
+    val keeper = MemoryKeeper()
+    val tile = TunnelController(
+      engine,
+      ConfigReader { it },
+      keeper,
+      worker,
+      InlineWorker,
+      clock = { worker.now },
+      ways = WaySupport(relay, memory, network = { network }, now = { worker.now }),
+    )
+    engine.controller = tile
+    tile.attachWithWay { stage, reason, way -> heard += listOfNotNull(stage, reason, way).joinToString(" ") }
+    tile.keep("pelu0", Fixtures.config(), Route(target))
+    worker.runAll()
+    tile.quickStart()
+    worker.advance(5_100)
+    assertEquals(listOf("close", "open relay.example.net"), relay.log)
+    relay.answer()
+    worker.runAll()
+    assertEquals("connected relay", heard.last())
+  }
+
+  @Test
   fun aStopDuringEachWaitWins() {
     val waits: List<Pair<String, WayDiscoveryTest.() -> Unit>> = listOf(
       "the direct handshake" to {
