@@ -13,7 +13,7 @@ class StageMappingTest {
   private val everyStage = mutableSetOf<String>()
 
   /** A controller over the fake engine, or over the real engine when given the library's calls. */
-  private inner class Run(calls: BackendCalls<String>? = null) {
+  private inner class Run(calls: BackendCalls<String>? = null, val relay: FakeRelayLink = FakeRelayLink()) {
     val engine = FakeEngine()
     val keeper = MemoryKeeper()
     val worker = ManualWorker()
@@ -27,6 +27,7 @@ class StageMappingTest {
       worker,
       InlineWorker,
       clock = { worker.now },
+      ways = WaySupport(relay, now = { worker.now }),
     )
 
     /** When the run began, on the worker's clock. */
@@ -44,6 +45,16 @@ class StageMappingTest {
     }
 
     fun start() = controller.start(Fixtures.ENDPOINT, Fixtures.config(), { consent })
+
+    /** A start whose session names a relay; WireGuard's UDP is dropped, the relay answers. */
+    fun startRelayed(relayAnswers: Boolean = true) {
+      val target = RelayTarget.parse("wss://relay.example.net/ws", RelayTargetTest.PIN_A, RelayTargetTest.TOKEN)
+      engine.peer = { now ->
+        if (relayAnswers && engine.running?.contains("127.0.0.1:") == true) PeerSample(now, 92, 148) else PeerSample(0, 0, 0)
+      }
+      controller.start(Fixtures.ENDPOINT, Fixtures.config(), Route(target)) { consent }
+      worker.runAll()
+    }
 
     /** Connected, then the peer as [peer] tells it from then on, for [ms]. */
     fun connectedThen(ms: Long, peer: (Long) -> PeerSample) {
@@ -138,6 +149,49 @@ class StageMappingTest {
         assertEquals(Stage.RECONNECT, heard.last())
         engine.peer = { PeerSample(t0, 500, 900) }
         worker.advance(5_000)
+      }
+    },
+    "up, with a relay named: no handshake within 5 s (the tunnel is taken down, the relay is opened)" to {
+      Run().last {
+        startRelayed()
+        worker.advance(5_000)
+        assertFalse(engine.state)
+        assertTrue(relay.waiting)
+      }
+    },
+    "the relay opened: the tunnel comes up pointed at it, and then as above" to {
+      Run().last {
+        startRelayed(relayAnswers = false)
+        worker.advance(5_000)
+        relay.answer()
+        worker.runAll()
+        assertTrue(engine.running!!.contains("Endpoint = 127.0.0.1:${FakeRelayLink.PORT}"))
+      }
+    },
+    "no handshake over the relay either within its 10 s (or it never opens)" to {
+      Run().last {
+        startRelayed(relayAnswers = false)
+        worker.advance(5_000)
+        relay.answer()
+        worker.advance(10_000)
+        assertFalse(engine.state)
+      }
+    },
+    "reconnect for 5 s, with a relay named: the tunnel tries the other way" to {
+      Run().run {
+        startRelayed()
+        worker.advance(5_000)
+        relay.answer()
+        worker.runAll()
+        // The relay's handshakes stop; direct, brought up anew, has none either.
+        val lastHandshake = worker.now
+        engine.peer = { _ -> if (engine.running!!.contains("127.0.0.1:")) PeerSample(lastHandshake, 92, 148) else PeerSample(0, 0, 0) }
+        while (heard.last() != Stage.RECONNECT) worker.advance(1_000)
+        worker.advance(6_000)
+        // Direct again, still in trouble, with the relay closed behind it.
+        assertEquals("close", relay.log.last())
+        assertFalse(engine.running!!.contains("127.0.0.1:"))
+        heard.last()
       }
     },
     "`setState(UP)` returns `DOWN` without an exception" to { Run().last { engine.upReturnsDown = true; start() } },
