@@ -1,8 +1,15 @@
 /** @jest-environment <rootDir>/jest.node.env.js */
 import { lstat, mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { STATUS_CODES } from 'node:http';
+import { connect as connectTcp } from 'node:net';
 import { join } from 'node:path';
 
-import { HOST_META_NAME, PROTOCOL_NAME, secretProtocol } from '../../contract/host_protocol';
+import {
+  CHANNEL_PATH,
+  HOST_META_NAME,
+  PROTOCOL_NAME,
+  secretProtocol,
+} from '../../contract/host_protocol';
 import { startHost } from '../server';
 import { connect, launchCookie, openHost, type HostFixture } from './host_fixture';
 import { request, type LoopbackResponse } from '../../node_shared/__tests__/loopback_http';
@@ -59,7 +66,41 @@ describe('the WebSocket handshake', () => {
     ],
     ['another path', () => [port, { path: '/other' }, secret], 404],
   ])('is refused with %s', async (_case, args, status) => {
-    await expect(connect(...args())).rejects.toMatchObject({ status });
+    await expect(connect(...args())).rejects.toMatchObject({
+      status,
+      reason: STATUS_CODES[status],
+    });
+  });
+
+  test('is accepted with the protocols in another order, spaced as a browser spaces them', async () => {
+    const socket = connectTcp(port, '127.0.0.1');
+    const head = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\r\n')) resolve(text.slice(0, text.indexOf('\r\n')));
+      });
+    });
+    socket.write(
+      [
+        `GET ${CHANNEL_PATH} HTTP/1.1`,
+        `Host: 127.0.0.1:${port}`,
+        `Origin: http://127.0.0.1:${port}`,
+        `Cookie: ${cookie}`,
+        'Connection: Upgrade',
+        'Upgrade: websocket',
+        'Sec-WebSocket-Version: 13',
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+        `Sec-WebSocket-Protocol: ${secretProtocol(secret)}, ${PROTOCOL_NAME}`,
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    try {
+      expect(await head).toBe('HTTP/1.1 101 Switching Protocols');
+    } finally {
+      socket.destroy();
+    }
   });
 
   test('is accepted with the cookie, its own Host, Origin and secret, and never echoes the secret', async () => {
@@ -223,8 +264,43 @@ describe('plain HTTP', () => {
   ])('refuses %s without the cookie, and says how to get in', async (path) => {
     const response = await request(url(path));
     expect(response.status).toBe(403);
-    expect(response.text).toMatch(/launch address/);
+    expect(response.text).toMatch(/launch address.*launch_url file/s);
     expect(response.text).not.toContain(secret);
+  });
+
+  test.each([
+    ['the page', '/', 'text/html; charset=utf-8'],
+    ['a host page', '/vpn-settings', 'text/html; charset=utf-8'],
+    ['a file of the build', '/app.js', 'text/javascript; charset=utf-8'],
+  ])('answers HEAD for %s as GET, without the body', async (_case, path, type) => {
+    const get = await request(url(path), asOwner());
+    const head = await request(url(path), { method: 'HEAD', ...asOwner() });
+    expect(head.status).toBe(200);
+    expect(head.headers['content-type']).toBe(type);
+    expect(head.text).toBe('');
+    expect(get.headers['content-type']).toBe(type);
+  });
+
+  test('serves a host page as HTML that is never cached', async () => {
+    const response = await request(url('/developer-options'), asOwner());
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
+  test.each(['GET', 'PUT'])('answers %s of the settings with 405', async (method) => {
+    const response = await request(url('/settings'), {
+      method,
+      headers: {
+        Cookie: cookie,
+        Origin: `http://127.0.0.1:${port}`,
+        'X-Vezuzer-Secret': secret,
+        'Content-Type': 'application/json',
+      },
+      body: method === 'GET' ? undefined : '{"vpnAllowed":false}',
+    });
+    expect(response.status).toBe(405);
+    expect(fixture.host.settings.vpnAllowed).toBe(true);
   });
 
   test('serves the page with the secret to the owner, without caching it', async () => {
@@ -307,11 +383,62 @@ describe('the web build’s files', () => {
   test.each([
     ['a file of the build', '/app.js', 'void 0;'],
     ['a dot segment that stays inside', '/assets/..%2fapp.js', 'void 0;'],
-    ['a path of the app', '/some/app/path', '<script src="/app.js">'],
-  ])('are served: %s', async (_case, rawPath, body) => {
+  ])('are served: %s, as it is and cached only with a check', async (_case, rawPath, body) => {
     const response = await request(url('/'), { ...asOwner(), rawPath });
     expect(response.status).toBe(200);
-    expect(response.text).toContain(body);
+    expect(response.text).toBe(`${body}\n`);
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  test('a path of the app gets the page, with the secret, never cached', async () => {
+    const response = await request(url('/some/app/path'), asOwner());
+    expect(response.status).toBe(200);
+    expect(response.text).toContain(`<meta name="${HOST_META_NAME}" content="${secret}">`);
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
+  // With nosniff, a browser runs a script or loads a font only under its own type.
+  test.each([
+    ['a.html', 'text/html; charset=utf-8'],
+    ['a.js', 'text/javascript; charset=utf-8'],
+    ['a.mjs', 'text/javascript; charset=utf-8'],
+    ['a.css', 'text/css; charset=utf-8'],
+    ['a.json', 'application/json'],
+    ['a.map', 'application/json'],
+    ['a.txt', 'text/plain; charset=utf-8'],
+    ['a.svg', 'image/svg+xml'],
+    ['a.png', 'image/png'],
+    ['A.PNG', 'image/png'],
+    ['a.jpg', 'image/jpeg'],
+    ['a.jpeg', 'image/jpeg'],
+    ['a.gif', 'image/gif'],
+    ['a.webp', 'image/webp'],
+    ['a.ico', 'image/x-icon'],
+    ['a.ttf', 'font/ttf'],
+    ['a.otf', 'font/otf'],
+    ['a.woff', 'font/woff'],
+    ['a.woff2', 'font/woff2'],
+    ['a.wasm', 'application/octet-stream'],
+  ])('%s is served as %s', async (name, type) => {
+    await writeFile(join(fixture.dir, 'web', name), 'x');
+    const response = await request(url(`/${name}`), asOwner());
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe(type);
+  });
+
+  test('without a build, the page says how to make one and a file stays missing', async () => {
+    const bare = await openHost();
+    try {
+      await rm(join(bare.dir, 'web', 'index.html'));
+      const owner = { headers: { Cookie: bare.cookie } };
+      const page = await request(`${bare.host.url}/`, owner);
+      expect(page.status).toBe(503);
+      expect(page.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(page.text).toBe('No web build here yet: run npx expo export --platform web\n');
+      expect((await request(`${bare.host.url}/missing.js`, owner)).status).toBe(404);
+    } finally {
+      await bare.close();
+    }
   });
 });
 

@@ -4,9 +4,11 @@ import { join } from 'node:path';
 
 import type { HostRequest } from '../../contract/host_protocol';
 import { SimulatedBackend } from '../simulated_backend';
+import type { StageWord } from '../../contract/tunnel_stages';
 import {
   TunnelHost,
   TunnelRequestError,
+  type StageReporter,
   type TunnelBackend,
   type TunnelStartRequest,
 } from '../tunnel';
@@ -84,15 +86,79 @@ describe('the simulated tunnel', () => {
   });
 
   test.each([
-    ['a hook', CONFIG.replace('[Peer]', 'postup = touch /tmp/marker\n[Peer]'), 'bad_config'],
-    ['no [Interface]', '[Peer]\n', 'bad_config'],
-  ])('refuses a configuration with %s before any stage', async (_case, text, code) => {
+    [
+      'a configuration with a hook',
+      'vpn.example:51820',
+      CONFIG.replace('[Peer]', 'postup = touch /tmp/marker\n[Peer]'),
+      'bad_config',
+    ],
+    ['a configuration with no [Interface]', 'vpn.example:51820', '[Peer]\n', 'bad_config'],
+    ['a server address without port', 'vpn.example', CONFIG, 'bad_request'],
+    ['a server address with a command', '$(touch /tmp/marker):51820', CONFIG, 'bad_request'],
+  ])('refuses %s before any stage', async (_case, address, text, code) => {
     const { host, seen } = tunnel();
-    const refusal = host.start('vpn.example:51820', text);
+    const refusal = host.start(address, text);
     await expect(refusal).rejects.toBeInstanceOf(TunnelRequestError);
-    await expect(refusal).rejects.toMatchObject({ code });
+    await expect(refusal).rejects.toMatchObject({ name: 'TunnelRequestError', code });
     await expect(refusal).rejects.not.toThrow(/marker|touch/);
     expect(seen).toEqual(['disconnected']);
+  });
+});
+
+describe('the tunnel host over its backend', () => {
+  /** A backend that reports what the test tells it to, when it tells it to. */
+  function scripted() {
+    const calls: string[] = [];
+    let report: StageReporter = () => undefined;
+    const backend: TunnelBackend = {
+      start: async (_request, reporter) => void ((report = reporter), calls.push('start')),
+      stop: async (reporter) => void ((report = reporter), calls.push('stop')),
+      close: async () => void calls.push('close'),
+      traffic: () => ({ rx: 12, tx: 34 }),
+    };
+    return { backend, calls, report: (stage: StageWord) => report(stage) };
+  }
+
+  test('counts the time up from the first connected, until a stage that shows off', async () => {
+    const { backend, report } = scripted();
+    let now = 1_000;
+    const host = new TunnelHost(backend, () => now);
+    await host.start('vpn.example:51820', CONFIG);
+    const times: (number | undefined)[] = [];
+    for (const stage of [
+      'prepare',
+      'connecting',
+      'connected',
+      'reconnect',
+      'connected',
+      'disconnected',
+    ] as const) {
+      now += 1_000;
+      report(stage);
+      times.push(host.connectedSince);
+    }
+    expect(times).toEqual([undefined, undefined, 4_000, 4_000, 4_000, undefined]);
+  });
+
+  test('a listener taken off hears no more', async () => {
+    const { backend, report } = scripted();
+    const host = new TunnelHost(backend);
+    const heard: string[] = [];
+    const off = host.listen((stage) => heard.push(stage));
+    await host.start('vpn.example:51820', CONFIG);
+    report('connecting');
+    off();
+    report('connected');
+    expect(heard).toEqual(['disconnected', 'connecting']);
+  });
+
+  test('passes on what the backend carried, its closing, and no guard where it has none', async () => {
+    const { backend, calls } = scripted();
+    const host = new TunnelHost(backend);
+    expect(host.traffic).toEqual({ rx: 12, tx: 34 });
+    await expect(host.guardReading()).resolves.toBeUndefined();
+    await host.close();
+    expect(calls).toEqual(['close']);
   });
 });
 

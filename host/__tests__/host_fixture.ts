@@ -149,6 +149,7 @@ export function connect(
       reject(
         Object.assign(new Error(`refused with ${response.statusCode}`), {
           status: response.statusCode,
+          reason: response.statusMessage,
         }),
       );
       socket.terminate();
