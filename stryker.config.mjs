@@ -37,7 +37,11 @@ export const groups = {
   },
   static_files: {
     mutate: ['host/static_files.ts'],
-    tests: ['host/__tests__/channel_security.test.ts'],
+    tests: [
+      'host/__tests__/static_files.test.ts',
+      'host/__tests__/served_addresses.test.ts',
+      'host/__tests__/channel_security.test.ts',
+    ],
   },
   upgrade: {
     mutate: ['host/upgrade.ts'],

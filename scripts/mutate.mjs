@@ -23,8 +23,13 @@ for (const name of asked.length > 0 ? asked : Object.keys(groups)) {
     const count = (...statuses) => ofFile.filter((r) => statuses.includes(r.status)).length;
     const detected = count('Killed', 'Timeout');
     const undetected = count('Survived', 'NoCoverage');
+    // A mutant that broke the run itself (not a failing test) proves nothing either way.
+    const broken = count('RuntimeError', 'CompileError');
     const score = detected + undetected === 0 ? 100 : (100 * detected) / (detected + undetected);
-    rows.push(`${file}: ${detected} killed, ${undetected} survived, ${score.toFixed(1)} %`);
+    rows.push(
+      `${file}: ${detected} killed, ${undetected} survived, ${score.toFixed(1)} %` +
+        (broken > 0 ? ` (${broken} broke the run)` : ''),
+    );
   }
   for (const result of results.filter((r) => ['Survived', 'NoCoverage'].includes(r.status))) {
     const { line, column } = result.location.start;

@@ -73,6 +73,17 @@ describe('the peer uid from the kernel tables', () => {
     ],
     ['no row at all', ['', ''], undefined],
     [
+      'a row with an unreadable address, beside the peer’s',
+      [
+        [
+          HEADER,
+          row('0100007F:9C4', '0100007F:2254', '01', 0, 5),
+          row('0100007F:9C40', '0100007F:2254', '01', 1000, 222),
+        ].join('\n'),
+      ],
+      1000,
+    ],
+    [
       'an established row no process holds (inode 0)',
       [[HEADER, row('0100007F:9C40', '0100007F:2254', '01', 1000, 0)].join('\n')],
       undefined,
@@ -109,11 +120,29 @@ describe('the peer uid from the kernel tables', () => {
     expect(peerUidIn(tables, ends)).toBe(uid);
   });
 
+  const peerRow = [[HEADER, row('0100007F:9C40', '0100007F:2254', '01', 1000, 222)].join('\n')];
+  test.each<[string, ConnectionEnds, number | undefined]>([
+    // As Node names the ends of a socket accepted on a dual-stack listener.
+    [
+      'ends named as IPv4-mapped IPv6',
+      { ...ends, remoteAddress: '::ffff:127.0.0.1', localAddress: '::FFFF:127.0.0.1' },
+      1000,
+    ],
+    // A socket already closed has no ends left to look up.
+    ['no remote address', { ...ends, remoteAddress: undefined }, undefined],
+    ['no local address', { ...ends, localAddress: undefined }, undefined],
+    ['no remote port', { ...ends, remotePort: undefined }, undefined],
+  ])('a connection with %s', (_case, connection, uid) => {
+    expect(peerUidIn(peerRow, connection)).toBe(uid);
+  });
+
   test.each([
     ['0100007F', true, '127.0.0.1'],
     ['7F000001', false, '127.0.0.1'],
     ['0000000000000000FFFF00000100007F', true, '127.0.0.1'],
     ['00000000000000000000000001000000', true, '0:0:0:0:0:0:0:1'],
+    // ffff in the place of a mapped address, after a prefix that is not all zeros.
+    ['B80D012000000000FFFF00000100007F', true, '2001:db8:0:0:0:ffff:7f00:1'],
   ])('reads %s (little-endian %s) as %s', (hex, littleEndian, address) => {
     expect(tableAddress(hex, littleEndian)).toBe(address);
   });
@@ -177,6 +206,21 @@ beforeAll(async () => {
 });
 
 afterAll(() => fixture?.close());
+
+test('the owner’s socket is let in from an IPv6 socket too (its row is in tcp6)', async () => {
+  const socket = connectTcp({ port, host: '::ffff:127.0.0.1' });
+  const answered = new Promise<string>((resolve) => {
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString()));
+    socket.on('end', () => resolve(text));
+  });
+  socket.write(
+    `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${fixture.cookie}\r\n` +
+      'Connection: close\r\n\r\n',
+  );
+  expect(await answered).toMatch(/^HTTP\/1\.1 200 /);
+  socket.destroy();
+});
 
 describe('a refused socket', () => {
   test.each([
