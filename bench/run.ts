@@ -33,6 +33,7 @@ import {
   useLaunchCookies,
 } from './scenarios';
 import { freePort, startServers } from './servers';
+import { socketFlood } from './socket_flood';
 import { renderTable, type Row } from './table';
 
 const atMost = (limit: number, text = `≤ ${limit}`) => ({
@@ -117,6 +118,7 @@ async function main() {
       Promise.all([Promise.all(heapRuns('settings')), Promise.all(heapRuns('sheet'))]),
     );
 
+    const flood = await timed('socket flood', () => socketFlood());
     const pick = (key: keyof OursRun) => ours.map((run) => run[key]);
     const rows: Row[] = [
       {
@@ -239,7 +241,27 @@ async function main() {
           goal: { text: '(reference)', met: () => true },
         },
       ]),
+      ...(flood
+        ? [
+            {
+              figure: `Owner's page request, another user flooding, ${flood.rows} TCP rows`,
+              unit: 'ms',
+              ours: flood.flooded,
+              baselineName: 'idle host',
+              baseline: flood.idle,
+              goal: atMost(2.0),
+            },
+            {
+              figure: "Owner's requests left unanswered under that flood",
+              unit: 'requests',
+              ours: [flood.failed],
+              ratio: false,
+              goal: atMost(0, '0'),
+            },
+          ]
+        : []),
     ];
+    if (!flood) console.log('Socket flood: skipped (needs root, setpriv and unshare)');
     console.log(renderTable(rows, RUNS));
     console.log(
       `Bundles: ours ${ourBundle.raw} B raw (all scripts ${ourScripts.raw} B), ` +

@@ -1,7 +1,15 @@
 // Which local user a loopback connection comes from. Every user of the machine can reach 127.0.0.1,
-// and a cookie can leak to another port of it; the kernel's socket tables (/proc/net/tcp, tcp6) name
-// the uid that owns each socket, so on Linux the host asks them before it reads anything the peer
-// sent. Elsewhere there is no such table and the host says so instead of guessing.
+// and a cookie can leak to another port of it; the kernel names the uid that owns each socket, so
+// on Linux the host asks it before it reads anything the peer sent. Elsewhere there is no such
+// table and the host says so instead of guessing.
+//
+// The kernel is asked through its socket diagnostics (netlink sock_diag, by iproute2's `ss`), which
+// filter by state and address in the kernel: another user can grow /proc/net/tcp by the hundred
+// thousand (TIME_WAIT rows cost it no descriptor), and reading and parsing all of it on every burst
+// of connections kept the owner waiting. `ss` runs as its own process, off the event loop, and
+// prints only the established sockets towards the host's own end. Without `ss` the tables in /proc
+// are read as before.
+import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { isIPv4 } from 'node:net';
 import { endianness } from 'node:os';
@@ -88,37 +96,128 @@ export function peerUidIn(tables: readonly string[], ends: ConnectionEnds): numb
   return peerUidOf(indexTables(tables), ends);
 }
 
-let reading: Promise<unknown> = Promise.resolve();
-let nextRead: Promise<SocketIndex> | undefined;
+/**
+ * What `ss -t -n -e -H state established` prints, one socket a line: the queues, the local and the
+ * peer end, then `uid:<n>` (left out for root) and `ino:<n>` among other words.
+ */
+export function indexDiagnostics(output: string): SocketIndex {
+  const index: SocketIndex = new Map();
+  for (const line of output.split('\n')) {
+    const [, , local = '', remote = '', ...rest] = line.trim().split(/\s+/);
+    const from = diagEnd(local);
+    const to = diagEnd(remote);
+    const inode = rest.find((word) => word.startsWith('ino:'))?.slice(4);
+    if (!from || !to || inode === undefined || inode === '0') continue;
+    const uidWord = rest.find((word) => word.startsWith('uid:'))?.slice(4) ?? '0';
+    if (!/^\d+$/.test(uidWord)) continue;
+    const name = key(from.address, from.port, to.address, to.port);
+    index.set(name, (index.get(name) ?? new Set()).add(Number(uidWord)));
+  }
+  return index;
+}
+
+function diagEnd(field: string): { address: string; port: number } | undefined {
+  const match = /^\[?([0-9A-Fa-f:.]+)\]?:(\d{1,5})$/.exec(field);
+  const address = plainAddress(match?.[1]);
+  return match && address ? { address, port: Number(match[2]) } : undefined;
+}
+
+export function peerUidInDiagnostics(output: string, ends: ConnectionEnds): number | undefined {
+  return peerUidOf(indexDiagnostics(output), ends);
+}
+
+/** How one look at the kernel is made; the tests give their own. */
+export type SocketReader = (own: { address: string; port: number }) => Promise<SocketIndex>;
+
+let ssMissing = false;
+
+/** The established sockets towards the host's own end, from the kernel's socket diagnostics. */
+const readKernel: SocketReader = async (own) => {
+  if (!ssMissing) {
+    const dst = own.address.includes(':')
+      ? `[${own.address}]:${own.port}`
+      : `${own.address}:${own.port}`;
+    try {
+      const output = await new Promise<string>((resolve, reject) =>
+        execFile(
+          'ss',
+          ['-t', '-n', '-e', '-H', 'state', 'established', 'dst', dst],
+          {
+            encoding: 'utf8',
+            maxBuffer: 64 * 1024 * 1024,
+            env: { ...process.env, PATH: SS_PATH },
+          },
+          (error, stdout) => (error ? reject(error) : resolve(stdout)),
+        ),
+      );
+      return indexDiagnostics(output);
+    } catch (error) {
+      // Only a machine without iproute2 falls back; a failure to run (no descriptor left) is news.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      ssMissing = true;
+    }
+  }
+  // A machine without IPv6 has no tcp6 table; any other failure is one.
+  const read = (path: string) =>
+    readFile(path, 'utf8').catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return '';
+      throw error;
+    });
+  return indexTables(await Promise.all(TABLES.map(read)));
+};
+
+// Where iproute2 puts `ss`; never a directory of the user's PATH that someone else could fill.
+const SS_PATH = '/usr/sbin:/usr/bin:/sbin:/bin';
 
 /**
- * The tables as read after this call began. A burst of connections shares one read (each row is
- * there from the peer's connect, before the host accepts), so many sockets cost a few reads, not
- * one each.
+ * One look at a time, and each shared by every lookup that came while the one before ran: each row
+ * is there from the peer's connect, before the host accepts, so a burst of many sockets costs a
+ * few looks, not one each, and a flood of another user's sockets never queues the owner's behind
+ * its own.
  */
-function freshIndex(): Promise<SocketIndex> {
-  nextRead ??= reading.then(() => {
-    nextRead = undefined;
-    const read = Promise.all(TABLES.map((path) => readFile(path, 'utf8').catch(() => ''))).then(
-      indexTables,
-    );
-    reading = read;
+export class SocketLookup {
+  private reading: Promise<unknown> = Promise.resolve();
+  private readonly next = new Map<string, Promise<SocketIndex>>();
+
+  constructor(private readonly read: SocketReader = readKernel) {}
+
+  /** The peer's uid, read from the kernel now; undefined when no socket of one user matches. */
+  readonly peerUid = async (ends: ConnectionEnds): Promise<number | undefined> => {
+    const address = plainAddress(ends.localAddress);
+    if (!address || ends.localPort === undefined) return undefined;
+    return peerUidOf(await this.fresh({ address, port: ends.localPort }), ends);
+  };
+
+  private fresh(own: { address: string; port: number }): Promise<SocketIndex> {
+    const name = `${own.address}:${own.port}`;
+    let read = this.next.get(name);
+    if (!read) {
+      read = this.reading.then(() => {
+        this.next.delete(name);
+        const now = this.read(own);
+        this.reading = now.catch(() => undefined);
+        return now;
+      });
+      this.next.set(name, read);
+    }
     return read;
-  });
-  return nextRead;
+  }
 }
 
-/** The peer's uid, read from the kernel's tables now; undefined when it cannot be told. */
-export async function peerUid(ends: ConnectionEnds): Promise<number | undefined> {
-  return peerUidOf(await freshIndex(), ends);
-}
+const shared = new SocketLookup();
+
+/** The peer's uid, read from the kernel now; undefined when it cannot be told. */
+export const peerUid = shared.peerUid;
+
+/** Whether a socket is the owner's, another user's, or cannot be told now (the lookup failed). */
+export type OwnerVerdict = 'owner' | 'other' | 'unknown';
 
 /**
  * Lets in only sockets of the host's own user. Each socket is looked up once, when it is accepted:
  * its owner cannot change while it is open, and every request on it waits for that answer.
  */
 export class OwnerGate {
-  private readonly checked = new WeakMap<object, Promise<boolean>>();
+  private readonly checked = new WeakMap<object, Promise<OwnerVerdict>>();
 
   constructor(
     private readonly ownUid = process.geteuid?.(),
@@ -126,14 +225,19 @@ export class OwnerGate {
   ) {}
 
   allowed(socket: ConnectionEnds & object): Promise<boolean> {
+    return this.verdict(socket).then((verdict) => verdict === 'owner');
+  }
+
+  /** Why a socket is not let in: another user's, or a lookup that could not be made. */
+  verdict(socket: ConnectionEnds & object): Promise<OwnerVerdict> {
     let answer = this.checked.get(socket);
     if (!answer) {
       answer =
         !PEER_CHECK_AVAILABLE || this.ownUid === undefined
-          ? Promise.resolve(true)
+          ? Promise.resolve('owner')
           : this.lookUp(socket).then(
-              (uid) => uid === this.ownUid,
-              () => false,
+              (uid) => (uid === this.ownUid ? 'owner' : 'other'),
+              () => 'unknown',
             );
       this.checked.set(socket, answer);
     }

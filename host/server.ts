@@ -14,7 +14,7 @@ import { FRAMING_HEADERS } from './framing';
 import { Guard, LOOPBACK, newSecret } from './guard';
 import { plain, refuse } from './http_answers';
 import { Launch, type LaunchOptions } from './launch';
-import { OwnerGate } from './peer_uid';
+import { OwnerGate, type ConnectionEnds } from './peer_uid';
 import { answerRequest } from './requests';
 import { FileSecureStore } from './secure_store';
 import { hostProtectionItems } from './protection';
@@ -39,6 +39,8 @@ export interface HostOptions {
   launch?: LaunchOptions;
   /** The service's addresses, written into the page over the ones the web build was made with. */
   served?: ServedAddresses;
+  /** Who owns a connecting socket; the kernel's answer by default. */
+  lookUpPeer?: (ends: ConnectionEnds) => Promise<number | undefined>;
   /** Whether a program is on PATH, for the protection check; the machine's own by default. */
   onPath?: (name: string) => Promise<boolean>;
   /** Shorter bounds, for tests of what happens past them. */
@@ -64,10 +66,13 @@ export interface RunningHost {
 export const MAX_FRAME = 256 * 1024;
 
 /**
- * Held sockets cost the host a descriptor each; the owner's browser needs only a few, and another
- * user's are let go as soon as they are looked up, so a burst of them cannot fill this for long.
+ * Held sockets cost the host a descriptor each. The owner's browser needs only a few: this bounds
+ * the sockets found to be the owner's. Sockets still waiting for their lookup have a bound of
+ * their own, so another user's, which are reset as soon as they are looked up, never take the
+ * owner's places.
  */
 export const MAX_CONNECTIONS = 1024;
+export const MAX_WAITING_FOR_LOOKUP = 2048;
 // Long enough for any browser on loopback; short enough that slow senders cannot pile up.
 const SERVER_TIMEOUTS = {
   headersTimeout: 10_000,
@@ -76,7 +81,9 @@ const SERVER_TIMEOUTS = {
   connectionsCheckingInterval: 1_000,
 };
 
-const NOT_YOURS = 'This host answers only the user who started it.\n';
+const CANNOT_TELL =
+  'This host cannot tell right now which user this connection comes from (it may have run out ' +
+  'of file descriptors or processes); try again in a moment.\n';
 
 /**
  * The tunnel goes first (nothing may keep it up once the host is going), then every socket and the
@@ -140,8 +147,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const system = new SystemHost(settings);
   const secret = newSecret();
   const server = createServer({ ...SERVER_TIMEOUTS, ...options.serverTimeouts });
-  server.maxConnections = MAX_CONNECTIONS;
-  const owner = new OwnerGate();
+  const owner = new OwnerGate(undefined, options.lookUpPeer);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, LOOPBACK, () => resolve());
@@ -191,10 +197,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
 
-  // Looked up before a byte of the peer is read: another user's socket gets nothing but this.
+  // Looked up before a byte of the peer is read. Another user's socket is reset, which leaves no
+  // TIME_WAIT row behind to grow the kernel's table; one that cannot be told is told so.
+  let waiting = 0;
+  let owners = 0;
   server.on('connection', (socket: Socket) => {
-    void owner.allowed(socket).then((mine) => {
-      if (!mine) refuse(socket, 403, 'Forbidden', NOT_YOURS);
+    if (waiting >= MAX_WAITING_FOR_LOOKUP) return void socket.resetAndDestroy();
+    waiting += 1;
+    void owner.verdict(socket).then((verdict) => {
+      waiting -= 1;
+      if (verdict === 'other') return void socket.resetAndDestroy();
+      if (verdict === 'unknown') return refuse(socket, 503, 'Service Unavailable', CANNOT_TELL);
+      if (owners >= MAX_CONNECTIONS) return void socket.resetAndDestroy();
+      owners += 1;
+      socket.once('close', () => (owners -= 1));
     });
   });
 

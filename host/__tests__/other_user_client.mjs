@@ -56,14 +56,20 @@ if (mode === 'try') {
   console.log(JSON.stringify(results));
 } else if (mode === 'hold') {
   const sockets = [];
-  let open = 0;
+  // Each socket counts once it is open or was already reset (a reset can beat the connect event).
+  let settled = 0;
+  const settle = (socket) => {
+    if (socket.settled) return;
+    socket.settled = true;
+    settled += 1;
+    if (settled === sockets.length) console.log('held');
+  };
   for (let index = 0; index < Number(rest[0]); index += 1) {
     const socket = connect({ port: Number(port), host: '127.0.0.1', allowHalfOpen: true });
-    socket.on('error', () => undefined);
+    socket.on('error', () => settle(socket));
     socket.on('connect', () => {
       socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`);
-      open += 1;
-      if (open === sockets.length) console.log('held');
+      settle(socket);
     });
     sockets.push(socket);
   }

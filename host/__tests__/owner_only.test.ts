@@ -8,7 +8,14 @@ import { tmpdir } from 'node:os';
 import { connect as connectTcp } from 'node:net';
 import { dirname, join } from 'node:path';
 
-import { OwnerGate, peerUidIn, tableAddress, type ConnectionEnds } from '../peer_uid';
+import {
+  OwnerGate,
+  peerUidIn,
+  peerUidInDiagnostics,
+  SocketLookup,
+  tableAddress,
+  type ConnectionEnds,
+} from '../peer_uid';
 import { startHost } from '../server';
 import { openHost, until, type HostFixture } from './host_fixture';
 import { request } from '../../node_shared/__tests__/loopback_http';
@@ -136,6 +143,36 @@ describe('the peer uid from the kernel tables', () => {
     expect(peerUidIn(peerRow, connection)).toBe(uid);
   });
 
+  // What ss prints for `state established`: no state column, and no uid word for root.
+  test.each<[string, string, number | undefined]>([
+    [
+      'a user’s socket',
+      '0 0 127.0.0.1:40000 127.0.0.1:8788 uid:1000 ino:222 sk:1 cgroup:/ <->',
+      1000,
+    ],
+    ['root’s, whose uid ss leaves out', '0 0 127.0.0.1:40000 127.0.0.1:8788 ino:222 sk:1 <->', 0],
+    [
+      'a peer that connected from an IPv6 socket',
+      '0 0 [::ffff:127.0.0.1]:40000 [::ffff:127.0.0.1]:8788 uid:1001 ino:333 sk:2 <->',
+      1001,
+    ],
+    [
+      'a socket no process holds',
+      '0 0 127.0.0.1:40000 127.0.0.1:8788 uid:1000 ino:0 <->',
+      undefined,
+    ],
+    [
+      'two sockets of the same ends with differing uids',
+      '0 0 127.0.0.1:40000 127.0.0.1:8788 uid:1000 ino:222\n' +
+        '0 0 [::ffff:127.0.0.1]:40000 [::ffff:127.0.0.1]:8788 uid:1001 ino:223',
+      undefined,
+    ],
+    ['another port', '0 0 127.0.0.1:40001 127.0.0.1:8788 uid:1000 ino:222', undefined],
+    ['nothing', '', undefined],
+  ])('from the socket diagnostics: %s', (_case, output, uid) => {
+    expect(peerUidInDiagnostics(output, ends)).toBe(uid);
+  });
+
   test.each([
     ['0100007F', true, '127.0.0.1'],
     ['7F000001', false, '127.0.0.1'],
@@ -166,6 +203,47 @@ describe('the owner gate', () => {
   ])('%s', async (_case, lookUp, allowed) => {
     const gate = new OwnerGate(OWN, lookUp);
     await expect(gate.allowed(socket())).resolves.toBe(allowed);
+  });
+
+  // A host out of descriptors cannot start the lookup: it must say that, not that the owner is
+  // someone else.
+  test('a lookup that cannot be made gets a 503 that says so, and the next one gets in', async () => {
+    let fails = true;
+    const host = await startHost({
+      webDir: join(fixture.dir, 'web'),
+      stateDir: join(fixture.dir, 'state-503'),
+      port: 0,
+      lookUpPeer: async () => {
+        if (fails) throw Object.assign(new Error('spawn ss EMFILE'), { code: 'EMFILE' });
+        return process.geteuid?.();
+      },
+    });
+    try {
+      const refused = await request(`${host.url}/`);
+      expect(refused.status).toBe(503);
+      expect(refused.text).toMatch(/cannot tell right now which user/);
+      expect(refused.text).not.toMatch(/answers only the user/);
+      fails = false;
+      expect((await request(`${host.url}/`)).status).toBe(403); // in, but without the cookie
+    } finally {
+      await host.close();
+    }
+  });
+
+  test('lookups that come while one look runs share the next look', async () => {
+    const looks: number[] = [];
+    let release: () => void = () => undefined;
+    const lookup = new SocketLookup(async () => {
+      looks.push(looks.length);
+      if (looks.length === 1) await new Promise<void>((resolve) => (release = resolve));
+      return new Map([['127.0.0.1:40000>127.0.0.1:8788', new Set([OWN])]]);
+    });
+    const first = lookup.peerUid(socket());
+    await new Promise((resolve) => setImmediate(resolve));
+    const later = Array.from({ length: 50 }, () => lookup.peerUid(socket()));
+    release();
+    expect(await Promise.all([first, ...later])).toEqual(Array(51).fill(OWN));
+    expect(looks).toHaveLength(2);
   });
 
   test('looks each socket up once, and every socket on its own', async () => {
@@ -287,7 +365,8 @@ describeWhere(canSwitch, 'switching to another user needs root and setpriv')(
         expect({ [name]: [0, 403].includes(results[name].status) }).toEqual({ [name]: true });
         expect(results[name].body).not.toContain(fixture.host.secret);
       }
-      expect(results.launch.setCookie).toEqual([]);
+      // A reset request has no headers at all.
+      expect(results.launch.setCookie ?? []).toEqual([]);
       // The owner, with the same cookie, is still let in.
       const page = await request(`${fixture.host.url}/`, { headers: { Cookie: fixture.cookie } });
       expect(page.status).toBe(200);
