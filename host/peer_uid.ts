@@ -209,6 +209,34 @@ const shared = new SocketLookup();
 /** The peer's uid, read from the kernel now; undefined when it cannot be told. */
 export const peerUid = shared.peerUid;
 
+const UDP_TABLES = ['/proc/net/udp', '/proc/net/udp6'];
+const ANY_ADDRESSES = new Set(['0.0.0.0', '0:0:0:0:0:0:0:0', '127.0.0.1']);
+
+/**
+ * Whether every socket that would receive a datagram sent to 127.0.0.1:<port> belongs to `uid`,
+ * and there is one; from the kernel's UDP tables. Where there are none (not Linux), true.
+ */
+export async function udpPortHeldBy(port: number, uid = process.geteuid?.()): Promise<boolean> {
+  if (!PEER_CHECK_AVAILABLE || uid === undefined) return true;
+  const tables = await Promise.all(
+    UDP_TABLES.map((path) =>
+      readFile(path, 'utf8').catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return '';
+        throw error;
+      }),
+    ),
+  );
+  let held = false;
+  for (const line of tables.flatMap((table) => table.split('\n').slice(1))) {
+    const [, local = '', , , , , , owner = ''] = line.trim().split(/\s+/);
+    const end = endOf(local);
+    if (!end || end.port !== port || !ANY_ADDRESSES.has(end.address)) continue;
+    if (Number(owner) !== uid) return false;
+    held = true;
+  }
+  return held;
+}
+
 /** Whether a socket is the owner's, another user's, or cannot be told now (the lookup failed). */
 export type OwnerVerdict = 'owner' | 'other' | 'unknown';
 

@@ -1,6 +1,7 @@
 // The simulated tunnel's voice towards the server: signed "up" while it pretends to be up (repeated,
 // as keepalives are) and "down" when it stops, so the stand-in service can answer the IP lookup as
-// the server's exit would. Only to an endpoint on 127.0.0.1; elsewhere nothing is sent.
+// the server's exit would. Only to an endpoint on 127.0.0.1 whose port the host's own user holds;
+// elsewhere nothing is sent.
 import { createSocket, type Socket } from 'node:dgram';
 
 import {
@@ -11,34 +12,50 @@ import {
 } from '../node_shared/simulated_tunnel_signal';
 import type { WgConfig } from '../node_shared/wg_config';
 import { wgPublicKeyOf } from '../node_shared/wg_keys';
+import { udpPortHeldBy } from './peer_uid';
 
 // Every signal of this process carries a larger time than the one before, even within one ms.
 let lastAt = 0;
+
+/** Whether the port is held by the user the signals are meant for. */
+export type PortCheck = (port: number) => Promise<boolean>;
 
 export class SignalSender {
   private readonly socket: Socket;
   private repeat: ReturnType<typeof setInterval> | undefined;
   private closed = false;
+  /** The look made at the start, ready by the first "up"; every later signal looks again. */
+  private firstLook: Promise<boolean> | undefined;
 
   private constructor(
     private readonly port: number,
     private readonly devicePrivateKey: string,
     private readonly devicePublicKey: string,
     private readonly serverPublicKey: string,
+    private readonly portHeld: PortCheck,
   ) {
     this.socket = createSocket('udp4');
     // Nobody listening is no fault of a pretend tunnel.
     this.socket.on('error', () => undefined);
     this.socket.unref();
+    this.firstLook = this.look();
   }
 
-  /** A sender for this configuration's server, or none when its endpoint is not on 127.0.0.1. */
-  static for(config: WgConfig): SignalSender | undefined {
+  /**
+   * A sender for this configuration's server, or none when its endpoint is not on 127.0.0.1.
+   * Signals go only to a port the host's own user holds: another user who took the port while
+   * the service was away would collect them to replay later.
+   */
+  static for(config: WgConfig, portHeld: PortCheck = udpPortHeldBy): SignalSender | undefined {
     const [peer] = config.peers;
     const port = loopbackSignalPort(peer?.endpoint);
     if (!peer || port === undefined) return undefined;
     const { privateKey } = config.interface;
-    return new SignalSender(port, privateKey, wgPublicKeyOf(privateKey), peer.publicKey);
+    return new SignalSender(port, privateKey, wgPublicKeyOf(privateKey), peer.publicKey, portHeld);
+  }
+
+  private look(): Promise<boolean> {
+    return this.portHeld(this.port).catch(() => false);
   }
 
   /** "Up" now and again every few seconds, until `down`. */
@@ -73,6 +90,11 @@ export class SignalSender {
       // A server key x25519 refuses: the pretend tunnel simply has no exit.
       return then?.();
     }
-    this.socket.send(datagram, this.port, '127.0.0.1', () => then?.());
+    const look = this.firstLook ?? this.look();
+    this.firstLook = undefined;
+    void look.then((held) => {
+      if (held) this.socket.send(datagram, this.port, '127.0.0.1', () => then?.());
+      else then?.();
+    });
   }
 }

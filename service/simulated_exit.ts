@@ -33,11 +33,18 @@ export interface SimulatedExitOptions {
 
 export class SimulatedExit {
   private readonly heard = new Map<string, Heard>();
+  /**
+   * What was heard before lives in memory only: a signal made before this start could be one
+   * captured then (by whoever held the port meanwhile) and is never taken.
+   */
+  private readonly startedAt: number;
 
   private constructor(
     private readonly socket: Socket,
     private readonly options: SimulatedExitOptions,
-  ) {}
+  ) {
+    this.startedAt = this.now();
+  }
 
   static async start(options: SimulatedExitOptions): Promise<SimulatedExit> {
     const socket = createSocket(options.host.includes(':') ? 'udp6' : 'udp4');
@@ -85,7 +92,7 @@ export class SimulatedExit {
     const signal = decodeSignal(datagram, this.options.serverPrivateKey, this.options.knownDevice);
     if (!signal) return;
     const now = this.now();
-    if (Math.abs(now - signal.at) > SIGNAL_MAX_SKEW_MS) return;
+    if (Math.abs(now - signal.at) > SIGNAL_MAX_SKEW_MS || signal.at < this.startedAt) return;
     const earlier = this.heard.get(signal.devicePublicKey);
     if (earlier && signal.at <= earlier.lastAt) return;
     this.heard.set(signal.devicePublicKey, {

@@ -2,6 +2,7 @@
 // What the host's simulated tunnel tells the server side: "up" where a real tunnel would shake
 // hands, "down" when it stops or the host closes, signed so the server can check it, and nothing
 // at all towards a server off this machine or when the VPN permission is refused.
+import { spawn, spawnSync } from 'node:child_process';
 import { createSocket, type Socket } from 'node:dgram';
 
 import { STAGE_WORDS, type StageWord } from '../../contract/tunnel_stages';
@@ -94,5 +95,45 @@ describe('the simulated tunnel says nothing', () => {
     probe.close();
     await until(() => heard.length > 0);
     expect(heard).toEqual([{ kind: 'not a signal', stage: STAGE_WORDS.disconnected }]);
+  });
+});
+
+const canSwitch =
+  process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v setpriv']).status === 0;
+
+// Another user who took the service's port while it was away would collect the signals and
+// replay an "up" to the service once it is back.
+(canSwitch ? describe : describe.skip)('a port another user holds (needs root and setpriv)', () => {
+  const SQUATTER = `
+    const socket = require('node:dgram').createSocket('udp4');
+    let heard = 0;
+    socket.on('message', () => (heard += 1));
+    socket.bind(0, '127.0.0.1', () => console.log(socket.address().port));
+    process.stdin.resume();
+    process.stdin.on('end', () => { console.log('heard ' + heard); process.exit(0); });
+  `;
+
+  it('gets no signal at all', async () => {
+    const squatter = spawn(
+      'setpriv',
+      ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '-e', SQUATTER],
+      { cwd: '/', stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    let output = '';
+    squatter.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    await until(() => /^\d+\n/.test(output));
+    const port = Number(output.trim());
+    await backend.start(tunnel(`127.0.0.1:${port}`), report);
+    await reached(STAGE_WORDS.connected);
+    await backend.stop(report);
+    await reached(STAGE_WORDS.disconnected);
+    // Ours, sent last, shows the squatter was hearing all along.
+    const probe = createSocket('udp4');
+    await new Promise<void>((done) => probe.send('probe', port, '127.0.0.1', () => done()));
+    probe.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    squatter.stdin.end();
+    await until(() => output.includes('heard'));
+    expect(output.trim().split('\n').at(-1)).toBe('heard 1');
   });
 });

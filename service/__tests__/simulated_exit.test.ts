@@ -106,6 +106,23 @@ describe('the simulated exit', () => {
     expect(exit.carries(HERE)).toBe(true);
   });
 
+  it('after a restart, takes no signal made before it, though it remembers none', async () => {
+    const captured = datagram('up', T0 + 5_000);
+    await exit.close();
+    now = T0 + 10_000;
+    exit = await SimulatedExit.start({
+      port: 0,
+      host: HERE,
+      serverPrivateKey: server.privateKey,
+      knownDevice: (key) => key === device.publicKey || key === probe.publicKey,
+      now: () => now,
+    });
+    await send(captured);
+    expect(exit.carries(HERE)).toBe(false);
+    await send(datagram('up', now));
+    expect(exit.carries(HERE)).toBe(true);
+  });
+
   it('forgets a device whose key was replaced', async () => {
     await send(datagram('up', T0));
     exit.forget(device.publicKey);
