@@ -6,7 +6,7 @@
 // the handshake is) is measured on the caller's clock, which must never jump. The handshake times
 // wg tells are wall-clock: the wall clock may be stepped at any moment (at boot, by NTP), so they
 // are only ever compared with each other, never with the time now.
-import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
+import { STAGE_WORDS } from '../contract/tunnel_stages';
 
 export interface PeerSample {
   /** The peer's latest handshake on wg's wall clock; 0 before the first. */
@@ -37,14 +37,6 @@ export const WATCH_BOUNDS: WatchBounds = {
   reconnectPaceMs: 1_000,
 };
 
-/** What moved the stage: one word per rule, for whoever wants to tell the user why. */
-export type WatchCause = 'handshake' | 'no_handshake' | 'stale_handshake' | 'unanswered';
-
-export interface WatchChange {
-  stage: StageWord;
-  cause: WatchCause;
-}
-
 const { authenticating, connected, reconnect, noConnection } = STAGE_WORDS;
 type WatchStage = typeof authenticating | typeof connected | typeof reconnect | typeof noConnection;
 
@@ -63,7 +55,8 @@ export class TunnelWatch {
   /** Since when data has gone out with nothing coming back. */
   private unansweredSince: number | undefined;
   /** The latest handshake as wg tells it, and when (on the watch's clock) it was first seen. */
-  private handshake = { at: 0, seenAt: 0 };
+  private handshakeAt = 0;
+  private handshakeSeenAt = 0;
 
   /** When the interface came up: the wait for the first handshake counts from here. */
   private readonly upAt: number;
@@ -75,10 +68,6 @@ export class TunnelWatch {
     private readonly bounds: WatchBounds = WATCH_BOUNDS,
   ) {
     ({ upAt: this.upAt, keepaliveSeconds: this.keepaliveSeconds } = start);
-  }
-
-  get stage(): WatchStage {
-    return this.current;
   }
 
   /** Whether the start is still waiting for its first handshake (samples then come quickly). */
@@ -96,34 +85,38 @@ export class TunnelWatch {
     return Math.max(0, this.upAt + this.bounds.firstHandshakeMs - now);
   }
 
-  observe(now: number, sample: PeerSample): WatchChange | undefined {
+  /** The stage this sample moves the tunnel to, if it moves it. */
+  observe(now: number, sample: PeerSample): WatchStage | undefined {
     // The interface is new at each start, so any handshake it tells of is this start's; one that
     // differs from the last seen is a new one, wherever the wall clock has been set meanwhile.
-    const renewed = sample.handshakeAt > 0 && sample.handshakeAt !== this.handshake.at;
-    if (renewed) this.handshake = { at: sample.handshakeAt, seenAt: now };
+    const renewed = sample.handshakeAt > 0 && sample.handshakeAt !== this.handshakeAt;
+    if (renewed) {
+      this.handshakeAt = sample.handshakeAt;
+      this.handshakeSeenAt = now;
+    }
     switch (this.current) {
       case authenticating:
-        if (renewed) return this.enter(connected, 'handshake');
-        if (now - this.upAt >= this.bounds.firstHandshakeMs) {
-          return this.enter(noConnection, 'no_handshake');
-        }
+        if (renewed) return this.enter(connected);
+        if (now - this.upAt >= this.bounds.firstHandshakeMs) return this.enter(noConnection);
         return undefined;
       case connected:
         return this.watchConnected(now, sample);
       case reconnect:
         if (!renewed) return undefined;
+        // Counted afresh from the answer: what went unanswered before it is past.
         this.count(now, sample);
-        return this.enter(connected, 'handshake');
+        this.unansweredSince = undefined;
+        return this.enter(connected);
       default:
         return undefined;
     }
   }
 
-  private watchConnected(now: number, sample: PeerSample): WatchChange | undefined {
+  private watchConnected(now: number, sample: PeerSample): WatchStage | undefined {
     const keepalive = (this.keepaliveSeconds ?? 0) > 0;
     // Without keepalive an idle tunnel never renews its handshake: only unanswered data counts.
-    if (keepalive && now - this.handshake.seenAt >= this.bounds.staleHandshakeMs) {
-      return this.enter(reconnect, 'stale_handshake');
+    if (keepalive && now - this.handshakeSeenAt >= this.bounds.staleHandshakeMs) {
+      return this.enter(reconnect);
     }
     const before = this.last;
     this.count(now, sample);
@@ -136,13 +129,8 @@ export class TunnelWatch {
       // right after it (a peer answers within 10 s, so this is never too early).
       this.unansweredSince ??= before.at;
     }
-    if (
-      this.unansweredSince !== undefined &&
-      now - this.unansweredSince >= this.bounds.unansweredMs
-    ) {
-      return this.enter(reconnect, 'unanswered');
-    }
-    return undefined;
+    const unanswered = now - (this.unansweredSince ?? now);
+    return unanswered >= this.bounds.unansweredMs ? this.enter(reconnect) : undefined;
   }
 
   /** The bytes keepalives alone may add in `ms`: the configured ones and one passive. */
@@ -157,9 +145,8 @@ export class TunnelWatch {
     this.last = { at: now, rx: sample.rx, tx: sample.tx };
   }
 
-  private enter(stage: WatchStage, cause: WatchCause): WatchChange {
+  private enter(stage: WatchStage): WatchStage {
     this.current = stage;
-    if (stage === connected) this.unansweredSince = undefined;
-    return { stage, cause };
+    return stage;
   }
 }

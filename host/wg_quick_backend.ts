@@ -46,13 +46,7 @@ import {
   type TunnelStartRequest,
   type TunnelTraffic,
 } from './tunnel';
-import {
-  TunnelWatch,
-  WATCH_BOUNDS,
-  type PeerSample,
-  type WatchBounds,
-  type WatchCause,
-} from './tunnel_watch';
+import { TunnelWatch, WATCH_BOUNDS, type PeerSample, type WatchBounds } from './tunnel_watch';
 
 /** A tunnel that could not be brought up or down; the text is free of configuration values. */
 export class TunnelUpError extends TunnelRequestError {
@@ -343,12 +337,10 @@ export class WgQuickBackend implements TunnelBackend {
         this.carried = { rx: sample.rx, tx: sample.tx };
       }
       const change = sample && watch.observe(this.clock.now(), sample);
-      if (change?.stage === STAGE_WORDS.noConnection) {
-        return this.giveUp(attempt, say, change.cause);
-      }
+      if (change === STAGE_WORDS.noConnection) return this.giveUp(attempt, say);
       if (change) {
-        say(change.stage);
-        if (change.cause === 'handshake') {
+        say(change);
+        if (change === STAGE_WORDS.connected) {
           for (const peer of nudged.splice(0)) await this.setKeepalive(peer.publicKey, 0);
         }
       }
@@ -364,11 +356,8 @@ export class WgQuickBackend implements TunnelBackend {
     }
   }
 
-  /**
-   * The start failed for want of an answer from the server: the tunnel goes, then no_connection.
-   * `cause` is the watch's word for why.
-   */
-  private async giveUp(attempt: Attempt, say: StageReporter, _cause: WatchCause): Promise<void> {
+  /** The start failed for want of an answer from the server: the tunnel goes, then no_connection. */
+  private async giveUp(attempt: Attempt, say: StageReporter): Promise<void> {
     await this.serial(async () => {
       if (!attempt.signal.aborted) await this.takeDown();
     }).catch(() => undefined);

@@ -21,6 +21,7 @@ import {
 } from '../../node_shared/wireguard_support';
 import { REAL_CLOCK, TunnelUpError, WgQuickBackend, type TunnelClock } from '../wg_quick_backend';
 import type { TunnelStartRequest } from '../tunnel';
+import { TunnelWatch, type PeerSample } from '../tunnel_watch';
 import watchCases from '../../contract/__tests__/tunnel_watch_cases.json';
 
 const device = newWgKeyPair();
@@ -398,8 +399,8 @@ interface WatchCase {
   networkChangesAt?: number[];
   /** How long the tunnel is watched, in seconds. */
   end: number;
-  /** Each stage from "authenticating" on, and about when (within one look of it). */
-  stages: [stage: string, at: number][];
+  /** Each stage from "authenticating" on, and when: no earlier, and within one look or `late` s. */
+  stages: [stage: string, at: number, late?: number][];
 }
 
 const WATCH_CASES = (watchCases as unknown as { cases: WatchCase[] }).cases;
@@ -490,9 +491,9 @@ describe('the tunnel watched from its start', () => {
       );
       expect(fromAuthenticating.map(([stage]) => stage)).toEqual(expected.map(([stage]) => stage));
       fromAuthenticating.forEach(([, at], index) => {
-        const [, near] = expected[index]!;
+        const [, near, late = PACE] = expected[index]!;
         expect(at).toBeGreaterThanOrEqual(near);
-        expect(at).toBeLessThanOrEqual(near + PACE);
+        expect(at).toBeLessThanOrEqual(near + late);
       });
       if (stopAt === undefined && expected.at(-1)?.[0] === 'no_connection') {
         expect(machine.interfaceUp).toBe(false);
@@ -500,6 +501,66 @@ describe('the tunnel watched from its start', () => {
       }
     },
   );
+});
+
+describe('the watch on its own', () => {
+  /** The stage after each of `looks` ([seconds, sample]), from a start at 0 with keepalive 25. */
+  function stages(looks: [number, PeerSample][]): (string | undefined)[] {
+    const watch = new TunnelWatch({ upAt: 0, keepaliveSeconds: 25 });
+    return looks.map(([at, sample]) => watch.observe(at * 1000, sample));
+  }
+
+  test('a look that could not read the counters is no news: the window runs from the last count', () => {
+    const looks: [number, PeerSample][] = [
+      [0, { handshakeAt: 1000, rx: 92, tx: 148 }],
+      [1, { handshakeAt: 1000, rx: 92, tx: 148 }],
+      [6, { handshakeAt: 1000 }],
+      [11, { handshakeAt: 1000, rx: 92, tx: 1348 }],
+      [16, { handshakeAt: 1000, rx: 92, tx: 2548 }],
+      [21, { handshakeAt: 1000, rx: 92, tx: 3748 }],
+    ];
+    // Unanswered from the look at 1 s on: 20 s later, reconnect.
+    expect(stages(looks)).toEqual(['connected', ...Array(4).fill(undefined), 'reconnect']);
+  });
+
+  test('once given up, a late handshake changes nothing', () => {
+    expect(
+      stages([
+        [0, { handshakeAt: 0 }],
+        [10, { handshakeAt: 0 }],
+        [11, { handshakeAt: 10_500, rx: 92, tx: 148 }],
+      ]),
+    ).toEqual([undefined, 'no_connection', undefined]);
+  });
+});
+
+describe('the pace of the looks', () => {
+  test('every 5 s while connected, every second while reconnecting', async () => {
+    await ensureDir();
+    const { rows } = WATCH_CASES.find(({ name }) => name.startsWith('data sent and nothing back'))!;
+    machine.peer = (now) => {
+      const [, handshake, rx, tx] = rows.filter(([at]) => T0 + at * 1000 <= now).at(-1)!;
+      return { handshakeAt: handshake === null ? 0 : T0 + handshake * 1000, rx, tx };
+    };
+    const clock = new VirtualClock(110);
+    machine.now = clock.now;
+    const looksAt: number[] = [];
+    const run: CommandRunner = async (file, args, options) => {
+      if (args.at(-1) === 'latest-handshakes') looksAt.push(clock.seconds());
+      return machine.run(file, args, options);
+    };
+    const tunnel = new WgQuickBackend({ runDir, run, pollMs: 5, probe: SUPPORTED, clock });
+    made.push(tunnel);
+    const seen: string[] = [];
+    await tunnel.start(request(), (stage) => seen.push(stage));
+    await clock.parked;
+    expect(seen.slice(-2)).toEqual(['connected', 'reconnect']);
+    // Connected from 1 s on, reconnect from about 75 s on (the case's own stages).
+    const between = (from: number, to: number) =>
+      looksAt.filter((at) => at >= from && at < to).length;
+    expect(between(10, 60)).toBe(10);
+    expect(between(80, 110)).toBe(30);
+  });
 });
 
 describe('nothing around the tunnel', () => {

@@ -1,6 +1,7 @@
 import {
   afterStage,
   afterTick,
+  afterTunnelSince,
   autoConnects,
   clockText,
   conn,
@@ -11,6 +12,7 @@ import {
   lookupDelayAfter,
   tapRequest,
   TICK_MS,
+  type TunnelView,
 } from '../tunnel_model';
 import { TunnelStage } from '../vpn';
 
@@ -63,6 +65,12 @@ describe('a sequence of stages', () => {
       'connected, counting',
       ['connected', 3000],
       { state: 'on', clock: '00:00:03', lookupsAt: [1500], denied: 0 },
+    ],
+    [
+      // Ticks with nothing counted leave the time alone: it starts from zero at the connection.
+      'connected after a while of ticks',
+      [2500, 'connected'],
+      { state: 'on', clock: '00:00:00', lookupsAt: [4000], denied: 0 },
     ],
     [
       'connected between two ticks',
@@ -138,6 +146,31 @@ describe('a sequence of stages', () => {
 
   it.each(shownFor)('%s alone shows %s', (stage, state) => {
     expect(replay([stage]).state).toBe(state);
+  });
+});
+
+describe("the tunnel service's word on when it came up", () => {
+  const counting: TunnelView = { stage: 'connected', connectedSince: 10_000, elapsed: 2000 };
+  it.each<[string, TunnelView, number, number, TunnelView]>([
+    ['not counting: nothing to correct', INITIAL_TUNNEL_VIEW, 5000, 20_000, INITIAL_TUNNEL_VIEW],
+    ['later than our own count: ours stands', counting, 11_000, 20_000, counting],
+    ['the same moment: ours stands, as it was last ticked', counting, 10_000, 20_000, counting],
+    [
+      'earlier: counted from then, at once',
+      counting,
+      4000,
+      20_000,
+      { stage: 'connected', connectedSince: 4000, elapsed: 16_000 },
+    ],
+    [
+      'earlier, but after our clock now (another clock): no negative time',
+      counting,
+      9000,
+      8000,
+      { stage: 'connected', connectedSince: 9000, elapsed: 0 },
+    ],
+  ])('%s', (_case, view, since, now, expected) => {
+    expect(afterTunnelSince(view, since, now)).toEqual(expected);
   });
 });
 
