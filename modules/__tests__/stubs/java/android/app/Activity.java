@@ -8,5 +8,6 @@ public class Activity extends android.view.ContextThemeWrapper {
     public Activity() { throw new RuntimeException("stub"); }
     public void startActivityForResult(Intent intent, int requestCode) { throw new RuntimeException("stub"); }
     public final void runOnUiThread(Runnable action) { throw new RuntimeException("stub"); }
+    public boolean hasWindowFocus() { throw new RuntimeException("stub"); }
     public void requestPermissions(String[] permissions, int requestCode) { throw new RuntimeException("stub"); }
 }

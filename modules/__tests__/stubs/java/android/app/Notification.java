@@ -20,6 +20,7 @@ public class Notification implements android.os.Parcelable {
         public Builder setContentIntent(PendingIntent intent) { throw new RuntimeException("stub"); }
         public Builder setDeleteIntent(PendingIntent intent) { throw new RuntimeException("stub"); }
         public Builder setWhen(long when) { throw new RuntimeException("stub"); }
+        @RequiresApi(26) public Builder setTimeoutAfter(long durationMs) { throw new RuntimeException("stub"); }
         public Builder setUsesChronometer(boolean b) { throw new RuntimeException("stub"); }
         @Deprecated public Builder addAction(int icon, CharSequence title, PendingIntent intent) { throw new RuntimeException("stub"); }
         public Notification build() { throw new RuntimeException("stub"); }

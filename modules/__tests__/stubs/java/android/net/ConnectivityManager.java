@@ -1,6 +1,8 @@
 package android.net;
 
+import android.os.Handler;
 import androidx.annotation.Nullable;
+import androidx.annotation.RequiresApi;
 
 public class ConnectivityManager {
     private ConnectivityManager() {}
@@ -9,6 +11,8 @@ public class ConnectivityManager {
     @Deprecated public Network[] getAllNetworks() { throw new RuntimeException("stub"); }
     @Nullable public NetworkCapabilities getNetworkCapabilities(@Nullable Network network) { throw new RuntimeException("stub"); }
     public void registerNetworkCallback(NetworkRequest request, NetworkCallback networkCallback) { throw new RuntimeException("stub"); }
+    public void registerDefaultNetworkCallback(NetworkCallback networkCallback) { throw new RuntimeException("stub"); }
+    @RequiresApi(31) public void registerBestMatchingNetworkCallback(NetworkRequest request, NetworkCallback networkCallback, Handler handler) { throw new RuntimeException("stub"); }
     public void unregisterNetworkCallback(NetworkCallback networkCallback) { throw new RuntimeException("stub"); }
 
     public static class NetworkCallback {

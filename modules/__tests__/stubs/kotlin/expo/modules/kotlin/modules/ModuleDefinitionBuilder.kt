@@ -20,6 +20,14 @@ class ModuleDefinitionBuilder(
     throw RuntimeException("stub")
   }
 
+  inline fun OnActivityEntersForeground(crossinline body: () -> Unit) {
+    throw RuntimeException("stub")
+  }
+
+  inline fun OnActivityEntersBackground(crossinline body: () -> Unit) {
+    throw RuntimeException("stub")
+  }
+
   inline fun OnActivityResult(crossinline body: (Activity, OnActivityResultPayload) -> Unit) {
     throw RuntimeException("stub")
   }

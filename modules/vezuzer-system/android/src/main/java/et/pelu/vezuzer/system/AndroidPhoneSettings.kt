@@ -1,9 +1,6 @@
 package et.pelu.vezuzer.system
 
-import android.Manifest
-import android.app.NotificationManager
 import android.content.Context
-import android.content.pm.PackageManager
 import android.net.ConnectivityManager
 import android.os.Build
 import android.os.PowerManager
@@ -13,16 +10,6 @@ internal class AndroidPhoneSettings(private val context: Context) : PhoneSetting
   override fun ignoresBatteryOptimizations(): Boolean {
     val power = context.getSystemService(Context.POWER_SERVICE) as? PowerManager ?: return false
     return power.isIgnoringBatteryOptimizations(context.packageName)
-  }
-
-  override fun notificationsAllowed(): Boolean {
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU &&
-      context.checkSelfPermission(Manifest.permission.POST_NOTIFICATIONS) != PackageManager.PERMISSION_GRANTED
-    ) {
-      return false
-    }
-    val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as? NotificationManager ?: return false
-    return manager.areNotificationsEnabled()
   }
 
   override fun privateDns(): PrivateDns? {

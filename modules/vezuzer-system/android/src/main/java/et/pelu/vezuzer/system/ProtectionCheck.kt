@@ -3,7 +3,6 @@ package et.pelu.vezuzer.system
 /** The protection check's words, as the app's contract names them. */
 object CheckWord {
   const val BATTERY = "battery"
-  const val NOTIFICATIONS = "notifications"
   const val PRIVATE_DNS = "private_dns"
   const val GPS_LOCK = "gps_lock"
 
@@ -37,9 +36,6 @@ fun privateDnsOf(active: Boolean, serverName: String?): PrivateDns =
 interface PhoneSettings {
   fun ignoresBatteryOptimizations(): Boolean
 
-  /** The notice and its Disconnect can show (on Android 13+ the permission is granted). */
-  fun notificationsAllowed(): Boolean
-
   /** Null while there is no network to read it from. */
   fun privateDns(): PrivateDns?
 
@@ -66,11 +62,13 @@ private inline fun reading(word: String, read: () -> Map<String, Any?>): Map<Str
     item(word, CheckWord.UNKNOWN, CheckWord.NOT_READABLE)
   }
 
-/** The phone's items, in the order the page shows them after the tunnel's always-on item. */
+/**
+ * The phone's items, in the order the page shows them after the tunnel's (always-on, and the
+ * notifications its notice needs, which only the tunnel module can read: it owns the channel).
+ */
 fun protectionItems(phone: PhoneSettings): List<Map<String, Any?>> =
   listOf(
     reading(CheckWord.BATTERY) { ok(CheckWord.BATTERY, phone.ignoresBatteryOptimizations()) },
-    reading(CheckWord.NOTIFICATIONS) { ok(CheckWord.NOTIFICATIONS, phone.notificationsAllowed()) },
     reading(CheckWord.PRIVATE_DNS) {
       when (val dns = phone.privateDns()) {
         null -> item(CheckWord.PRIVATE_DNS, CheckWord.UNKNOWN, CheckWord.NOT_READABLE)

@@ -7,14 +7,11 @@ class ProtectionCheckTest {
   /** Each reading as the test sets it; a null reading throws, as a vendor's settings may. */
   private class FakePhone(
     val battery: Boolean? = true,
-    val notifications: Boolean? = true,
     val dns: () -> PrivateDns? = { PrivateDns.Off },
     val developerOptions: Boolean = true,
     val mockApp: Boolean = true,
   ) : PhoneSettings {
     override fun ignoresBatteryOptimizations() = battery ?: throw SecurityException("no")
-
-    override fun notificationsAllowed() = notifications ?: throw IllegalStateException("no")
 
     override fun privateDns() = dns()
 
@@ -41,32 +38,32 @@ class ProtectionCheckTest {
         Case(
           "all well",
           FakePhone(),
-          listOf("battery ok", "notifications ok", "private_dns ok", "gps_lock ok"),
+          listOf("battery ok", "private_dns ok", "gps_lock ok"),
         ),
         Case(
-          "battery optimised, notifications blocked, a Private DNS host, another mock app",
-          FakePhone(battery = false, notifications = false, dns = { PrivateDns.Strict("dns.example") }, mockApp = false),
-          listOf("battery attention", "notifications attention", "private_dns attention dns.example", "gps_lock attention"),
+          "battery optimised, a Private DNS host, another mock app",
+          FakePhone(battery = false, dns = { PrivateDns.Strict("dns.example") }, mockApp = false),
+          listOf("battery attention", "private_dns attention dns.example", "gps_lock attention"),
         ),
         Case(
           "automatic Private DNS asks the tunnel's resolver: nothing to do",
           FakePhone(dns = { PrivateDns.Automatic }),
-          listOf("battery ok", "notifications ok", "private_dns ok", "gps_lock ok"),
+          listOf("battery ok", "private_dns ok", "gps_lock ok"),
         ),
         Case(
           "developer options off: the lock cannot run, whatever app was chosen",
           FakePhone(developerOptions = false),
-          listOf("battery ok", "notifications ok", "private_dns ok", "gps_lock attention"),
+          listOf("battery ok", "private_dns ok", "gps_lock attention"),
         ),
         Case(
           "no network to read Private DNS from",
           FakePhone(dns = { null }),
-          listOf("battery ok", "notifications ok", "private_dns unknown/not_readable", "gps_lock ok"),
+          listOf("battery ok", "private_dns unknown/not_readable", "gps_lock ok"),
         ),
         Case(
           "a reading that throws leaves its item unknown and the others read",
           FakePhone(battery = null, dns = { throw SecurityException("no") }),
-          listOf("battery unknown/not_readable", "notifications ok", "private_dns unknown/not_readable", "gps_lock ok"),
+          listOf("battery unknown/not_readable", "private_dns unknown/not_readable", "gps_lock ok"),
         ),
       )
     for (case in cases) assertEquals(case.name, case.expected, read(case.phone))
@@ -85,10 +82,9 @@ class ProtectionCheckTest {
   @Test
   fun `the words are the app's`() {
     assertEquals(
-      listOf("battery", "notifications", "private_dns", "gps_lock", "ok", "attention", "unknown", "not_readable"),
+      listOf("battery", "private_dns", "gps_lock", "ok", "attention", "unknown", "not_readable"),
       listOf(
         CheckWord.BATTERY,
-        CheckWord.NOTIFICATIONS,
         CheckWord.PRIVATE_DNS,
         CheckWord.GPS_LOCK,
         CheckWord.OK,

@@ -3,6 +3,7 @@ package et.pelu.vezuzer.tunnel
 /** The protection check's words, as the app's contract names them. */
 object CheckWord {
   const val ALWAYS_ON = "always_on"
+  const val NOTIFICATIONS = "notifications"
 
   const val OK = "ok"
   const val ATTENTION = "attention"

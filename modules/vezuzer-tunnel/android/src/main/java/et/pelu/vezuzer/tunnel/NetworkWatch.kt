@@ -5,11 +5,41 @@ import android.net.ConnectivityManager
 import android.net.Network
 import android.net.NetworkCapabilities
 import android.net.NetworkRequest
+import android.os.Build
+import android.os.Handler
+import android.os.Looper
 
 /**
- * The networks the tunnel can run over, while it is up: those with internet that are not a VPN
- * (the app's own default network is its tunnel). One that comes or goes is a change; the ones there
- * at the start, which the system names again on registration, are not.
+ * The network the tunnel rides on, as a callback that tracks one network names it: the first one
+ * named is the one there at the start; another one, or its loss, is a change. A network that comes
+ * or goes beside it (mobile data lingering after Wi-Fi took over) is none.
+ */
+class RiddenNetwork<N>(private val onChange: () -> Unit) {
+  private var current: N? = null
+  private var named = false
+
+  fun available(network: N) {
+    val changed = synchronized(this) {
+      val changed = named && current != network
+      named = true
+      current = network
+      changed
+    }
+    if (changed) onChange()
+  }
+
+  fun lost(network: N) {
+    val changed = synchronized(this) {
+      (current == network).also { if (it) current = null }
+    }
+    if (changed) onChange()
+  }
+}
+
+/**
+ * The network the tunnel runs over, while it is up: on Android 12 and later the best network with
+ * internet that is not a VPN (the app's own default network is its tunnel); before, the system's
+ * default network, which a VPN never is there.
  */
 class NetworkWatch(private val context: Context) : NetworkSignal {
   private var callback: ConnectivityManager.NetworkCallback? = null
@@ -18,26 +48,21 @@ class NetworkWatch(private val context: Context) : NetworkSignal {
   override fun start(onChange: () -> Unit) {
     if (callback != null) return
     val manager = manager() ?: return
-    val known = mutableSetOf<Network>()
-    // The only list of the networks there are before API 31's callbacks; enough for a snapshot.
-    @Suppress("DEPRECATION")
-    for (network in manager.allNetworks) {
-      if (manager.getNetworkCapabilities(network)?.let(::usable) == true) known += network
-    }
+    val ridden = RiddenNetwork<Network>(onChange)
     val watching = object : ConnectivityManager.NetworkCallback() {
-      override fun onAvailable(network: Network) {
-        if (synchronized(known) { known.add(network) }) onChange()
-      }
+      override fun onAvailable(network: Network) = ridden.available(network)
 
-      override fun onLost(network: Network) {
-        if (synchronized(known) { known.remove(network) }) onChange()
-      }
+      override fun onLost(network: Network) = ridden.lost(network)
     }
-    val request = NetworkRequest.Builder()
-      .addCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
-      .addCapability(NetworkCapabilities.NET_CAPABILITY_NOT_VPN)
-      .build()
-    manager.registerNetworkCallback(request, watching)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+      val request = NetworkRequest.Builder()
+        .addCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
+        .addCapability(NetworkCapabilities.NET_CAPABILITY_NOT_VPN)
+        .build()
+      manager.registerBestMatchingNetworkCallback(request, watching, Handler(Looper.getMainLooper()))
+    } else {
+      manager.registerDefaultNetworkCallback(watching)
+    }
     callback = watching
   }
 

@@ -42,3 +42,28 @@ object QuickTile {
       Conn.OFF -> if (signedIn && consentGiven()) TileTap.CONNECT else TileTap.OPEN_APP
     }
 }
+
+/**
+ * When the tile may be drawn: only between `onStartListening` and `onStopListening`, and only on
+ * the main thread. Stages arrive on the controller's event thread, so each goes through [main],
+ * and one that lands there after the listening ended draws nothing.
+ */
+class TileUpdates(private val main: (() -> Unit) -> Unit, private val draw: (String) -> Unit) {
+  @Volatile private var listening = false
+
+  /** On the main thread, from `onStartListening`: the tile shows the stage now. */
+  fun started(stage: String) {
+    listening = true
+    draw(stage)
+  }
+
+  /** On the main thread, from `onStopListening` and `onDestroy`. */
+  fun stopped() {
+    listening = false
+  }
+
+  /** From any thread. */
+  fun stage(stage: String) = main {
+    if (listening) draw(stage)
+  }
+}

@@ -15,17 +15,25 @@ interface NoticeShower {
  * The ongoing notification of a tunnel that is up: shown on `connected`, kept with the busy text
  * while a request is under way (the chronometer keeps counting from the first connection, as the
  * home screen's timer does), removed on every stage that shows off. Under the status, what the
- * tunnel carried, as the controller's watch last counted it; posted again only when a text changes.
+ * tunnel carried, as the controller's watch last counted it; posted again when a text changes.
+ *
+ * Each post lives [LIFETIME_MS] only (the system removes it then, Android 8 and later), and the
+ * watch's looks renew it every [RENEW_MS]: when the process ends, the tunnel ends with it, and so
+ * does the notice, rather than staying with its chronometer running.
  */
 class StatusNotice(
   private val shower: NoticeShower,
   private val texts: TunnelTexts,
+  /** Wall-clock ms: the chronometer's base, as the system draws it. */
   private val clock: () -> Long,
+  /** Ms on a clock that never jumps: when the notice was last posted. */
+  private val elapsed: () -> Long,
 ) {
   private var since: Long? = null
   private var shown: String? = null
   private var carried: String? = null
   private var carriedShown: String? = null
+  private var postedAt = 0L
 
   init {
     // A notification left by a process that ended with its tunnel.
@@ -53,18 +61,28 @@ class StatusNotice(
     }
   }
 
-  /** The watch's count, at its pace; null once the tunnel is down. */
+  /** The watch's count, at every look while the tunnel is up; null once it is down. */
   @Synchronized
   fun onCarried(carried: Carried?) {
     this.carried = carried?.let(TrafficText::of)
     val from = since ?: return
-    post(shown ?: return, from)
+    val text = shown ?: return
+    if (carried != null && elapsed() - postedAt >= RENEW_MS) {
+      show(text, from)
+    } else {
+      post(text, from)
+    }
   }
 
   private fun post(text: String, from: Long) {
     if (text == shown && carried == carriedShown) return
+    show(text, from)
+  }
+
+  private fun show(text: String, from: Long) {
     shown = text
     carriedShown = carried
+    postedAt = elapsed()
     quietly { shower.show(text, from, carried) }
   }
 
@@ -75,8 +93,18 @@ class StatusNotice(
   @Synchronized
   fun again() {
     val from = since ?: return
-    val text = shown ?: return
-    quietly { shower.show(text, from, carriedShown) }
+    show(shown ?: return, from)
+  }
+
+  companion object {
+    /** How long one post lives unless posted again. */
+    const val LIFETIME_MS = 60_000L
+
+    /**
+     * How often the looks post it again, while nothing else changes. Far below the lifetime: the
+     * looks come every 5 s, and a start under way on the worker holds them for up to 20 s.
+     */
+    const val RENEW_MS = 20_000L
   }
 
   private inline fun quietly(block: () -> Unit) {

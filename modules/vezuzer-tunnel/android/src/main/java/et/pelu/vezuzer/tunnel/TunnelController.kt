@@ -139,6 +139,9 @@ class TunnelController<C>(
 
     /** Whether the memory was told that its way worked. */
     var remembered = false
+
+    /** What the tunnel carried at the last look that could read it. */
+    var carried: Carried? = null
   }
 
   private val lock = Any()
@@ -507,8 +510,10 @@ class TunnelController<C>(
       }
       watched.takeIf { it !== kept }
     } ?: return
-    // The first look at once: the handshake is often done by the time the library returns.
     quietly { network.start(::networkChanged) }
+    // The watch may have ended meanwhile (the system took the VPN away): its stop came too early.
+    synchronized(lock) { if (watching !== watched) quietly { network.stop() } }
+    // The first look at once: the handshake is often done by the time the library returns.
     look(watched)
   }
 
@@ -526,8 +531,11 @@ class TunnelController<C>(
         watch.stage == Stage.AUTHENTICATING -> watch.observe(now, PeerSample(0, 0, 0))
         else -> null
       }
-      if (sample != null && watch.stage != Stage.AUTHENTICATING && watch.stage != Stage.NO_CONNECTION) {
-        tell(Carried(sample.rx, sample.tx))
+      // At every look while up, also one that could not read the counters: the notice's lifetime
+      // is renewed from here, so that it ends with the process that keeps the tunnel.
+      if (watch.stage != Stage.AUTHENTICATING && watch.stage != Stage.NO_CONNECTION) {
+        if (sample != null) watched.carried = Carried(sample.rx, sample.tx)
+        watched.carried?.let(::tell)
       }
       if (change?.stage == Stage.RECONNECT) watched.troubleSince = now
       if (change?.stage == Stage.CONNECTED) watched.troubleSince = null

@@ -1,5 +1,6 @@
 package et.pelu.vezuzer.tunnel
 
+import android.Manifest
 import android.app.Notification
 import android.app.NotificationChannel
 import android.app.NotificationManager
@@ -7,13 +8,19 @@ import android.app.PendingIntent
 import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
+import android.content.pm.PackageManager
 import android.os.Build
+
+/** The notification channel of the tunnel's notice ("VPN status"); the protection check reads it too. */
+const val NOTICE_CHANNEL = "vezuzer_tunnel"
 
 /**
  * The notification itself. The VPN service is not a foreground service of ours, so this is a plain
  * ongoing notification: a channel on Android 8 and later, POST_NOTIFICATIONS granted on Android 13
  * and later (without it the system drops it). Android 14 and later let the user swipe it away on an
- * unlocked phone: its delete intent posts it again while the tunnel is up.
+ * unlocked phone: its delete intent posts it again while the tunnel is up. Tied to no service, it
+ * would outlive the process; each post times out (`setTimeoutAfter`, Android 8 and later) unless
+ * the watch posts it again.
  */
 class TunnelNotification(private val context: Context) : NoticeShower {
   private val texts = TunnelTexts(context::getString)
@@ -22,10 +29,10 @@ class TunnelNotification(private val context: Context) : NoticeShower {
     val manager = manager() ?: return
     val builder =
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-        val channel = NotificationChannel(CHANNEL, texts.channelName, NotificationManager.IMPORTANCE_LOW)
+        val channel = NotificationChannel(NOTICE_CHANNEL, texts.channelName, NotificationManager.IMPORTANCE_LOW)
         channel.setShowBadge(false)
         manager.createNotificationChannel(channel)
-        Notification.Builder(context, CHANNEL)
+        Notification.Builder(context, NOTICE_CHANNEL).setTimeoutAfter(StatusNotice.LIFETIME_MS)
       } else {
         @Suppress("DEPRECATION")
         Notification.Builder(context)
@@ -61,8 +68,21 @@ class TunnelNotification(private val context: Context) : NoticeShower {
 
   private companion object {
     const val ID = 5_201
-    const val CHANNEL = "vezuzer_tunnel"
   }
+}
+
+/**
+ * What the system lets the notice show: the permission (Android 13 and later), the app's
+ * notifications, and the notice's own channel, which the user can block alone.
+ */
+fun noticeAllowance(context: Context): NoticeAllowance {
+  val permitted = Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU ||
+    context.checkSelfPermission(Manifest.permission.POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED
+  val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as? NotificationManager
+    ?: return NoticeAllowance(permitted, appEnabled = false, channelImportance = null)
+  val importance =
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) manager.getNotificationChannel(NOTICE_CHANNEL)?.importance else null
+  return NoticeAllowance(permitted, manager.areNotificationsEnabled(), importance)
 }
 
 /** The app's launch activity, for a tap on the notification or on the tile. */

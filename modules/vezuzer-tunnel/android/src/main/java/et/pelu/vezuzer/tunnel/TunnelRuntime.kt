@@ -30,10 +30,13 @@ object TunnelRuntime {
     notice?.again()
   }
 
-  /** The protection check's always-on item; quick reads of the library's state, off the worker. */
-  fun alwaysOnItem(): Map<String, Any?> {
+  /** The protection check's items the tunnel holds; quick reads, off the worker. */
+  fun protectionItems(context: Context?): List<Map<String, Any?>> {
     val engine = engine
-    return alwaysOnItem(Build.VERSION.SDK_INT, engine?.isUp() == true) { engine!!.alwaysOn() }
+    return listOfNotNull(
+      alwaysOnItem(Build.VERSION.SDK_INT, engine?.isUp() == true) { engine!!.alwaysOn() },
+      context?.let { notificationsItem { noticeAllowance(it) } },
+    )
   }
 
   private fun create(context: Context): TunnelController<Config> {
@@ -58,7 +61,8 @@ object TunnelRuntime {
     engine.stateListener = controller::backendChanged
     // Ours, not the app's: it shows also when always-on or the tile brought the tunnel up.
     val texts = TunnelTexts(context::getString)
-    val notice = StatusNotice(TunnelNotification(context), texts, System::currentTimeMillis).also { notice = it }
+    val notice = StatusNotice(TunnelNotification(context), texts, System::currentTimeMillis, SystemClock::elapsedRealtime)
+      .also { notice = it }
     controller.watch(notice::onStage)
     controller.watchCarried(notice::onCarried)
     GoBackend.setAlwaysOnCallback { controller.alwaysOnTriggered() }

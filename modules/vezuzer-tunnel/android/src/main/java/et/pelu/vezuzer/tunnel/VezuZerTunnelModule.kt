@@ -8,7 +8,6 @@ import android.os.Build
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
-import java.util.concurrent.atomic.AtomicBoolean
 
 class VezuZerTunnelModule : Module() {
   private val sink = StageSink { stage, reason, way ->
@@ -16,7 +15,7 @@ class VezuZerTunnelModule : Module() {
     if (reason != null) payload["reason"] = reason
     if (way != null) payload["way"] = way
     sendEvent("stage", payload)
-    if (stage == Stage.CONNECTED) askToNotify()
+    if (notifyAsk.onStage(stage)) askToNotify()
   }
 
   override fun definition() = ModuleDefinition {
@@ -26,6 +25,16 @@ class VezuZerTunnelModule : Module() {
 
     OnCreate {
       appContext.reactContext?.let { TunnelRuntime.controller(it).attachWithWay(sink) }
+      // After a reload the activity is in front already, and no event says so.
+      if (notifyAsk.onForeground(appContext.currentActivity?.hasWindowFocus() == true)) askToNotify()
+    }
+
+    OnActivityEntersForeground {
+      if (notifyAsk.onForeground(true)) askToNotify()
+    }
+
+    OnActivityEntersBackground {
+      notifyAsk.onForeground(false)
     }
 
     OnDestroy {
@@ -62,9 +71,9 @@ class VezuZerTunnelModule : Module() {
       answer(promise) { controller().forget() }
     }
 
-    // The protection check's item that only the tunnel can read.
+    // The protection check's items that only the tunnel can read: always-on, and its notice.
     AsyncFunction("protectionItems") {
-      listOf(TunnelRuntime.alwaysOnItem())
+      TunnelRuntime.protectionItems(appContext.reactContext)
     }
 
     OnActivityResult { _, payload ->
@@ -96,16 +105,15 @@ class VezuZerTunnelModule : Module() {
   }
 
   /**
-   * Android 13 and later drop the tunnel's notification until the user allows notifications: ask
-   * once a run, the first time the app hears the tunnel connected (so never over the VPN dialog).
-   * Refused, the tunnel runs without its notification.
+   * Android 13 and later drop the tunnel's notification until the user allows notifications: asked
+   * as [notifyAsk] decides (once a run, connected, with the activity in front). Refused, the tunnel
+   * runs without its notification.
    */
   private fun askToNotify() {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) return
-    val context = appContext.reactContext ?: return
+    val context = appContext.reactContext ?: return notifyAsk.notShown()
     if (context.checkSelfPermission(Manifest.permission.POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED) return
-    val permissions = appContext.permissions ?: return
-    if (!askedToNotify.compareAndSet(false, true)) return
+    val permissions = appContext.permissions ?: return notifyAsk.notShown()
     @Suppress("DEPRECATION")
     val answer =
       object : expo.modules.core.Promise {
@@ -116,8 +124,8 @@ class VezuZerTunnelModule : Module() {
     try {
       permissions.askForPermissionsWithPromise(answer, Manifest.permission.POST_NOTIFICATIONS)
     } catch (busy: IllegalStateException) {
-      // Another request is on screen (the GPS lock's); the next run asks again.
-      askedToNotify.set(false)
+      // Another request is on screen (the GPS lock's): the next chance asks again.
+      notifyAsk.notShown()
     }
   }
 
@@ -142,6 +150,6 @@ class VezuZerTunnelModule : Module() {
     const val CONSENT_REQUEST = 0x5654
 
     // Once per process: module instances come and go with reloads.
-    val askedToNotify = AtomicBoolean(false)
+    val notifyAsk = NotifyAsk()
   }
 }

@@ -3,6 +3,8 @@ package et.pelu.vezuzer.tunnel
 import android.content.Intent
 import android.net.VpnService
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.service.quicksettings.Tile
 import android.service.quicksettings.TileService
 
@@ -11,18 +13,29 @@ import android.service.quicksettings.TileService
  * as the app, so the home screen (if open) follows its requests as stages.
  */
 class VpnTileService : TileService() {
-  private val onStage: (String) -> Unit = { stage -> show(stage) }
+  private val main by lazy { Handler(Looper.getMainLooper()) }
+  private val updates = TileUpdates({ job -> main.post(job) }, ::show)
+  private val onStage: (String) -> Unit = updates::stage
 
   override fun onStartListening() {
     super.onStartListening()
     val controller = TunnelRuntime.controller(this)
+    // Once: a second start without a stop between must not add a second watcher.
+    controller.unwatch(onStage)
     controller.watch(onStage)
-    show(controller.currentStage)
+    updates.started(controller.currentStage)
   }
 
   override fun onStopListening() {
+    updates.stopped()
     TunnelRuntime.existing()?.unwatch(onStage)
     super.onStopListening()
+  }
+
+  override fun onDestroy() {
+    updates.stopped()
+    TunnelRuntime.existing()?.unwatch(onStage)
+    super.onDestroy()
   }
 
   override fun onClick() {
@@ -48,6 +61,7 @@ class VpnTileService : TileService() {
       false
     }
 
+  /** On the main thread, while listening. */
   private fun show(stage: String) {
     val tile = qsTile ?: return
     val texts = TunnelTexts(::getString)

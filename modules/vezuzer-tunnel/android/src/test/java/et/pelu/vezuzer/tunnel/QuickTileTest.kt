@@ -199,6 +199,9 @@ class QuickRequestsTest {
 class StatusNoticeTest {
   private val shown = mutableListOf<String>()
   private var now = 1_000L
+
+  /** The clock that never jumps, apart from the wall clock of the chronometer. */
+  private var elapsed = 0L
   private val shower = object : NoticeShower {
     override fun show(text: String, since: Long, carried: String?) {
       shown += "show $text since $since" + (carried?.let { ", $it" } ?: "")
@@ -211,7 +214,7 @@ class StatusNoticeTest {
 
   @Test
   fun startsWithNoNoticeLeftFromAnEndedProcess() {
-    StatusNotice(shower, ModuleStrings.texts) { now }
+    StatusNotice(shower, ModuleStrings.texts, clock = { now }, elapsed = { elapsed })
     assertEquals(listOf("hide"), shown)
   }
 
@@ -219,7 +222,7 @@ class StatusNoticeTest {
   fun shownWhileUpAndRemovedOnEveryStageThatShowsOff() {
     for (off in listOf(Stage.DISCONNECTED, Stage.NO_CONNECTION, Stage.DENIED, Stage.EXITING, "unknown")) {
       shown.clear()
-      val notice = StatusNotice(shower, ModuleStrings.texts) { now }
+      val notice = StatusNotice(shower, ModuleStrings.texts, clock = { now }, elapsed = { elapsed })
       shown.clear()
       for (stage in listOf(Stage.PREPARE, Stage.CONNECTING)) notice.onStage(stage)
       assertTrue("nothing before connected", shown.isEmpty())
@@ -258,7 +261,7 @@ class StatusNoticeTest {
 
   @Test
   fun postedAgainAsItStandsOnceNotificationsAreAllowedOrAfterASwipe() {
-    val notice = StatusNotice(shower, ModuleStrings.texts) { now }
+    val notice = StatusNotice(shower, ModuleStrings.texts, clock = { now }, elapsed = { elapsed })
     notice.again()
     notice.onStage(Stage.CONNECTED)
     shown.clear()
@@ -279,7 +282,7 @@ class StatusNoticeTest {
 
   @Test
   fun whatTheTunnelCarriedShowsUnderTheStatusAndIsPostedOnlyWhenItsTextChanges() {
-    val notice = StatusNotice(shower, ModuleStrings.texts) { now }
+    val notice = StatusNotice(shower, ModuleStrings.texts, clock = { now }, elapsed = { elapsed })
     shown.clear()
     // Counted before the first handshake's notice: shown with it.
     notice.onCarried(Carried(12_400_000, 1_100_000))
@@ -302,6 +305,62 @@ class StatusNoticeTest {
         "hide",
       ),
       shown,
+    )
+  }
+
+  @Test
+  fun renewedByTheLooksWhileUpSoThatItEndsWithTheProcess() {
+    val notice = StatusNotice(shower, ModuleStrings.texts, clock = { now }, elapsed = { elapsed })
+    notice.onStage(Stage.CONNECTED)
+    shown.clear()
+    // The watch's looks, every 5 s, with nothing new to show: posted again every 20 s.
+    for (at in 5_000L..60_000L step 5_000L) {
+      elapsed = at
+      notice.onCarried(Carried(100, 100))
+    }
+    assertEquals(
+      listOf(
+        // The first count changes the text, at once; then the renewals.
+        "show ተጠብቀሃል · Protected since 1000, ↓ 100 B ↑ 100 B",
+        "show ተጠብቀሃል · Protected since 1000, ↓ 100 B ↑ 100 B",
+        "show ተጠብቀሃል · Protected since 1000, ↓ 100 B ↑ 100 B",
+      ),
+      shown,
+    )
+    // In reconnect too: the tunnel is up and the notice's Disconnect must stay.
+    notice.onStage(Stage.RECONNECT)
+    shown.clear()
+    elapsed = 85_000L
+    notice.onCarried(Carried(100, 100))
+    assertEquals(listOf("show በመገናኘት ላይ · Connecting since 1000, ↓ 100 B ↑ 100 B"), shown)
+    // Down: nothing renews it any more.
+    notice.onStage(Stage.DISCONNECTED)
+    shown.clear()
+    elapsed = 200_000L
+    notice.onCarried(null)
+    assertTrue(shown.isEmpty())
+    // Each post outlives the longest wait for the next renewal: looks 5 s apart, a start on the
+    // worker holding them for up to 20 s.
+    assertTrue(StatusNotice.LIFETIME_MS > StatusNotice.RENEW_MS + WatchBounds().pace + 20_000)
+  }
+
+  @Test
+  fun theNotificationsItemAsksForTheNoticesOwnChannel() {
+    val table = listOf(
+      NoticeAllowance(permitted = true, appEnabled = true, channelImportance = 2) to "ok",
+      // Before Android 8, or before the first notice made the channel: nothing blocked it.
+      NoticeAllowance(permitted = true, appEnabled = true, channelImportance = null) to "ok",
+      // The user blocked "VPN status" alone: app-wide notifications still say yes.
+      NoticeAllowance(permitted = true, appEnabled = true, channelImportance = 0) to "attention",
+      NoticeAllowance(permitted = true, appEnabled = false, channelImportance = 2) to "attention",
+      NoticeAllowance(permitted = false, appEnabled = true, channelImportance = 2) to "attention",
+    )
+    for ((allowance, state) in table) {
+      assertEquals("$allowance", mapOf("item" to "notifications", "state" to state), notificationsItem { allowance })
+    }
+    assertEquals(
+      mapOf("item" to "notifications", "state" to "unknown", "why" to "not_readable"),
+      notificationsItem { throw SecurityException("no") },
     )
   }
 
@@ -337,7 +396,7 @@ class StatusNoticeTest {
         shower.hide()
       }
     }
-    val notice = StatusNotice(flaky, ModuleStrings.texts) { now }
+    val notice = StatusNotice(flaky, ModuleStrings.texts, clock = { now }, elapsed = { elapsed })
     notice.onStage(Stage.CONNECTED)
     // The tunnel's time is kept all the same, and once notifying is allowed the notice is as it stands.
     assertEquals(1_000L, notice.connectedSince)

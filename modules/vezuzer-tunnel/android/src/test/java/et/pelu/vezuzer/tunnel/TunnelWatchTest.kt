@@ -20,7 +20,8 @@ class TunnelWatchTest {
   private data class Case(
     val name: String,
     val rows: List<Row>,
-    val stages: List<Pair<String, Double>>,
+    /** Each stage and when: no earlier, and no later than the third number's seconds. */
+    val stages: List<Triple<String, Double, Double>>,
     val keepalive: Boolean,
     val end: Double,
     val wallStep: WallStep?,
@@ -74,8 +75,9 @@ class TunnelWatchTest {
           Row(number(at), handshake as Double?, number(rx).toLong(), number(tx).toLong())
         },
         stages = (case["stages"] as List<*>).map { stage ->
-          val (word, at) = stage as List<*>
-          word as String to number(at)
+          val entry = stage as List<*>
+          // Within one look (5 s) unless the case says how late.
+          Triple(entry[0] as String, number(entry[1]), (entry.getOrNull(2) as Double?) ?: 5.0)
         },
         keepalive = case["keepalive"] as Boolean,
         end = number(case["end"]),
@@ -92,8 +94,8 @@ class TunnelWatchTest {
       val played = play(case)
       assertEquals(case.name, case.stages.map { it.first }, played.heard.map { it.first })
       for ((heard, expected) in played.heard.zip(case.stages)) {
-        // Within one look of when it happened.
-        assertTrue("${case.name}: ${heard.first} at ${heard.second}", heard.second in expected.second..expected.second + 5)
+        // No earlier than it happened, and within one look or as late as the case allows.
+        assertTrue("${case.name}: ${heard.first} at ${heard.second}", heard.second in expected.second..expected.second + expected.third)
       }
     }
   }

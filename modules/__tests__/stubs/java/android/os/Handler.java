@@ -1,0 +1,6 @@
+package android.os;
+
+public class Handler {
+    public Handler(Looper looper) { throw new RuntimeException("stub"); }
+    public final boolean post(Runnable r) { throw new RuntimeException("stub"); }
+}
