@@ -54,8 +54,8 @@ fun interface RelayTransport {
 
 /**
  * WireGuard's endpoint on loopback, carried to the relay: each datagram WireGuard sends to the port
- * goes out as one padded binary message; each message that comes back goes to the address WireGuard
- * last sent from. Datagrams that arrive while the connection is down are dropped, as the network
+ * goes out as one padded binary message; each message that comes back goes to the port WireGuard
+ * sends from. Datagrams that arrive while the connection is down are dropped, as the network
  * would: WireGuard sends again.
  */
 class LocalRelay(
@@ -195,9 +195,12 @@ class LocalRelay(
         } catch (e: Exception) {
           return
         }
-        // Only this phone's own loopback can reach the socket; WireGuard's port is whoever sent last.
+        // Only this phone's own loopback reaches the socket, and of it only WireGuard's port: the
+        // first to send (its handshake), so another app cannot turn the server's answers its way.
         if (!packet.address.isLoopbackAddress) continue
-        wireGuard = packet.socketAddress
+        val from = packet.socketAddress
+        val to = wireGuard
+        if (to == null) wireGuard = from else if (to != from) continue
         val open = connection ?: continue
         quietly { open.send(RelayFrame.encode(buffer, packet.length, randomInt)) }
       }

@@ -22,7 +22,20 @@ class OkHttpRelayTransport(
   /** The relay host's addresses, resolved off the tunnel. */
   private val lookup: (String) -> List<InetAddress>,
 ) : RelayTransport {
+  // One client for the relay dialled last: redials reuse its threads and pool.
+  private var last: Pair<RelayTarget, OkHttpClient>? = null
+
   override fun dial(target: RelayTarget, events: RelayEvents) {
+    val request = Request.Builder()
+      .url(target.url)
+      .header("Authorization", "Bearer ${target.token}")
+      .build()
+    client(target).newWebSocket(request, Listener(events))
+  }
+
+  @Synchronized
+  private fun client(target: RelayTarget): OkHttpClient {
+    last?.let { (known, client) -> if (known == target) return client }
     val trust = PinnedTrust(target.pin)
     val tls = SSLContext.getInstance("TLS").apply { init(null, arrayOf(trust), null) }
     val client = OkHttpClient.Builder()
@@ -40,11 +53,8 @@ class OkHttpRelayTransport(
       // A connection that died without a close is found within two pings.
       .pingInterval(PING_MS, TimeUnit.MILLISECONDS)
       .build()
-    val request = Request.Builder()
-      .url(target.url)
-      .header("Authorization", "Bearer ${target.token}")
-      .build()
-    client.newWebSocket(request, Listener(events))
+    last = target to client
+    return client
   }
 
   private class Listener(private val events: RelayEvents) : WebSocketListener() {

@@ -93,6 +93,16 @@ class LocalRelayTest {
     val big = ByteArray(1420) { 3 }
     sendFromWireGuard(big, port)
     assertArrayEquals(big, RelayFrame.decode(dial.sent.poll(2, TimeUnit.SECONDS)!!))
+
+    // Another program on the phone sending to the port is neither carried nor answered.
+    DatagramSocket(InetSocketAddress(InetAddress.getLoopbackAddress(), 0)).use { other ->
+      other.send(DatagramPacket(ByteArray(148), 148, InetAddress.getLoopbackAddress(), port))
+      sendFromWireGuard(ByteArray(64) { 4 }, port)
+      assertArrayEquals(ByteArray(64) { 4 }, RelayFrame.decode(dial.sent.poll(2, TimeUnit.SECONDS)!!))
+      dial.events.message(RelayFrame.encode(ByteArray(32) { 5 }))
+      assertArrayEquals(ByteArray(32) { 5 }, receiveAtWireGuard())
+    }
+    assertNull(dial.sent.poll(100, TimeUnit.MILLISECONDS))
   }
 
   @Test
