@@ -4,7 +4,11 @@ import * as SecureStore from 'expo-secure-store';
 
 import { SYSTEM_CHANNEL } from '../../contract/system_channel';
 import { SYSTEM_MODULE_NAME, systemModule } from '../../modules/vezuzer-system/src';
-import { TUNNEL_MODULE_NAME, tunnelModule } from '../../modules/vezuzer-tunnel/src';
+import {
+  TUNNEL_MODULE_NAME,
+  tunnelModule,
+  type TunnelStartOptions,
+} from '../../modules/vezuzer-tunnel/src';
 import { fetchHttpClient } from './http_fetch';
 import { systemClipboard } from './system_clipboard';
 import type { MethodChannel, Platform, StoreBackend, TunnelService } from './types';
@@ -46,24 +50,54 @@ async function platformCall<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
+/** How a start may travel, as the app gives it: the user's choice and the session's relay. */
+interface Ways {
+  connectionType?: string;
+  relay?: { url: string; pin: string; token: string };
+}
+
+/** The module's options: only the fields there are, the relay's three and nothing else of it. */
+function startOptions(ways: Ways): TunnelStartOptions {
+  const { connectionType, relay } = ways;
+  return {
+    ...(connectionType === undefined ? {} : { connectionType }),
+    ...(relay ? { relay: { url: relay.url, pin: relay.pin, token: relay.token } } : {}),
+  };
+}
+
 /** Binds the VPN service module; every call fails clearly while the module is absent. */
 function nativeTunnel(): TunnelService {
   const module = () => tunnelModule() ?? missing(TUNNEL_MODULE_NAME);
   return {
     initialize: (description, service) =>
       platformCall(() => module().initialize(description, service)),
-    start: (address, configText, bundle) =>
-      platformCall(() => module().start(address, configText, bundle)),
+    start: (address, configText, bundle, ways?: Ways) =>
+      platformCall(() =>
+        ways
+          ? module().start(address, configText, bundle, startOptions(ways))
+          : module().start(address, configText, bundle),
+      ),
     stop: () => platformCall(() => module().stop()),
     connectedSince: async () => (await platformCall(() => module().connectedSince())) ?? undefined,
-    keep: (service, configText) => platformCall(() => module().keep(service, configText)),
+    keep: (service, configText, ways?: Ways) =>
+      platformCall(() =>
+        ways
+          ? module().keep(service, configText, startOptions(ways))
+          : module().keep(service, configText),
+      ),
     forget: () => platformCall(() => module().forget()),
     onStage(listener, onError) {
+      // The way comes third beside the live stages; a listener that takes fewer ignores it.
+      const report: (event: unknown, reason?: unknown, way?: unknown) => void = listener;
       try {
         // Read as it comes: a payload that is not the module's own form gives no word.
         const subscription = module().addListener('stage', (payload) => {
-          const { stage, reason } = (payload ?? {}) as { stage?: unknown; reason?: unknown };
-          listener(stage, reason);
+          const { stage, reason, way } = (payload ?? {}) as {
+            stage?: unknown;
+            reason?: unknown;
+            way?: unknown;
+          };
+          report(stage, reason, way);
         });
         return () => subscription.remove();
       } catch (error) {

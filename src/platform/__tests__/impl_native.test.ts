@@ -18,14 +18,14 @@ class FakeTunnelModule {
   initialize(description: string, service: string) {
     return this.call('initialize', description, service);
   }
-  start(address: string, config: string, bundle: string) {
-    return this.call('start', address, config, bundle);
+  start(address: string, config: string, bundle: string, ...options: unknown[]) {
+    return this.call('start', address, config, bundle, ...options);
   }
   stop() {
     return this.call('stop');
   }
-  keep(service: string, config: string) {
-    return this.call('keep', service, config);
+  keep(service: string, config: string, ...options: unknown[]) {
+    return this.call('keep', service, config, ...options);
   }
   forget() {
     return this.call('forget');
@@ -90,6 +90,43 @@ describe('the tunnel service on the phone', () => {
     expect(native.listeners.size).toBe(0);
   });
 
+  it("gives a start's and a kept tunnel's way to the module: the relay's three fields, the choice", async () => {
+    const native = new FakeTunnelModule();
+    modules.VezuZerTunnel = native;
+    const tunnel = createPlatform().tunnel();
+    const relay = { url: 'wss://relay.example/ws/a', pin: 'sha256/x', token: 't' };
+    const start = tunnel.start as (...args: unknown[]) => Promise<void>;
+    const keep = tunnel.keep as (...args: unknown[]) => Promise<void>;
+    await start('vpn.example:51820', 'c', 'b', {
+      connectionType: 'auto',
+      relay: { ...relay, extra: 1 },
+    });
+    await start('vpn.example:51820', 'c', 'b', { connectionType: 'direct' });
+    await keep('pelu0', 'c', { connectionType: 'relay', relay });
+    expect(native.calls).toEqual([
+      ['start', 'vpn.example:51820', 'c', 'b', { connectionType: 'auto', relay }],
+      ['start', 'vpn.example:51820', 'c', 'b', { connectionType: 'direct' }],
+      ['keep', 'pelu0', 'c', { connectionType: 'relay', relay }],
+    ]);
+  });
+
+  it('hands on the way beside the stage word, as it comes', () => {
+    const native = new FakeTunnelModule();
+    modules.VezuZerTunnel = native;
+    const seen: unknown[][] = [];
+    createPlatform()
+      .tunnel()
+      .onStage((...args: unknown[]) => seen.push(args));
+    native.emit({ stage: 'connected', way: 'relay' });
+    native.emit({ stage: 'reconnect', way: 'direct' });
+    native.emit({ stage: 'connected' });
+    expect(seen).toEqual([
+      ['connected', undefined, 'relay'],
+      ['reconnect', undefined, 'direct'],
+      ['connected', undefined, undefined],
+    ]);
+  });
+
   it('hands on the reason beside the stage word, as it comes', () => {
     const native = new FakeTunnelModule();
     modules.VezuZerTunnel = native;
@@ -100,8 +137,8 @@ describe('the tunnel service on the phone', () => {
     native.emit({ stage: 'no_connection', reason: 'no_answer' });
     native.emit({ stage: 'no_connection' });
     expect(seen).toEqual([
-      ['no_connection', 'no_answer'],
-      ['no_connection', undefined],
+      ['no_connection', 'no_answer', undefined],
+      ['no_connection', undefined, undefined],
     ]);
   });
 
