@@ -10,7 +10,8 @@ import {
   send,
 } from './api_http';
 import { forgetStored, rememberStored, undoWhenLanded } from './api_late_write';
-import { PeluSession } from './api_session';
+import { isRelayAnswer } from '../contract/relay';
+import { PeluSession, relayOf } from './api_session';
 import { checkedBaseUrl, config } from './config';
 import { beforeDeadline } from './deadline';
 import { platform } from './platform';
@@ -70,7 +71,9 @@ export class PeluApi {
       const wireguard = asObject(body.wireguard, '"wireguard"');
       return [requireText(wireguard, 'config'), requireText(wireguard, 'endpoint')];
     });
-    const session = new PeluSession(key, config.serviceHost, wgConfig, endpoint);
+    // Optional: a service without a relay, or one named wrongly, leaves the direct way alone.
+    const relay = isRelayAnswer(body.relay) ? relayOf(body.relay) : undefined;
+    const session = new PeluSession(key, config.serviceHost, wgConfig, endpoint, relay);
     // The record holds the key and the WireGuard private key: secure storage, never the plain store.
     const record = JSON.stringify(session.toJson());
     const write = platform().secureStore.set(SESSION_KEY, record);

@@ -135,6 +135,15 @@ export const settingsTexts = {
     close: 'ዝጋ',
     openDeveloperOptions: 'Developer options ክፈት',
   },
+  /** The row and its dialog: how the tunnel may travel. */
+  connectionType: 'Connection type',
+  connectionTypes: {
+    auto: 'ራስ-ሰር / Automatic',
+    direct: 'በቀጥታ ብቻ / Direct only',
+    relay: 'በHTTPS ብቻ / Over HTTPS only',
+  },
+  connectionTypeNote:
+    'ራስ-ሰር መጀመሪያ WireGuard-ን በቀጥታ ይሞክራል፣ ኔትወርኩ ከከለከለው በHTTPS ያልፋል / Automatic tries WireGuard directly first, and goes over HTTPS where the network blocks it',
 } as const;
 
 /** In place of a page that failed to draw. */

@@ -4,6 +4,12 @@ import {
   type NoConnectionReason,
   type StageWord,
 } from '../contract/tunnel_stages';
+import {
+  CONNECTION_TYPES,
+  tunnelWayOf,
+  type ConnectionType,
+  type TunnelWay,
+} from '../contract/relay';
 import type { PeluSession } from './api';
 import { config } from './config';
 import { platform } from './platform';
@@ -38,14 +44,16 @@ export interface StageSubscription {
 }
 
 export type { NoConnectionReason } from '../contract/tunnel_stages';
+export type { ConnectionType, TunnelWay } from '../contract/relay';
 
 export interface StageStream {
   /**
    * Beside `noConnection` the listener may get why, when the tunnel service said a reason the app
-   * knows; a listener that takes one argument ignores it.
+   * knows; beside the other stages, the way the tunnel travels when the service said it. A
+   * listener that takes one argument ignores both.
    */
   listen(
-    onStage: (stage: TunnelStage, reason?: NoConnectionReason) => void,
+    onStage: (stage: TunnelStage, reason?: NoConnectionReason, way?: TunnelWay) => void,
     onError?: (error: unknown) => void,
   ): StageSubscription;
 }
@@ -76,9 +84,16 @@ export class VezuZer {
     this.initialized = true;
   }
 
-  async connect(session: PeluSession): Promise<void> {
+  /** `connectionType` is the user's choice of way; the tunnel service finds the way itself. */
+  async connect(
+    session: PeluSession,
+    connectionType: ConnectionType = CONNECTION_TYPES.auto,
+  ): Promise<void> {
     await this._init();
-    await this.tunnel.start(session.endpoint, session.wgConfig, config.tunnelBundleId);
+    await this.tunnel.start(session.endpoint, session.wgConfig, config.tunnelBundleId, {
+      connectionType,
+      ...(session.relay ? { relay: session.relay } : {}),
+    });
   }
 
   async disconnect(): Promise<void> {
@@ -103,10 +118,12 @@ export class VezuZer {
   get stages(): StageStream {
     return {
       listen: (onStage, onError) => {
-        const unsubscribe = this.tunnel.onStage((event, reason) => {
+        const unsubscribe = this.tunnel.onStage((event, reason, wayWord) => {
           const stage = TunnelStage.fromWire(event);
           const why = stage === 'noConnection' ? noConnectionReasonOf(reason) : undefined;
-          if (why) onStage(stage, why);
+          const way = stage === 'noConnection' ? undefined : tunnelWayOf(wayWord);
+          if (way) onStage(stage, undefined, way);
+          else if (why) onStage(stage, why);
           else onStage(stage);
         }, onError);
         return { cancel: unsubscribe };

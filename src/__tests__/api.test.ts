@@ -685,6 +685,51 @@ describe('PeluApi.signIn, its default exchange', () => {
   });
 });
 
+describe('PeluApi.signIn, the relay the service names', () => {
+  const relay = {
+    url: 'wss://vpn.example:443/ws/Zm9vYmFy',
+    pin: `sha256/${'q'.repeat(43)}=`,
+    token: 'Tk'.repeat(21) + 'x',
+  };
+
+  it('keeps it with the session, in the secure record only, its three members alone', async () => {
+    server.replyJson(200, { ...GOOD_BODY, relay: { ...relay, extra: 'dropped' } });
+    const session = await signIn();
+    expect(session.relay).toEqual(relay);
+    const record = JSON.parse(fake.secureStore.entries.get('pelu_session')!);
+    expect(record.relay).toEqual(relay);
+    expect(fake.store.persisted.size).toBe(0);
+    resetStoreForTests();
+    expect((await PeluApi.saved())?.relay).toEqual(relay);
+  });
+
+  test.each<[string, unknown]>([
+    ['a text', 'wss://vpn.example/ws'],
+    ['no token', { url: relay.url, pin: relay.pin }],
+    ['plain ws', { ...relay, url: 'ws://vpn.example/ws/x' }],
+    ['a pin of another form', { ...relay, pin: 'abc' }],
+    ['null', null],
+  ])('one given as %s is no relay, and the sign-in still succeeds', async (_case, given) => {
+    server.replyJson(200, { ...GOOD_BODY, relay: given });
+    const session = await signIn();
+    expect(session.relay).toBeUndefined();
+    expect(Object.keys(JSON.parse(fake.secureStore.entries.get('pelu_session')!))).toEqual([
+      'key',
+      'host',
+      'wgConfig',
+      'endpoint',
+    ]);
+  });
+
+  it('a stored record whose relay is broken reads as a session without one', async () => {
+    fake.secureStore.entries.set(
+      'pelu_session',
+      JSON.stringify({ key: 'k', host: 'h', wgConfig: 'w', endpoint: 'e', relay: { url: 1 } }),
+    );
+    expect(await PeluApi.saved()).toEqual(new PeluSession('k', 'h', 'w', 'e'));
+  });
+});
+
 describe('PeluApi.saved and signOut', () => {
   it('gives nothing, and signs out without complaint, when nobody is signed in', async () => {
     expect(await PeluApi.saved()).toBeUndefined();

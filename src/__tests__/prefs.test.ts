@@ -63,6 +63,16 @@ describe('Prefs', () => {
     expect(fake.secureStore.entries.size).toBe(0);
   });
 
+  it('keeps the connection type, automatic until chosen, and any unknown word as automatic', async () => {
+    expect(await Prefs.connectionType()).toBe('auto');
+    await Prefs.setConnectionType('relay');
+    resetStoreForTests();
+    expect(await Prefs.connectionType()).toBe('relay');
+    fake.store.persisted.set('connection_type', '"udp"');
+    resetStoreForTests();
+    expect(await Prefs.connectionType()).toBe('auto');
+  });
+
   const reads = [
     ['onboarded', () => Prefs.onboarded()],
     ['auto_connect', () => Prefs.autoConnect()],

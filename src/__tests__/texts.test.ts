@@ -96,6 +96,14 @@ const PINNED: [string, string][] = [
   ['settingsTexts.gpsDialog.lines.1', '2. Developer options → "Select mock location app"'],
   ['settingsTexts.gpsDialog.lines.2', '3. VezuZER ን ምረጥ፣ ከዚያ ተመልሰህ ይህን አብራ'],
   ['settingsTexts.gpsDialog.close', 'ዝጋ'],
+  ['settingsTexts.connectionType', 'Connection type'],
+  ['settingsTexts.connectionTypes.auto', 'ራስ-ሰር / Automatic'],
+  ['settingsTexts.connectionTypes.direct', 'በቀጥታ ብቻ / Direct only'],
+  ['settingsTexts.connectionTypes.relay', 'በHTTPS ብቻ / Over HTTPS only'],
+  [
+    'settingsTexts.connectionTypeNote',
+    'ራስ-ሰር መጀመሪያ WireGuard-ን በቀጥታ ይሞክራል፣ ኔትወርኩ ከከለከለው በHTTPS ያልፋል / Automatic tries WireGuard directly first, and goes over HTTPS where the network blocks it',
+  ],
   ['settingsTexts.gpsDialog.openDeveloperOptions', 'Developer options ክፈት'],
 
   ['errorTexts.title', 'ችግር ተፈጥሯል / Something went wrong'],

@@ -29,8 +29,14 @@ const start = {
   serverAddress: session.endpoint,
   wgQuickConfig: session.wgConfig,
   providerBundleIdentifier: config.tunnelBundleId,
+  ways: { connectionType: 'auto' },
 };
 const stop = { op: 'stop' };
+const relay = {
+  url: 'wss://vpn.example:443/ws/abc',
+  pin: `sha256/${'A'.repeat(43)}=`,
+  token: 'T'.repeat(43),
+};
 
 describe('VezuZer requests', () => {
   it('gives one shared controller', () => {
@@ -58,7 +64,18 @@ describe('VezuZer requests', () => {
       serverAddress: 'vpn.example:1',
       wgQuickConfig: '[Interface]\r\n  odd spacing \t\n',
       providerBundleIdentifier: config.tunnelBundleId,
+      ways: { connectionType: 'auto' },
     });
+  });
+
+  it("sends the user's choice of way, and the session's relay where it has one", async () => {
+    const relayed = new PeluSession('k', 'h', session.wgConfig, session.endpoint, relay);
+    await VezuZer.instance.connect(relayed, 'relay');
+    await VezuZer.instance.connect(session, 'direct');
+    expect(tunnel.calls.slice(1).map((call) => (call as { ways?: unknown }).ways)).toEqual([
+      { connectionType: 'relay', relay },
+      { connectionType: 'direct' },
+    ]);
   });
 
   it('initialises again after a failed initialise, and passes the failure on', async () => {
@@ -186,11 +203,24 @@ describe('VezuZer.stages', () => {
     ['a reason it does not know', 'no_connection', 'cosmic_rays', ['noConnection']],
     ['a reason that is no text', 'no_connection', { why: 'no_answer' }, ['noConnection']],
     ['a reason beside another stage', 'disconnected', 'no_answer', ['disconnected']],
+    ['the blocked reason', 'no_connection', 'blocked', ['noConnection', 'blocked']],
     ['no reason at all', 'no_connection', undefined, ['noConnection']],
   ])('hands on %s only when it knows it', (_case, event, reason, heard) => {
     const calls: unknown[][] = [];
     VezuZer.instance.stages.listen((...args) => calls.push(args));
     tunnel.emit(event, reason);
+    expect(calls).toEqual([heard]);
+  });
+
+  test.each<[string, string, unknown, unknown[]]>([
+    ['the relay beside connected', 'connected', 'relay', ['connected', undefined, 'relay']],
+    ['direct beside reconnect', 'reconnect', 'direct', ['reconnect', undefined, 'direct']],
+    ['a way it does not know', 'connected', 'carrier_pigeon', ['connected']],
+    ['a way beside no_connection', 'no_connection', 'relay', ['noConnection']],
+  ])('hands on %s only when it knows it', (_case, event, way, heard) => {
+    const calls: unknown[][] = [];
+    VezuZer.instance.stages.listen((...args) => calls.push(args));
+    tunnel.emit(event, undefined, way);
     expect(calls).toEqual([heard]);
   });
 

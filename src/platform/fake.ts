@@ -8,6 +8,7 @@ import type {
   SecureStore,
   StoreBackend,
   TunnelService,
+  TunnelWays,
   Unsubscribe,
 } from './types';
 import { PlatformException } from './types';
@@ -82,7 +83,13 @@ export class FakeSecureStore implements SecureStore {
 
 export type TunnelCall =
   | { op: 'initialize'; localizedDescription: string; serviceName: string }
-  | { op: 'start'; serverAddress: string; wgQuickConfig: string; providerBundleIdentifier: string }
+  | {
+      op: 'start';
+      serverAddress: string;
+      wgQuickConfig: string;
+      providerBundleIdentifier: string;
+      ways?: TunnelWays;
+    }
   | { op: 'stop' };
 
 /** Records every request; stages are sent by the test with `emit`. */
@@ -90,7 +97,7 @@ export class FakeTunnelService implements TunnelService {
   readonly calls: TunnelCall[] = [];
   readonly failures: Partial<Record<TunnelCall['op'], Error[]>> = {};
   private readonly listeners = new Set<{
-    event: (event: unknown, reason?: unknown) => void;
+    event: (event: unknown, reason?: unknown, way?: unknown) => void;
     error?: (error: unknown) => void;
   }>();
 
@@ -109,8 +116,19 @@ export class FakeTunnelService implements TunnelService {
     return this.take({ op: 'initialize', localizedDescription, serviceName });
   }
 
-  start(serverAddress: string, wgQuickConfig: string, providerBundleIdentifier: string) {
-    return this.take({ op: 'start', serverAddress, wgQuickConfig, providerBundleIdentifier });
+  start(
+    serverAddress: string,
+    wgQuickConfig: string,
+    providerBundleIdentifier: string,
+    ways?: TunnelWays,
+  ) {
+    return this.take({
+      op: 'start',
+      serverAddress,
+      wgQuickConfig,
+      providerBundleIdentifier,
+      ...(ways ? { ways } : {}),
+    });
   }
 
   stop(): Promise<void> {
@@ -139,7 +157,7 @@ export class FakeTunnelService implements TunnelService {
   }
 
   onStage(
-    event: (event: unknown, reason?: unknown) => void,
+    event: (event: unknown, reason?: unknown, way?: unknown) => void,
     error?: (error: unknown) => void,
   ): Unsubscribe {
     const listener = { event, error };
@@ -151,8 +169,8 @@ export class FakeTunnelService implements TunnelService {
     return this.listeners.size;
   }
 
-  /** A stage event, with the reason the service sends beside it when given. */
-  emit(event: unknown, ...reason: [unknown?]): void {
+  /** A stage event, with the reason (or the way) the service sends beside it when given. */
+  emit(event: unknown, ...reason: [unknown?, unknown?]): void {
     for (const listener of [...this.listeners]) listener.event(event, ...reason);
   }
 

@@ -65,9 +65,10 @@ export class HostClient {
   private failures = 0;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly listeners = new Set<(stage: unknown, reason?: unknown) => void>();
+  private readonly listeners = new Set<(stage: unknown, reason?: unknown, way?: unknown) => void>();
   private readonly storeWatchers = new Set<(key: string) => void>();
   private lastStage: unknown = undefined;
+  private lastWay: unknown = undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   private opened = 0;
@@ -105,11 +106,16 @@ export class HostClient {
    * The listener hears the current stage at once (when known), then every change, each with the
    * reason the host sent beside it, if any.
    */
-  onStage(listener: (stage: unknown, reason?: unknown) => void): Unsubscribe {
+  onStage(listener: (stage: unknown, reason?: unknown, way?: unknown) => void): Unsubscribe {
     this.listeners.add(listener);
     if (this.lastStage !== undefined) {
       const known = this.lastStage;
-      queueMicrotask(() => this.listeners.has(listener) && listener(known));
+      const way = this.lastWay;
+      queueMicrotask(() => {
+        if (!this.listeners.has(listener)) return;
+        if (way === undefined) listener(known);
+        else listener(known, undefined, way);
+      });
     }
     this.connect().catch(() => undefined);
     return () => void this.listeners.delete(listener);
@@ -182,7 +188,8 @@ export class HostClient {
     const message = parseHostMessage(decoded);
     if (!message) return;
     if (message.type === 'stage') {
-      return this.report(message.stage, (message as { reason?: unknown }).reason);
+      const { reason, way } = message as { reason?: unknown; way?: unknown };
+      return this.report(message.stage, reason, way);
     }
     if (message.type === 'secure_store_changed') {
       for (const watcher of [...this.storeWatchers]) watcher(message.key);
@@ -220,8 +227,12 @@ export class HostClient {
     }, delay);
   }
 
-  private report(stage: unknown, reason?: unknown): void {
+  private report(stage: unknown, reason?: unknown, way?: unknown): void {
     this.lastStage = stage;
-    for (const listener of [...this.listeners]) listener(stage, reason);
+    this.lastWay = way;
+    for (const listener of [...this.listeners]) {
+      if (way === undefined) listener(stage, reason);
+      else listener(stage, reason, way);
+    }
   }
 }

@@ -93,7 +93,7 @@ function hostPlatform(secret: string): Platform {
   const tunnel: TunnelService = {
     initialize: (localizedDescription, serviceName) =>
       initialize([localizedDescription, serviceName]),
-    start: async (serverAddress, wgQuickConfig, providerBundleIdentifier) => {
+    start: async (serverAddress, wgQuickConfig, providerBundleIdentifier, ways) => {
       await initializedAgain();
       await ask({
         channel: 'tunnel',
@@ -101,6 +101,8 @@ function hostPlatform(secret: string): Platform {
         serverAddress,
         wgQuickConfig,
         providerBundleIdentifier,
+        ...(ways?.relay ? { relay: ways.relay } : {}),
+        ...(ways ? { connectionType: ways.connectionType } : {}),
       });
     },
     stop: async () => {

@@ -1,4 +1,11 @@
 // What the services need of the phone (or of the desktop host on the web build).
+import type { ConnectionType, RelayAnswer } from '../../contract/relay';
+
+/** How a start may travel: the user's choice, and the relay the session names (if any). */
+export interface TunnelWays {
+  connectionType: ConnectionType;
+  relay?: RelayAnswer;
+}
 
 /** The shared key-value store of booleans and texts; gets are immediate, from memory. */
 export interface KeyValueStore {
@@ -67,6 +74,7 @@ export interface TunnelService {
     serverAddress: string,
     wgQuickConfig: string,
     providerBundleIdentifier: string,
+    ways?: TunnelWays,
   ): Promise<void>;
   stop(): Promise<void>;
   /**
@@ -82,10 +90,11 @@ export interface TunnelService {
   forget?(): Promise<void>;
   /**
    * Events are wire words, or anything else the service sends; beside "no_connection" the
-   * service may send the reason as a second value.
+   * service may send the reason as a second value, and beside a stage of a tunnel on its way or up,
+   * the way it travels as a third.
    */
   onStage(
-    listener: (event: unknown, reason?: unknown) => void,
+    listener: (event: unknown, reason?: unknown, way?: unknown) => void,
     onError?: (error: unknown) => void,
   ): Unsubscribe;
 }

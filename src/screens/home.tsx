@@ -12,7 +12,7 @@ import { homeTexts } from '../texts';
 import type { NoConnectionReason } from '../vpn';
 import { Covered, PBackground, useToast } from '../theme';
 import { ServerCard, StatsCard, TopBar } from './home_cards';
-import { StatusChip, TimerLine } from './home_status';
+import { StatusChip, TimerLine, WayLine } from './home_status';
 import { loadSettings } from './lazy_screens';
 import { PushedPage } from './pushed_page';
 import { useServersSheet } from './servers_sheet';
@@ -61,7 +61,7 @@ export function HomeScreen(props: {
     (reason: NoConnectionReason) => toast(homeTexts.noConnection[reason]),
     [toast],
   );
-  const { state, clock, publicIp, tappable, toggle } = useTunnel(session, {
+  const { state, clock, publicIp, tappable, overRelay, toggle } = useTunnel(session, {
     lookupIp,
     onDenied,
     onRequestFailed: toast,
@@ -122,6 +122,7 @@ export function HomeScreen(props: {
               <TopBar onSettings={openSettings} />
               <View style={styles.chipRow}>
                 <StatusChip state={state} />
+                <WayLine overRelay={overRelay} />
               </View>
               <View style={styles.control}>
                 <Control

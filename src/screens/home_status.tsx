@@ -81,6 +81,16 @@ export const StatusChip = memo(function StatusChip(props: { state: ConnState }) 
   );
 });
 
+/** Under the chip while the tunnel is carried over the relay: why it is slower, and that it is safe. */
+export const WayLine = memo(function WayLine(props: { overRelay: boolean }) {
+  if (!props.overRelay) return null;
+  return (
+    <Text testID="way-line" style={styles.wayLine}>
+      {homeTexts.overHttps}
+    </Text>
+  );
+});
+
 /**
  * The connection time while on, else the hint. Both layers stay mounted and cross-fade by opacity
  * only when passing into or out of on; the ticks just replace the digits.
@@ -128,6 +138,13 @@ const styles = StyleSheet.create({
   },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 8 },
   statusText: { ...textFont, fontSize: 13, fontWeight: '600' },
+  wayLine: {
+    ...textFont,
+    fontSize: 12,
+    marginTop: 8,
+    color: colors.muted,
+    textAlign: 'center',
+  },
   timerLine: { height: 48, marginBottom: 20 },
   layer: {
     ...StyleSheet.absoluteFill,

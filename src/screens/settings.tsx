@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { CONNECTION_TYPES, type ConnectionType } from '../../contract/relay';
 import { maskedKey, PeluAccount } from '../account';
 import type { PeluSession } from '../api';
 import { appVersion } from '../app_version';
@@ -47,8 +48,13 @@ export function SettingsScreen(props: {
   const [checkOpen, setCheckOpen] = useState(false);
   const closeCheck = useCallback(() => setCheckOpen(false), []);
 
+  const [connectionType, setConnectionType] = useState<ConnectionType>(CONNECTION_TYPES.auto);
+  const [typesShown, setTypesShown] = useState(false);
+  const closeTypes = useCallback(() => setTypesShown(false), []);
+
   // Once the user has flipped the switch, the opening read must not put it back.
   const autoConnectFlipped = useRef(false);
+  const connectionTypePicked = useRef(false);
   const life = usePageLife((at) => {
     Prefs.autoConnect().then(
       (on) => {
@@ -56,7 +62,20 @@ export function SettingsScreen(props: {
       },
       () => undefined,
     );
+    Prefs.connectionType().then(
+      (type) => {
+        if (at.shown && !connectionTypePicked.current) setConnectionType(type);
+      },
+      () => undefined,
+    );
   });
+
+  function pickConnectionType(type: ConnectionType) {
+    connectionTypePicked.current = true;
+    void Prefs.setConnectionType(type).catch(() => undefined);
+    setConnectionType(type);
+    setTypesShown(false);
+  }
 
   function changeAutoConnect(on: boolean) {
     autoConnectFlipped.current = true;
@@ -78,7 +97,7 @@ export function SettingsScreen(props: {
   return (
     <PBackground glow={false}>
       {/* Behind the dialog or the check's page, the page is not read. */}
-      <Covered covered={gps.instructionsShown || checkOpen} style={styles.fill}>
+      <Covered covered={gps.instructionsShown || checkOpen || typesShown} style={styles.fill}>
         <SafeAreaView style={styles.fill}>
           <PageTitleBar title={texts.title} backTestID="settings-back" />
           <ScrollView contentContainerStyle={styles.scrollContent}>
@@ -99,6 +118,13 @@ export function SettingsScreen(props: {
                   subtitle={texts.killSwitchSubtitle}
                   onTap={() => void PeluSystem.openVpnSettings().catch(() => undefined)}
                   testID="kill-switch-row"
+                />
+                <_tile
+                  icon="swap-horizontal"
+                  title={texts.connectionType}
+                  subtitle={texts.connectionTypes[connectionType]}
+                  onTap={() => setTypesShown(true)}
+                  testID="connection-type-row"
                 />
                 <_tile
                   icon="shield-search"
@@ -182,6 +208,27 @@ export function SettingsScreen(props: {
         }
       >
         <Text style={styles.dialogBody}>{texts.gpsDialog.lines.join('\n')}</Text>
+      </PDialog>
+
+      <PDialog
+        testID="connection-type-dialog"
+        visible={typesShown}
+        onDismiss={closeTypes}
+        title={texts.connectionType}
+        actions={<PButton mode="text" label={texts.gpsDialog.close} onPress={closeTypes} />}
+      >
+        <Text style={styles.dialogBody}>{texts.connectionTypeNote}</Text>
+        {Object.values(CONNECTION_TYPES).map((type) => (
+          <_tile
+            key={type}
+            icon={type === connectionType ? 'radiobox-marked' : 'radiobox-blank'}
+            title={texts.connectionTypes[type]}
+            subtitle=""
+            trailing={null}
+            onTap={() => pickConnectionType(type)}
+            testID={`connection-type-${type}`}
+          />
+        ))}
       </PDialog>
 
       {checkOpen ? (

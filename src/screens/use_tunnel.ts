@@ -22,7 +22,7 @@ import {
   TICK_MS,
   type TunnelView,
 } from '../tunnel_model';
-import { type NoConnectionReason, type TunnelStage, VezuZer } from '../vpn';
+import { type NoConnectionReason, type TunnelStage, type TunnelWay, VezuZer } from '../vpn';
 import { useLife } from './use_life';
 
 export interface TunnelEvents {
@@ -44,6 +44,8 @@ export interface Tunnel {
   publicIp: PublicIp | undefined;
   /** Whether a tap does anything in this stage (busy: only while waiting on the server). */
   tappable: boolean;
+  /** The tunnel is (being) carried over the relay, as the tunnel service last said. */
+  overRelay: boolean;
   /** Connect, disconnect or nothing, by the stage and an unanswered request. */
   toggle: () => Promise<void>;
 }
@@ -52,6 +54,7 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
   const { lookupIp, onDenied, onRequestFailed, onNoConnection } = events;
   const [view, setView] = useState<TunnelView>(INITIAL_TUNNEL_VIEW);
   const [publicIp, setPublicIp] = useState<PublicIp | undefined>(undefined);
+  const [way, setWay] = useState<TunnelWay | undefined>(undefined);
 
   const lifeRef = useLife();
   // Read by the handlers, which run between renders.
@@ -66,7 +69,11 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
     requestPending.current = true;
     try {
       if (request === 'disconnect') await VezuZer.instance.disconnect();
-      else await VezuZer.instance.connect(session);
+      else {
+        // The user's choice of way goes with every start; an unreadable one is automatic.
+        const connectionType = await Prefs.connectionType().catch(() => undefined);
+        await VezuZer.instance.connect(session, connectionType);
+      }
     } catch (error) {
       if (at.shown) onRequestFailed(failureText(error));
     } finally {
@@ -98,19 +105,26 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
     );
   }, [lifeRef]);
 
-  const onStage = useEffectEvent((stage: TunnelStage, reason?: NoConnectionReason) => {
-    if (!lifeRef.current.shown) return;
-    stageNow.current = stage;
-    const now = Date.now();
-    const update = () => setView((current) => afterStage(current, stage, now));
-    if (listening.current) paintNow(update);
-    else update();
-    if (stage === 'connected') askSince();
-    const delay = lookupDelayAfter(stage);
-    if (delay !== undefined) setTimeout(() => void refreshIp(), delay);
-    if (deniesPermission(stage)) onDenied();
-    if (reason) onNoConnection?.(reason);
-  });
+  const onStage = useEffectEvent(
+    (stage: TunnelStage, reason?: NoConnectionReason, wayNow?: TunnelWay) => {
+      if (!lifeRef.current.shown) return;
+      stageNow.current = stage;
+      const now = Date.now();
+      // A stage that says no way keeps the last one said, until the tunnel is off.
+      const nextWay = conn(stage) === 'off' ? undefined : (wayNow ?? way);
+      const update = () => {
+        setView((current) => afterStage(current, stage, now));
+        setWay(nextWay);
+      };
+      if (listening.current) paintNow(update);
+      else update();
+      if (stage === 'connected') askSince();
+      const delay = lookupDelayAfter(stage);
+      if (delay !== undefined) setTimeout(() => void refreshIp(), delay);
+      if (deniesPermission(stage)) onDenied();
+      if (reason) onNoConnection?.(reason);
+    },
+  );
 
   // A tick with no connection counted sets nothing: an update that changes nothing would still
   // wait in React's queue until the screen next renders, one more every second.
@@ -133,8 +147,8 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
   });
 
   useEffect(() => {
-    const stageSubscription = VezuZer.instance.stages.listen((stage, reason) =>
-      onStage(stage, reason),
+    const stageSubscription = VezuZer.instance.stages.listen((stage, reason, wayNow) =>
+      onStage(stage, reason, wayNow),
     );
     listening.current = true;
     const ticker = setInterval(() => tick(), TICK_MS);
@@ -151,6 +165,7 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
     clock: clockText(view),
     publicIp,
     tappable: tapRequest(view.stage, false) !== undefined,
+    overRelay: way === 'relay' && conn(view.stage) !== 'off',
     toggle,
   };
 }
