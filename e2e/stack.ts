@@ -26,11 +26,13 @@ export interface StackPorts {
   host: number;
   /** The configurations' endpoint: where the simulated tunnel signals. */
   exit: number;
+  /** The relay over HTTPS beside the server. */
+  relay: number;
 }
 
 export function stackPorts(worker: number): StackPorts {
   const base = Number(process.env.VEZUZER_E2E_PORT_BASE || 18787) + 10 * worker;
-  return { service: base, host: base + 1, exit: base + 4 };
+  return { service: base, host: base + 1, exit: base + 4, relay: base + 5 };
 }
 
 const urlOf = (port: number) => `http://127.0.0.1:${port}`;
@@ -84,6 +86,8 @@ export async function startService(ports: StackPorts): Promise<Service> {
         keyFile,
         '--endpoint',
         `127.0.0.1:${ports.exit}`,
+        '--relay-port',
+        String(ports.relay),
       ],
       { output: relay },
     );
@@ -124,7 +128,7 @@ export interface Stack {
   readonly launchUrl: string;
   /** Set once a test has stopped the host on purpose. */
   hostStopped: boolean;
-  startHost(options?: { denyVpn?: boolean }): Promise<void>;
+  startHost(options?: HostProgramOptions): Promise<void>;
   stopHost(): Promise<void>;
   close(): Promise<void>;
 }
@@ -133,9 +137,15 @@ export interface Stack {
  * A host of its own, with a state directory of its own, beside `service`: a test starts from a
  * clean secure store, settings, tunnel and launch files without the service starting again.
  */
+export interface HostProgramOptions {
+  denyVpn?: boolean;
+  /** The simulated tunnel as on a network that drops UDP. */
+  blockedUdp?: boolean;
+}
+
 export async function startStack(
   service: Service,
-  options: { denyVpn?: boolean } = {},
+  options: HostProgramOptions = {},
 ): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'vezuzer-e2e-'));
   const output: string[] = [];
@@ -167,6 +177,7 @@ export async function startStack(
         `${service.url}/`,
       ];
       if (hostOptions.denyVpn) args.push('--deny-vpn');
+      if (hostOptions.blockedUdp) args.push('--simulate-blocked-udp');
       host = await startProgram('host', 'host/main.ts', args, { output });
     },
     stopHost() {

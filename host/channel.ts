@@ -68,7 +68,10 @@ export function serveChannel(socket: WebSocket, deps: ChannelDeps): void {
           return { result: deps.tunnel.connectedSince ?? null };
         if (!initialized) fail('not_initialized', 'The tunnel service is not initialised');
         if (request.method === 'start') {
-          await deps.tunnel.start(request.serverAddress, request.wgQuickConfig);
+          await deps.tunnel.start(request.serverAddress, request.wgQuickConfig, {
+            connectionType: request.connectionType,
+            relay: request.relay,
+          });
         } else {
           await deps.tunnel.stop();
         }
@@ -141,8 +144,8 @@ export function serveChannel(socket: WebSocket, deps: ChannelDeps): void {
   // A broken frame or a reset ends this socket only: ws closes it with the fitting code (1002,
   // 1007, 1009) after this event, which without a listener would end the whole host.
   socket.on('error', () => undefined);
-  const unlisten = deps.tunnel.listen((stage, reason) =>
-    send(reason ? { type: 'stage', stage, reason } : { type: 'stage', stage }),
+  const unlisten = deps.tunnel.listen((stage, reason, way) =>
+    send({ type: 'stage', stage, ...(reason ? { reason } : {}), ...(way ? { way } : {}) }),
   );
   const unwatch = deps.secureStore.watch((key) => send({ type: 'secure_store_changed', key }));
   socket.on('close', () => {

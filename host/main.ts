@@ -19,7 +19,9 @@ const USAGE = `Usage: npx tsx host/main.ts [options]
   --service-url <url>    the account API the page asks, in place of the one it was built with
   --ip-lookup-url <url>  the IP lookup the page asks, in place of the one it was built with
   --deny-vpn             refuse the VPN permission (changeable on the host's /vpn-settings page)
-  --real-tunnel          bring up a real WireGuard tunnel with wg-quick (Linux, as root)`;
+  --real-tunnel          bring up a real WireGuard tunnel with wg-quick (Linux, as root)
+  --simulate-blocked-udp the simulated tunnel behaves as on a network that drops UDP: WireGuard
+                         directly never answers, the relay over HTTPS (when the session has one) does`;
 
 function defaultStateDir(): string {
   const base = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
@@ -47,6 +49,7 @@ async function main() {
       'ip-lookup-url': { type: 'string' },
       'deny-vpn': { type: 'boolean', default: false },
       'real-tunnel': { type: 'boolean', default: false },
+      'simulate-blocked-udp': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
   });
@@ -69,6 +72,7 @@ async function main() {
     stateDir,
     port: Number(values.port),
     denyVpn: values['deny-vpn'],
+    simulateBlockedUdp: values['simulate-blocked-udp'],
     served,
     backend: real ? () => real : undefined,
   });

@@ -2,6 +2,7 @@
 // mock-location app) and VPN settings (always-on, blocking, and the VPN permission).
 import { either, flag, literal, object, optional } from '../contract/checks';
 import { HOST_PAGES } from '../contract/host_protocol';
+import { TUNNEL_WAYS, type TunnelWay } from '../contract/relay';
 import { metaTag } from './static_files';
 import { APP_NAME, type HostSettings } from './system';
 import type { TunnelTraffic } from './tunnel';
@@ -71,13 +72,18 @@ export function vpnSettingsPage(
   settings: HostSettings,
   nonce: string,
   traffic?: TunnelTraffic,
+  way?: TunnelWay,
 ): string {
   const carried = traffic ? trafficText(traffic) : 'not connected';
+  const relayed =
+    way === TUNNEL_WAYS.relay
+      ? '\n<p id="way">Over HTTPS: this network blocks VPN traffic</p>'
+      : '';
   return page(
     'VPN',
     secret,
     `<h2>${APP_NAME}</h2>
-<p id="traffic">Tunnel: ${carried}</p>
+<p id="traffic">Tunnel: ${carried}</p>${relayed}
 <label><input type="checkbox" data-setting="alwaysOnVpn">Always-on VPN</label>
 <label><input type="checkbox" data-setting="blockWithoutVpn">Block connections without VPN</label>
 <label><input type="checkbox" data-setting="vpnAllowed">Allow ${APP_NAME} to set up VPN connections</label>`,

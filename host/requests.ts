@@ -59,7 +59,13 @@ export async function answerRequest(
   if (!readOnly) return plain(response, 405);
   if (isHostPage(path)) {
     const nonce = randomBytes(16).toString('base64');
-    const html = PAGES[path](deps.secret, deps.settings, nonce, deps.tunnel.traffic);
+    const html = PAGES[path](
+      deps.secret,
+      deps.settings,
+      nonce,
+      deps.tunnel.traffic,
+      deps.tunnel.way,
+    );
     response.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',

@@ -23,6 +23,7 @@ import { StaticFiles } from './static_files';
 import { SystemHost, type HostSettings } from './system';
 import { TunnelHost, type TunnelBackend } from './tunnel';
 import { upgradeToChannel } from './upgrade';
+import { WayMemory } from './ways';
 
 export interface HostOptions {
   webDir: string;
@@ -35,6 +36,8 @@ export interface HostOptions {
   /** The tunnel backend; the simulated one by default. */
   backend?: (settings: HostSettings) => TunnelBackend;
   simulatedTiming?: SimulatedTiming;
+  /** The simulated tunnel behaves as on a network that drops UDP: only the relay gets through. */
+  simulateBlockedUdp?: boolean;
   hostName?: () => string;
   launch?: LaunchOptions;
   /** The service's addresses, written into the page over the ones the web build was made with. */
@@ -135,7 +138,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
   const backend =
     options.backend?.(settings) ??
-    new SimulatedBackend(() => !settings.vpnAllowed, options.simulatedTiming);
+    new SimulatedBackend(() => !settings.vpnAllowed, options.simulatedTiming, {
+      blockedUdp: () => options.simulateBlockedUdp ?? false,
+      memory: await WayMemory.open(stateDir),
+    });
   const tunnel = new TunnelHost(backend);
   // The host holds one session for every page: when its record goes, whichever page asked, the
   // tunnel goes with it.

@@ -1,9 +1,17 @@
 // A tunnel that only pretends, with the stages and pauses of a real one. It carries nothing; towards
 // a server on this machine it signals up and down, so the stand-in service's lookup can answer as
-// the server's exit would.
-import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
+// the server's exit would. On a network that drops UDP (`blockedUdp`) its direct way gets no
+// answer, as a real one would not; its relay way is real: the signals go through the relay over
+// HTTPS that the session names.
+import { lookup } from 'node:dns/promises';
+
+import { DISCOVERY_MS, TUNNEL_WAYS, type TunnelWay } from '../contract/relay';
+import { NO_CONNECTION_REASONS, STAGE_WORDS } from '../contract/tunnel_stages';
+import { ClientRelay, relayTarget } from './client_relay';
 import { SignalSender } from './simulated_signal';
 import type { StageReporter, TunnelBackend, TunnelStartRequest } from './tunnel';
+import { WATCH_BOUNDS } from './tunnel_watch';
+import { wayPlan, WayMemory } from './ways';
 
 export interface SimulatedTiming {
   /** From "prepare" to "connecting" (or "denied"). */
@@ -12,6 +20,10 @@ export interface SimulatedTiming {
   connectMs: number;
   /** From "disconnecting" to "disconnected". */
   disconnectMs: number;
+  /** How long a blocked direct way waits for its handshake before the relay is tried. */
+  directWaitMs?: number;
+  /** How long it waits when it is the only way, as a real start would. */
+  firstHandshakeMs?: number;
 }
 
 export const REALISTIC_TIMING: SimulatedTiming = {
@@ -20,68 +32,143 @@ export const REALISTIC_TIMING: SimulatedTiming = {
   disconnectMs: 300,
 };
 
+export interface SimulatedNetwork {
+  /** Asked at every start: whether this network drops WireGuard's UDP. */
+  blockedUdp?: () => boolean;
+  /** Which way worked on this network before. */
+  memory?: WayMemory;
+}
+
+/** The one network a simulated tunnel knows. */
+const SIMULATED_NETWORK = 'simulated';
+
 export class SimulatedBackend implements TunnelBackend {
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  /** Each start and stop takes a new number; a sequence that sees another one stops. */
+  private attempt = 0;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
   private signal: SignalSender | undefined;
+  private relay: ClientRelay | undefined;
+  private memory: WayMemory | undefined;
 
   constructor(
     /** Asked at every start: whether the user refuses the VPN permission. */
     private readonly vpnDenied: () => boolean,
     private readonly timing: SimulatedTiming = REALISTIC_TIMING,
-  ) {}
+    private readonly network: SimulatedNetwork = {},
+  ) {
+    this.memory = network.memory;
+  }
 
   async start(request: TunnelStartRequest, report: StageReporter): Promise<void> {
-    const { prepareMs, connectMs } = this.timing;
-    this.endSignal();
+    const attempt = this.replace();
+    report(STAGE_WORDS.preparing);
     if (this.vpnDenied()) {
-      this.run(report, [
-        [STAGE_WORDS.preparing, 0],
-        [STAGE_WORDS.denied, prepareMs],
-      ]);
-    } else {
-      const signal = SignalSender.for(request.config);
-      this.signal = signal;
-      // The "up" goes out where a real tunnel's handshake would, well before "connected".
-      const reportAndSignal: StageReporter = (stage, reason) => {
-        if (stage === STAGE_WORDS.connecting) signal?.up();
-        report(stage, reason);
-      };
-      this.run(reportAndSignal, [
-        [STAGE_WORDS.preparing, 0],
-        [STAGE_WORDS.connecting, prepareMs],
-        [STAGE_WORDS.connected, prepareMs + connectMs],
-      ]);
+      if (await this.pause(attempt, this.timing.prepareMs)) report(STAGE_WORDS.denied);
+      return;
     }
+    this.memory ??= await WayMemory.open(undefined);
+    const plan = wayPlan(
+      request.connectionType ?? 'auto',
+      request.relay !== undefined,
+      this.memory.recall(SIMULATED_NETWORK),
+    );
+    void this.discover(attempt, request, plan, report);
+  }
+
+  private async discover(
+    attempt: number,
+    request: TunnelStartRequest,
+    plan: TunnelWay[],
+    report: StageReporter,
+  ): Promise<void> {
+    const { prepareMs, connectMs } = this.timing;
+    if (!(await this.pause(attempt, prepareMs))) return;
+    const blocked = this.network.blockedUdp?.() ?? false;
+    for (const way of plan) {
+      const first = way === plan[0];
+      if (way === TUNNEL_WAYS.direct) {
+        if (!blocked) {
+          // The "up" goes out where a real tunnel's handshake would, well before "connected".
+          this.signal = SignalSender.for(request.config);
+          if (first) report(STAGE_WORDS.connecting);
+          this.signal?.up();
+          if (!(await this.pause(attempt, connectMs))) return;
+          return this.connected(report, way);
+        }
+        if (first) report(STAGE_WORDS.connecting);
+        report(STAGE_WORDS.authenticating, undefined, way);
+        // Alone, the direct way waits as long as a real start does; with the relay after it, less.
+        const wait =
+          plan.length > 1
+            ? (this.timing.directWaitMs ?? DISCOVERY_MS.direct)
+            : (this.timing.firstHandshakeMs ?? WATCH_BOUNDS.firstHandshakeMs);
+        if (!(await this.pause(attempt, wait))) return;
+        continue;
+      }
+      if (first) report(STAGE_WORDS.connecting);
+      report(STAGE_WORDS.authenticating, undefined, way);
+      const relay = await this.openRelay(request).catch(() => undefined);
+      if (attempt !== this.attempt) return relay?.close();
+      if (!relay) continue;
+      this.relay = relay;
+      this.signal = SignalSender.for(request.config, undefined, relay.udpPort);
+      this.signal?.up();
+      if (!(await this.pause(attempt, connectMs))) return;
+      return this.connected(report, way);
+    }
+    this.endSignal();
+    const reason = plan.includes(TUNNEL_WAYS.relay)
+      ? NO_CONNECTION_REASONS.blocked
+      : NO_CONNECTION_REASONS.noAnswer;
+    report(STAGE_WORDS.noConnection, reason);
+  }
+
+  private connected(report: StageReporter, way: TunnelWay): void {
+    report(STAGE_WORDS.connected, undefined, way);
+    void this.memory?.remember(SIMULATED_NETWORK, way);
+  }
+
+  private async openRelay(request: TunnelStartRequest): Promise<ClientRelay> {
+    const relay = request.relay!;
+    const target = await relayTarget(relay, async (host) => (await lookup(host)).address);
+    return ClientRelay.open({ relay, target, openTimeoutMs: DISCOVERY_MS.relay });
   }
 
   async stop(report: StageReporter): Promise<void> {
-    this.endSignal();
-    this.run(report, [
-      [STAGE_WORDS.disconnecting, 0],
-      [STAGE_WORDS.disconnected, this.timing.disconnectMs],
-    ]);
+    const attempt = this.replace();
+    report(STAGE_WORDS.disconnecting);
+    if (await this.pause(attempt, this.timing.disconnectMs)) report(STAGE_WORDS.disconnected);
   }
 
   async close(): Promise<void> {
-    this.cancel();
-    this.endSignal();
+    this.replace();
   }
 
-  /** A new request replaces whatever the previous one had still to report. */
-  private run(report: StageReporter, steps: [[StageWord, number], ...[StageWord, number][]]): void {
-    this.cancel();
-    const [[first], ...later] = steps;
-    report(first);
-    this.timers = later.map(([stage, at]) => setTimeout(() => report(stage), at));
+  /** A new request replaces whatever the previous one had still to do or report. */
+  private replace(): number {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.endSignal();
+    return ++this.attempt;
+  }
+
+  /** Waits; false when another request came meanwhile. */
+  private pause(attempt: number, ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve(attempt === this.attempt);
+      }, ms);
+      this.timers.add(timer);
+    }).then((alive) => alive as boolean);
   }
 
   private endSignal(): void {
     this.signal?.down();
     this.signal = undefined;
-  }
-
-  private cancel(): void {
-    this.timers.forEach(clearTimeout);
-    this.timers = [];
+    // The relay goes after the "down" it carries has been handed to it.
+    const relay = this.relay;
+    this.relay = undefined;
+    if (relay) setTimeout(() => relay.close(), 200).unref();
   }
 }

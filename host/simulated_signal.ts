@@ -42,14 +42,20 @@ export class SignalSender {
   }
 
   /**
-   * A sender for this configuration's server, or none when its endpoint is not on 127.0.0.1.
-   * Signals go only to a port the host's own user holds: another user who took the port while
-   * the service was away would collect them to replay later.
+   * A sender for this configuration's server, or none when its endpoint is not on 127.0.0.1;
+   * `viaPort` is the local relay's port, where the signals go in its place. Signals go only to a
+   * port the host's own user holds: another user who took the port while the service was away
+   * would collect them to replay later.
    */
-  static for(config: WgConfig, portHeld: PortCheck = udpPortHeldBy): SignalSender | undefined {
+  static for(
+    config: WgConfig,
+    portHeld: PortCheck = udpPortHeldBy,
+    viaPort?: number,
+  ): SignalSender | undefined {
     const [peer] = config.peers;
-    const port = loopbackSignalPort(peer?.endpoint);
-    if (!peer || port === undefined) return undefined;
+    const serverPort = loopbackSignalPort(peer?.endpoint);
+    if (!peer || serverPort === undefined) return undefined;
+    const port = viaPort ?? serverPort;
     const { privateKey } = config.interface;
     return new SignalSender(port, privateKey, wgPublicKeyOf(privateKey), peer.publicKey, portHeld);
   }

@@ -1,6 +1,7 @@
 // The host's tunnel service: one tunnel for the whole host, its current stage, and the listeners.
 // How a tunnel is really brought up is a backend's business; every backend gets only the
 // configuration rebuilt by the check, never the text that came in.
+import { type ConnectionType, type RelayAnswer, type TunnelWay } from '../contract/relay';
 import { STAGE_WORDS, type NoConnectionReason, type StageWord } from '../contract/tunnel_stages';
 
 /** The stages in which no tunnel is up or on its way: the home screen shows them as off. */
@@ -13,14 +14,31 @@ const OFF_STAGES: ReadonlySet<StageWord> = new Set([
 import { checkWgConfig, isEndpoint, WgConfigError, type WgConfig } from '../node_shared/wg_config';
 import type { GuardReading } from './leak_guard';
 
-/** A stage, and beside "no_connection" the reason when the backend knows it. */
-export type StageReporter = (stage: StageWord, reason?: NoConnectionReason) => void;
+/**
+ * A stage, and beside "no_connection" the reason when the backend knows it; beside the stages of a
+ * tunnel on its way or up, the way its packets take.
+ */
+export type StageReporter = (
+  stage: StageWord,
+  reason?: NoConnectionReason,
+  way?: TunnelWay,
+) => void;
+
+/** The stages the way is told beside. */
+const WAY_STAGES: ReadonlySet<StageWord> = new Set([
+  STAGE_WORDS.authenticating,
+  STAGE_WORDS.connected,
+  STAGE_WORDS.reconnect,
+]);
 
 export interface TunnelStartRequest {
   serverAddress: string;
   config: WgConfig;
   /** The canonical wg-quick text rebuilt from `config`. */
   configText: string;
+  /** The user's choice of way (absent: automatic), and the relay the session names (checked). */
+  connectionType?: ConnectionType;
+  relay?: RelayAnswer;
 }
 
 /** Bytes received and sent through the tunnel since it came up. */
@@ -56,6 +74,7 @@ export class TunnelRequestError extends Error {
 
 export class TunnelHost {
   private current: StageWord = STAGE_WORDS.disconnected;
+  private currentWay: TunnelWay | undefined;
   private since: number | undefined;
   private readonly listeners = new Set<StageReporter>();
 
@@ -83,11 +102,20 @@ export class TunnelHost {
    */
   listen(listener: StageReporter): () => void {
     this.listeners.add(listener);
-    listener(this.current);
+    if (this.currentWay) listener(this.current, undefined, this.currentWay);
+    else listener(this.current);
     return () => this.listeners.delete(listener);
   }
 
-  async start(serverAddress: string, wgQuickConfig: string): Promise<void> {
+  get way(): TunnelWay | undefined {
+    return this.currentWay;
+  }
+
+  async start(
+    serverAddress: string,
+    wgQuickConfig: string,
+    ways: { connectionType?: ConnectionType; relay?: RelayAnswer } = {},
+  ): Promise<void> {
     if (!isEndpoint(serverAddress)) {
       throw new TunnelRequestError('bad_request', 'The server address is not a host:port endpoint');
     }
@@ -104,7 +132,13 @@ export class TunnelHost {
       throw error;
     }
     await this.backend.start(
-      { serverAddress, config: checked.config, configText: checked.text },
+      {
+        serverAddress,
+        config: checked.config,
+        configText: checked.text,
+        ...(ways.connectionType ? { connectionType: ways.connectionType } : {}),
+        ...(ways.relay ? { relay: ways.relay } : {}),
+      },
       this.report,
     );
   }
@@ -124,11 +158,17 @@ export class TunnelHost {
     return this.backend.guardReading?.() ?? Promise.resolve(undefined);
   }
 
-  private readonly report: StageReporter = (stage, reason) => {
+  private readonly report: StageReporter = (stage, reason, way) => {
     this.current = stage;
     if (OFF_STAGES.has(stage)) this.since = undefined;
     else if (stage === STAGE_WORDS.connected) this.since ??= this.clock();
     const why = stage === STAGE_WORDS.noConnection ? reason : undefined;
-    for (const listener of [...this.listeners]) listener(stage, why);
+    // A way-stage without a word keeps the one said before; any other stage has none.
+    this.currentWay = WAY_STAGES.has(stage) ? (way ?? this.currentWay) : undefined;
+    const told = this.currentWay;
+    for (const listener of [...this.listeners]) {
+      if (told) listener(stage, why, told);
+      else listener(stage, why);
+    }
   };
 }

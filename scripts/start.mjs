@@ -1,6 +1,7 @@
 // npm start: builds the web app against the local service, then runs the service and the desktop
 // host on loopback until Ctrl-C. Options: --deny-vpn, --real-tunnel, --service-port <n>,
-// --host-port <n>, --skip-build (serve the dist/ already built). With --real-tunnel (Linux, root)
+// --host-port <n>, --skip-build (serve the dist/ already built), --simulate-blocked-udp (the
+// simulated tunnel as on a network that drops UDP), --relay-port <n> (the service's relay, 8789). With --real-tunnel (Linux, root)
 // the service runs the WireGuard server side too, on 127.0.0.1:51820; --out-interface <if> makes
 // it masquerade tunnel traffic out of that interface (of use where the server side has a way out
 // that does not lead back into the tunnel, e.g. in a namespace of its own).
@@ -19,6 +20,8 @@ const { values } = parseArgs({
     'host-port': { type: 'string', default: '8788' },
     'skip-build': { type: 'boolean', default: false },
     'out-interface': { type: 'string' },
+    'simulate-blocked-udp': { type: 'boolean', default: false },
+    'relay-port': { type: 'string', default: '8789' },
   },
 });
 const servicePort = values['service-port'];
@@ -149,6 +152,9 @@ try {
     hostUrl,
     '--endpoint',
     '127.0.0.1:51820',
+    // The relay over HTTPS beside the server, for networks that block WireGuard.
+    '--relay-port',
+    values['relay-port'],
   ];
   if (values['real-tunnel']) {
     serviceArgs.push('--real');
@@ -163,6 +169,7 @@ try {
   const hostArgs = ['--port', hostPort, '--web-dir', 'dist'];
   if (values['deny-vpn']) hostArgs.push('--deny-vpn');
   if (values['real-tunnel']) hostArgs.push('--real-tunnel');
+  if (values['simulate-blocked-udp']) hostArgs.push('--simulate-blocked-udp');
   const hostOutput = await run('host', 'host/main.ts', hostArgs);
   const launchFile = /launch address in (.+)/.exec(hostOutput)?.[1]?.trim();
   const launchUrl = launchFile ? readFileSync(launchFile, 'utf8').trim() : undefined;
