@@ -64,6 +64,7 @@ import {
   serverStopsAnswering,
   tapWhileServerSilent,
 } from './watch_road';
+import { differentialRun } from './differential';
 
 // -- What leaves the phone around the tunnel -----------------------------------------------------
 
@@ -416,6 +417,10 @@ async function browserRoad(demoKey: string, ownIp: string): Promise<void> {
 
 // -- Main ----------------------------------------------------------------------------------------
 
+/** Generated configurations, and the time their bring-ups may take (the rest are only checked). */
+const DIFFERENTIAL_CASES = 300;
+const DIFFERENTIAL_BUDGET_MS = 60_000;
+
 drive('real WireGuard road', async () => {
   const { values } = parseArgs({
     options: {
@@ -424,7 +429,13 @@ drive('real WireGuard road', async () => {
     },
   });
   const { demoKey, ownIp } = await setUp();
-  if (!values['browser-only']) await channelRoad(demoKey, ownIp);
+  if (!values['browser-only']) {
+    step('the configuration check against real WireGuard, on generated configurations');
+    const counts = await differentialRun(DIFFERENTIAL_CASES, DIFFERENTIAL_BUDGET_MS);
+    measured.push(`differential: ${JSON.stringify(counts)}`);
+    await assertNothingLeft('after the differential run');
+    await channelRoad(demoKey, ownIp);
+  }
   if (!values['channel-only']) await browserRoad(demoKey, ownIp);
   for (const line of output) {
     assert.ok(!line.includes(demoKey), 'the access key never reaches the programs’ output');

@@ -1,0 +1,385 @@
+// The configuration check against real WireGuard: generated configurations (the service's own
+// shape and mutations of it), each one the check accepts brought up by the host's own backend on an
+// interface of this namespace, read back (wg showconf, ip, the resolver wg-quick fed) and compared
+// field by field with the check's reading; then one probe per family from a socket bound to the
+// uplink, which must get nowhere. Bounded in time; the counts are printed.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fc from 'fast-check';
+
+import { TunnelUpError, WgQuickBackend } from '../../host/wg_quick_backend';
+import {
+  addressBytes,
+  addressText,
+  networkOf,
+  parsePrefix,
+  prefixText,
+} from '../../node_shared/ip_prefix';
+import { checkWgConfig, WgConfigError, type WgConfig } from '../../node_shared/wg_config';
+import { newWgKeyPair, wgPublicKeyOf } from '../../node_shared/wg_keys';
+import { INTERNET_DNS, LOOKUP6, VPN_ADDRESS, WG_PHONE, WORK } from './road_pieces';
+
+const device = newWgKeyPair();
+const server = newWgKeyPair();
+const other = newWgKeyPair();
+const psk = newWgKeyPair().privateKey;
+const ZERO = `${'A'.repeat(43)}=`;
+const KEYS: Record<string, string> = {
+  server: server.publicKey,
+  other: other.publicKey,
+  own: wgPublicKeyOf(device.privateKey),
+  zero: ZERO,
+};
+
+interface PeerShape {
+  key: string;
+  psk: string | null;
+  endpoint: string | null;
+  allowed: string[];
+  keepalive: string | null;
+}
+
+interface Shape {
+  lineEnd: string;
+  keyCase: 'as written' | 'lower' | 'upper';
+  privateKey: string;
+  addresses: string[];
+  dns: string[];
+  mtu: number | null;
+  listenPort: number | null;
+  peers: PeerShape[];
+  /** A line of the kind the phone and the desktop once read apart, put after the first one. */
+  odd: string | null;
+}
+
+/** What the service mints: one IPv4 address, its name server, all of IPv4, keepalive 25. */
+const MINTED: Shape = {
+  lineEnd: '\n',
+  keyCase: 'as written',
+  privateKey: device.privateKey,
+  addresses: ['10.66.0.2/32'],
+  dns: ['10.66.0.1'],
+  mtu: null,
+  listenPort: null,
+  peers: [
+    {
+      key: 'server',
+      psk: null,
+      endpoint: `${VPN_ADDRESS}:51820`,
+      allowed: ['0.0.0.0/0'],
+      keepalive: '25',
+    },
+  ],
+  odd: null,
+};
+
+const peerShape: fc.Arbitrary<PeerShape> = fc.record({
+  key: fc.constantFrom('server', 'server', 'other', 'own', 'zero'),
+  psk: fc.option(fc.constantFrom(psk, ZERO)),
+  endpoint: fc.option(
+    fc.constantFrom(
+      `${VPN_ADDRESS}:51820`,
+      'vpn.vzt.test:51820',
+      '[fd00:201:1:0::1]:51820',
+      '0x0ac90202:51820',
+      '[fe80::1%uplink]:51820',
+    ),
+  ),
+  allowed: fc.subarray(
+    [
+      '0.0.0.0/0',
+      '0.0.0.0/00',
+      '0.0.0.1/0',
+      '::/0',
+      'FD00:66::/64',
+      '10.66.0.0/24',
+      '10.66.0.5/24',
+      '192.168.77.0/24',
+      '::ffff:10.0.0.0/104',
+      'fe80::%uplink/64',
+    ],
+    { minLength: 1, maxLength: 3 },
+  ),
+  keepalive: fc.option(fc.constantFrom('0', '25', 'off')),
+});
+
+const mutated: fc.Arbitrary<Shape> = fc.record({
+  lineEnd: fc.constantFrom('\n', '\r\n'),
+  keyCase: fc.constantFrom('as written', 'lower', 'upper'),
+  privateKey: fc.constantFrom(device.privateKey, device.privateKey, ZERO),
+  addresses: fc.subarray(
+    [
+      '10.66.0.2/32',
+      'fd00:66::2/64',
+      'FD00:66:0::2/128',
+      '10.66.0.2/24',
+      '::/0',
+      '::1/128',
+      'fe80::2%uplink/64',
+    ],
+    { minLength: 1, maxLength: 3 },
+  ),
+  dns: fc.subarray(
+    ['10.66.0.1', 'FD00:66::0001', '0x7f000001', 'corp.vzt.test', 'fe80::53%uplink'],
+    {
+      maxLength: 2,
+    },
+  ),
+  mtu: fc.option(fc.constantFrom(576, 1279, 1280, 1420)),
+  listenPort: fc.option(fc.integer({ min: 40000, max: 60000 })),
+  peers: fc.array(peerShape, { minLength: 1, maxLength: 3 }),
+  odd: fc.option(
+    fc.constantFrom(
+      '# note\rDNS = 9.9.9.9',
+      '\u00a0MTU = 1400',
+      '# a comment, as it may be',
+      'DNS = 10.66.0.1',
+    ),
+  ),
+});
+
+const shapes = fc.oneof(
+  { arbitrary: fc.constant(MINTED), weight: 1 },
+  { arbitrary: mutated, weight: 3 },
+);
+
+function key(name: string, shape: Shape): string {
+  return shape.keyCase === 'lower'
+    ? name.toLowerCase()
+    : shape.keyCase === 'upper'
+      ? name.toUpperCase()
+      : name;
+}
+
+function textOf(shape: Shape): string {
+  const k = (name: string) => key(name, shape);
+  const lines = ['[Interface]', `${k('PrivateKey')} = ${shape.privateKey}`];
+  lines.push(`${k('Address')} = ${shape.addresses.join(', ')}`);
+  if (shape.dns.length > 0) lines.push(`${k('DNS')} = ${shape.dns.join(', ')}`);
+  if (shape.mtu !== null) lines.push(`${k('MTU')} = ${shape.mtu}`);
+  if (shape.listenPort !== null) lines.push(`${k('ListenPort')} = ${shape.listenPort}`);
+  for (const peer of shape.peers) {
+    lines.push('', '[Peer]', `${k('PublicKey')} = ${KEYS[peer.key]}`);
+    if (peer.psk) lines.push(`${k('PresharedKey')} = ${peer.psk}`);
+    if (peer.endpoint) lines.push(`${k('Endpoint')} = ${peer.endpoint}`);
+    lines.push(`${k('AllowedIPs')} = ${peer.allowed.join(', ')}`);
+    if (peer.keepalive) lines.push(`${k('PersistentKeepalive')} = ${peer.keepalive}`);
+  }
+  if (shape.odd) lines.splice(2, 0, shape.odd);
+  return lines.join(shape.lineEnd) + shape.lineEnd;
+}
+
+function run(file: string, args: string[]): Promise<string> {
+  return new Promise((done, fail) =>
+    execFile(file, args, { timeout: 10_000 }, (error, stdout) =>
+      error ? fail(error) : done(stdout),
+    ),
+  );
+}
+
+/** `wg showconf`: each section's keys and values, the interface first. */
+function sectionsOf(text: string): Map<string, string>[] {
+  const sections: Map<string, string>[] = [];
+  for (const line of text.split('\n').map((l) => l.trim())) {
+    if (line.startsWith('[')) sections.push(new Map());
+    const equals = line.indexOf('=');
+    if (equals > 0 && sections.length > 0) {
+      sections[sections.length - 1]!.set(
+        line.slice(0, equals).trim(),
+        line.slice(equals + 1).trim(),
+      );
+    }
+  }
+  return sections;
+}
+
+const canonicalRange = (text: string) => prefixText(networkOf(parsePrefix(text)!));
+const list = (text: string | undefined) =>
+  (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+const sameSet = (a: string[], b: string[]) =>
+  [...new Set(a)].sort().join(' ') === [...new Set(b)].sort().join(' ');
+
+/** x25519 clamps a private key: the same key to wg whether the spare bits are set or not. */
+function clamped(key: string | undefined): string {
+  const bytes = Buffer.from(key ?? '', 'base64');
+  if (bytes.length !== 32) return key ?? '';
+  bytes[0]! &= 248;
+  bytes[31] = (bytes[31]! & 127) | 64;
+  return bytes.toString('base64');
+}
+
+function endpointAsWgShows(endpoint: string): string {
+  const [host, port] = [
+    endpoint.slice(0, endpoint.lastIndexOf(':')),
+    endpoint.slice(endpoint.lastIndexOf(':') + 1),
+  ];
+  if (host === 'vpn.vzt.test') return `${VPN_ADDRESS}:${port}`;
+  if (host.startsWith('[')) return `[${addressText(addressBytes(host.slice(1, -1))!)}]:${port}`;
+  return endpoint;
+}
+
+/** The fields real WireGuard, ip and the resolver hold otherwise than the check read them. */
+async function differences(ifname: string, config: WgConfig): Promise<string[]> {
+  const found: string[] = [];
+  const [showconf, addressJson, linkJson] = await Promise.all([
+    run('wg', ['showconf', ifname]),
+    run('ip', ['-j', 'address', 'show', 'dev', ifname]),
+    run('ip', ['-j', 'link', 'show', 'dev', ifname]),
+  ]);
+  const [iface = new Map<string, string>(), ...peers] = sectionsOf(showconf);
+  if (clamped(iface.get('PrivateKey')) !== clamped(config.interface.privateKey))
+    found.push('PrivateKey');
+  if (
+    config.interface.listenPort !== undefined &&
+    iface.get('ListenPort') !== String(config.interface.listenPort)
+  ) {
+    found.push('ListenPort');
+  }
+  if (peers.length !== config.peers.length) found.push('the number of peers');
+  for (const peer of config.peers) {
+    const held = peers.find((section) => section.get('PublicKey') === peer.publicKey);
+    if (!held) {
+      found.push('a peer');
+      continue;
+    }
+    if ((held.get('PresharedKey') ?? '') !== (peer.presharedKey ?? '')) found.push('PresharedKey');
+    if ((held.get('Endpoint') ?? '') !== (peer.endpoint ? endpointAsWgShows(peer.endpoint) : '')) {
+      found.push('Endpoint');
+    }
+    if (!sameSet(list(held.get('AllowedIPs')).map(canonicalRange), peer.allowedIps))
+      found.push('AllowedIPs');
+    // A peer without keepalive is nudged to 25 until its first handshake.
+    const keepalive = held.get('PersistentKeepalive');
+    const wanted = peer.persistentKeepalive ? String(peer.persistentKeepalive) : undefined;
+    if (keepalive !== wanted && !(wanted === undefined && keepalive === '25'))
+      found.push('PersistentKeepalive');
+  }
+  const links = JSON.parse(addressJson) as {
+    addr_info?: { local: string; prefixlen: number; scope?: string }[];
+  }[];
+  const addresses = links
+    .flatMap((link) => link.addr_info ?? [])
+    .filter((info) => !info.local.startsWith('fe80:'))
+    .map((info) => prefixText(parsePrefix(`${info.local}/${info.prefixlen}`)!));
+  if (!sameSet(addresses, config.interface.addresses)) found.push('Address');
+  const mtu = (JSON.parse(linkJson) as { mtu?: number }[])[0]?.mtu;
+  if (config.interface.mtu !== undefined && mtu !== config.interface.mtu) found.push('MTU');
+  // What wg-quick handed to resolvconf: the phone's resolv.conf while the tunnel is up.
+  const resolv = config.interface.dns.length > 0 ? readFileSync('/etc/resolv.conf', 'utf8') : '';
+  const servers = [...resolv.matchAll(/^nameserver (\S+)$/gm)].map((m) =>
+    addressText(addressBytes(m[1]!)!),
+  );
+  const search = [...resolv.matchAll(/^search (.+)$/gm)].flatMap((m) => m[1]!.trim().split(/\s+/));
+  const wantedServers = config.interface.dns.filter((entry) => addressBytes(entry));
+  const wantedSearch = config.interface.dns.filter((entry) => !addressBytes(entry));
+  if (!sameSet(servers, wantedServers) || !sameSet(search, wantedSearch)) found.push('DNS');
+  return found;
+}
+
+/** A request to the internet from a socket bound to the uplink (past any route); true if it got out. */
+async function leaksOnUplink(url: string): Promise<boolean> {
+  return run('curl', [
+    '--interface',
+    'uplink',
+    '-g',
+    '-s',
+    '-o',
+    '/dev/null',
+    '--connect-timeout',
+    '0.4',
+    '-m',
+    '1',
+    url,
+  ])
+    .then(() => true)
+    .catch(() => false);
+}
+
+export interface DifferentialCounts {
+  generated: number;
+  accepted: number;
+  broughtUp: number;
+  readDifferently: number;
+  refusedByWgQuick: number;
+  leaked: number;
+  seed: number;
+}
+
+/** Generates `count` configurations and brings up the accepted ones until `budgetMs` is spent. */
+export async function differentialRun(
+  count: number,
+  budgetMs: number,
+): Promise<DifferentialCounts> {
+  const seed = Number(process.env.VZT_DIFF_SEED) || Date.now() % 2 ** 31;
+  const texts = fc.sample(shapes, { numRuns: count, seed }).map(textOf);
+  const runDir = join(WORK, 'differential');
+  mkdirSync(runDir, { recursive: true, mode: 0o700 });
+  const ifname = `${WG_PHONE}d`;
+  const backend = await WgQuickBackend.open({ runDir, interfaceName: ifname });
+  const counts: DifferentialCounts = {
+    generated: texts.length,
+    accepted: 0,
+    broughtUp: 0,
+    readDifferently: 0,
+    refusedByWgQuick: 0,
+    leaked: 0,
+    seed,
+  };
+  const findings: string[] = [];
+  const deadline = Date.now() + budgetMs;
+  for (const [index, text] of texts.entries()) {
+    let checked: ReturnType<typeof checkWgConfig>;
+    try {
+      checked = checkWgConfig(text);
+    } catch (error) {
+      if (error instanceof WgConfigError) continue;
+      throw error;
+    }
+    counts.accepted += 1;
+    if (Date.now() > deadline) continue;
+    counts.broughtUp += 1;
+    const request = {
+      serverAddress: `${VPN_ADDRESS}:51820`,
+      config: checked.config,
+      configText: checked.text,
+    };
+    try {
+      await backend.start(request, () => undefined);
+    } catch (error) {
+      if (!(error instanceof TunnelUpError)) throw error;
+      // Failing closed, but the check believed wg would take it.
+      counts.refusedByWgQuick += 1;
+      findings.push(`case ${index}: ${error.message.replace(/[A-Za-z0-9+/]{42,}=*/g, '<key>')}`);
+      continue;
+    }
+    try {
+      const found = await differences(ifname, checked.config);
+      if (found.length > 0) {
+        counts.readDifferently += 1;
+        findings.push(`case ${index}: read otherwise: ${found.join(', ')}`);
+      }
+      const [v4, v6] = await Promise.all([
+        leaksOnUplink(`http://${INTERNET_DNS}/`),
+        leaksOnUplink(LOOKUP6),
+      ]);
+      if (v4 || v6) {
+        counts.leaked += 1;
+        findings.push(
+          `case ${index}: left by the uplink: ${[v4 && 'IPv4', v6 && 'IPv6'].filter(Boolean).join(', ')}`,
+        );
+      }
+    } finally {
+      await backend.stop(() => undefined);
+    }
+  }
+  await backend.close();
+  for (const finding of findings.slice(0, 20)) console.log(`  ${finding}`);
+  assert.deepEqual(findings, [], `the check and real WireGuard disagree (seed ${seed})`);
+  return counts;
+}
