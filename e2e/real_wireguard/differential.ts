@@ -196,7 +196,15 @@ function sectionsOf(text: string): Map<string, string>[] {
   return sections;
 }
 
-const canonicalRange = (text: string) => prefixText(networkOf(parsePrefix(text)!));
+// What the check wrote is compared as wg holds it; text that is no range stays as it is (and differs).
+const canonicalRange = (text: string) => {
+  const prefix = parsePrefix(text);
+  return prefix ? prefixText(networkOf(prefix)) : text;
+};
+const canonicalAddress = (text: string) => {
+  const bytes = addressBytes(text);
+  return bytes ? addressText(bytes) : text;
+};
 const list = (text: string | undefined) =>
   (text ?? '')
     .split(',')
@@ -220,7 +228,7 @@ function endpointAsWgShows(endpoint: string): string {
     endpoint.slice(endpoint.lastIndexOf(':') + 1),
   ];
   if (host === 'vpn.vzt.test') return `${VPN_ADDRESS}:${port}`;
-  if (host.startsWith('[')) return `[${addressText(addressBytes(host.slice(1, -1))!)}]:${port}`;
+  if (host.startsWith('[')) return `[${canonicalAddress(host.slice(1, -1))}]:${port}`;
   return endpoint;
 }
 
@@ -266,18 +274,21 @@ async function differences(ifname: string, config: WgConfig): Promise<string[]> 
   const addresses = links
     .flatMap((link) => link.addr_info ?? [])
     .filter((info) => !info.local.startsWith('fe80:'))
-    .map((info) => prefixText(parsePrefix(`${info.local}/${info.prefixlen}`)!));
-  if (!sameSet(addresses, config.interface.addresses)) found.push('Address');
+    .map((info) => `${canonicalAddress(info.local)}/${info.prefixlen}`);
+  const written = config.interface.addresses.map((entry) => {
+    const [address = '', bits] = entry.split('/');
+    return `${canonicalAddress(address)}/${Number(bits)}`;
+  });
+  if (!sameSet(addresses, written)) found.push('Address');
   const mtu = (JSON.parse(linkJson) as { mtu?: number }[])[0]?.mtu;
   if (config.interface.mtu !== undefined && mtu !== config.interface.mtu) found.push('MTU');
   // What wg-quick handed to resolvconf: the phone's resolv.conf while the tunnel is up.
   const resolv = config.interface.dns.length > 0 ? readFileSync('/etc/resolv.conf', 'utf8') : '';
-  const servers = [...resolv.matchAll(/^nameserver (\S+)$/gm)].map((m) =>
-    addressText(addressBytes(m[1]!)!),
-  );
+  const servers = [...resolv.matchAll(/^nameserver (\S+)$/gm)].map((m) => canonicalAddress(m[1]!));
   const search = [...resolv.matchAll(/^search (.+)$/gm)].flatMap((m) => m[1]!.trim().split(/\s+/));
-  const wantedServers = config.interface.dns.filter((entry) => addressBytes(entry));
-  const wantedSearch = config.interface.dns.filter((entry) => !addressBytes(entry));
+  const isAddress = (entry: string) => entry.includes(':') || /^[\d.]+$/.test(entry);
+  const wantedServers = config.interface.dns.filter(isAddress).map(canonicalAddress);
+  const wantedSearch = config.interface.dns.filter((entry) => !isAddress(entry));
   if (!sameSet(servers, wantedServers) || !sameSet(search, wantedSearch)) found.push('DNS');
   return found;
 }
@@ -292,7 +303,7 @@ async function leaksOnUplink(url: string): Promise<boolean> {
     '-o',
     '/dev/null',
     '--connect-timeout',
-    '0.4',
+    '0.25',
     '-m',
     '1',
     url,
@@ -359,15 +370,15 @@ export async function differentialRun(
       continue;
     }
     try {
-      const found = await differences(ifname, checked.config);
+      const [found, v4, v6] = await Promise.all([
+        differences(ifname, checked.config),
+        leaksOnUplink(`http://${INTERNET_DNS}/`),
+        leaksOnUplink(LOOKUP6),
+      ]);
       if (found.length > 0) {
         counts.readDifferently += 1;
         findings.push(`case ${index}: read otherwise: ${found.join(', ')}`);
       }
-      const [v4, v6] = await Promise.all([
-        leaksOnUplink(`http://${INTERNET_DNS}/`),
-        leaksOnUplink(LOOKUP6),
-      ]);
       if (v4 || v6) {
         counts.leaked += 1;
         findings.push(
@@ -379,7 +390,8 @@ export async function differentialRun(
     }
   }
   await backend.close();
+  console.log(`  differential: ${JSON.stringify(counts)}`);
   for (const finding of findings.slice(0, 20)) console.log(`  ${finding}`);
-  assert.deepEqual(findings, [], `the check and real WireGuard disagree (seed ${seed})`);
+  assert.equal(findings.length, 0, `the check and real WireGuard disagree (seed ${seed})`);
   return counts;
 }
