@@ -49,6 +49,15 @@ export interface HeldTunnel {
   endpoints: Endpoint[];
   /** The interface's addresses with prefix length, canonical (`ip -j address show dev <if>`). */
   addresses: string[];
+  /** The mark WireGuard puts on its own packets (`wg show <if> fwmark`); wg-quick sets one when
+   * it routes a whole family. */
+  fwmark?: number;
+}
+
+/** `wg show <if> fwmark`: "0xca6c", or "off". */
+export function parseFwmark(stdout: string): number | undefined {
+  const text = stdout.trim();
+  return /^0x[0-9a-f]{1,8}$/i.test(text) ? parseInt(text, 16) || undefined : undefined;
 }
 
 /** `wg show <if> allowed-ips`: a key, then its ranges or "(none)", on each line. */
@@ -145,15 +154,20 @@ export function guardRules(
   interfaceName: string,
   config: WgConfig,
   endpoints: readonly Endpoint[],
+  fwmark?: number,
 ): string {
   const routed = routedFamilies(config);
+  // With a mark, only WireGuard's own socket can send what passes as the tunnel's packets: any
+  // other program's datagram to the endpoint's port would leave beside the tunnel. Setting a mark
+  // takes CAP_NET_ADMIN.
+  const own = fwmark ? `meta mark 0x${fwmark.toString(16).padStart(8, '0')} ` : '';
   const servers = config.interface.dns.filter((entry) => isIPv4(entry) || isIPv6(entry));
   const output = ['oifname "lo" accept'];
   const input = ['iifname "lo" accept'];
   for (const { address, port } of endpoints) {
     const family = isIPv4(address) ? 'ip' : 'ip6';
     // The tunnel's own packets, whatever family its endpoint is.
-    output.push(`${family} daddr ${address} udp dport ${port} accept`);
+    output.push(`${own}${family} daddr ${address} udp dport ${port} accept`);
     input.push(`${family} saddr ${address} udp sport ${port} accept`);
   }
   // Neighbour discovery stays on the uplink: it carries nothing of the user's, and an IPv6 endpoint
@@ -185,10 +199,12 @@ export function guardRules(
   }
   // A family the tunnel has any part of leaves by the tunnel alone: what it does not route into the
   // tunnel (split ranges, a socket bound to the uplink past wg-quick's routes) goes nowhere, as on
-  // the phone with "Block connections without VPN". DHCP keeps the uplink's own address alive.
+  // the phone with "Block connections without VPN". DHCP keeps the uplink's own address alive, by
+  // broadcast only: a client whose unicast renewal gets no answer rebinds by broadcast before the
+  // lease ends, and a door to any address on port 67 would carry any user's datagrams out.
   if (routed.ipv4) {
     output.push(
-      'meta nfproto ipv4 udp sport 68 udp dport 67 accept',
+      'ip daddr 255.255.255.255 udp sport 68 udp dport 67 accept',
       `meta nfproto ipv4 oifname != "${interfaceName}" drop`,
     );
   }

@@ -35,6 +35,7 @@ import {
   parseAddresses,
   parseAllowedIps,
   parseEndpoints,
+  parseFwmark,
   readGuardListing,
   type GuardReading,
   type HeldTunnel,
@@ -165,6 +166,8 @@ export class WgQuickBackend implements TunnelBackend {
   private lastStage: StageWord = STAGE_WORDS.disconnected;
   /** The byte counters of the last look while up. */
   private carried: TunnelTraffic | undefined;
+  /** The protection check's look at the guard while one runs. */
+  private reading: Promise<GuardReading> | undefined;
   /** The configuration file as this backend last wrote it; unknown for one a dead host left. */
   private written: { dev: number; ino: number } | undefined;
 
@@ -254,7 +257,7 @@ export class WgQuickBackend implements TunnelBackend {
         );
       }
       try {
-        await this.raiseGuard(asHeld(request.config, held), held.endpoints);
+        await this.raiseGuard(asHeld(request.config, held), held);
       } catch (error) {
         await this.takeDown();
         say(STAGE_WORDS.noConnection, NO_CONNECTION_REASONS.couldNotStart);
@@ -425,29 +428,46 @@ export class WgQuickBackend implements TunnelBackend {
 
   /** The peers' ranges and endpoints as wg holds them, and the interface's addresses. */
   private async heldTunnel(): Promise<HeldTunnel> {
-    const [allowed, endpoints, addresses] = await Promise.all([
+    const [allowed, endpoints, addresses, fwmark] = await Promise.all([
       this.run('wg', ['show', this.interfaceName, 'allowed-ips']),
       this.run('wg', ['show', this.interfaceName, 'endpoints']),
       this.run('ip', ['-j', 'address', 'show', 'dev', this.interfaceName]),
+      // Without a mark the tunnel's packets are told by their address and port alone.
+      this.run('wg', ['show', this.interfaceName, 'fwmark']).catch(() => ({ stdout: '' })),
     ]);
     return {
       peers: parseAllowedIps(allowed.stdout),
       endpoints: parseEndpoints(endpoints.stdout),
       addresses: parseAddresses(addresses.stdout),
+      fwmark: parseFwmark(fwmark.stdout),
     };
   }
 
   /** Blocks what the tunnel as held does not route, and DNS to any but its servers. */
-  private async raiseGuard(config: WgConfig, endpoints: HeldTunnel['endpoints']): Promise<void> {
-    const rules = guardRules(this.guardTable, this.interfaceName, config, endpoints);
+  private async raiseGuard(config: WgConfig, held: HeldTunnel): Promise<void> {
+    const rules = guardRules(
+      this.guardTable,
+      this.interfaceName,
+      config,
+      held.endpoints,
+      held.fwmark,
+    );
     // Made and flushed first, so that one transaction replaces whatever was there; when nothing
     // was (the usual case) that costs nothing, where deleting a table costs tens of milliseconds.
     const table = `inet ${this.guardTable}`;
     await this.run('nft', ['-f', '-'], { input: `table ${table}\nflush table ${table}\n${rules}` });
   }
 
-  /** The guard as the kernel holds it now, not as it was written: for the protection check. */
-  async guardReading(): Promise<GuardReading> {
+  /**
+   * The guard as the kernel holds it now, not as it was written: for the protection check. One nft
+   * at a time, however many pages ask: those that ask while it runs get its answer.
+   */
+  guardReading(): Promise<GuardReading> {
+    this.reading ??= this.readGuard().finally(() => (this.reading = undefined));
+    return this.reading;
+  }
+
+  private async readGuard(): Promise<GuardReading> {
     try {
       const { stdout } = await this.run('nft', ['list', 'table', 'inet', this.guardTable]);
       return readGuardListing(stdout, this.interfaceName);

@@ -108,6 +108,12 @@ function readBody(request: IncomingMessage): Promise<string> {
   });
 }
 
+/**
+ * A character that shows: not a space, a mark alone (it draws only on another), an ignorable one
+ * (the Hangul fillers among them), nor the blank braille cell, which all draw nothing.
+ */
+const VISIBLE = /[^\p{White_Space}\p{M}\p{Default_Ignorable_Code_Point}\u2800]/u;
+
 /** The device name from a body {"name": "..."}; anything else is a bad request. */
 function deviceName(body: string): string {
   let value: unknown;
@@ -121,7 +127,7 @@ function deviceName(body: string): string {
     typeof value !== 'object' ||
     Array.isArray(value) ||
     typeof name !== 'string' ||
-    name.trim() === '' ||
+    !VISIBLE.test(name) ||
     name.length > MAX_NAME ||
     // Control, format (bidirectional overrides) and line or paragraph separators: a name is
     // shown and stored on one line, as it reads.

@@ -8,6 +8,7 @@ import {
   parseAddresses,
   parseAllowedIps,
   parseEndpoints,
+  parseFwmark,
   readGuardListing,
 } from '../leak_guard';
 import { parseWgConfig } from '../../node_shared/wg_config';
@@ -297,3 +298,70 @@ testWhere(nft, 'checking the table needs nft and root')(
     }
   },
 );
+
+const unshare = nft && spawnSync('sh', ['-c', 'command -v unshare']).status === 0;
+// In a network namespace of its own: an uplink with a default route, a tunnel link (bridges with
+// nothing on them stand in for both: no module needed), the table loaded as for a tunnel whose
+// WireGuard marks its packets, and datagrams as a DHCP client, or any other program, would send
+// them around the tunnel.
+testWhere(unshare, 'loading the table needs nft, unshare and root')(
+  'around the tunnel only DHCP by broadcast leaves, and nothing unmarked to the endpoint',
+  () => {
+    const rules = guardRules(
+      guardTableName('pelu0'),
+      'pelu0',
+      config('10.66.0.2/32', '0.0.0.0/0'),
+      ENDPOINTS,
+      0xca6c,
+    );
+    const send = (from: number, to: string, port: number) =>
+      `const s = require('node:dgram').createSocket('udp4');` +
+      `s.bind(${from}, () => { s.setBroadcast(true); s.send('x', ${port}, '${to}', (e) => {` +
+      `console.log('${to}:${port} ' + (e ? e.code : 'sent')); s.close(); }); });`;
+    const sends: [number, string, number][] = [
+      [68, '255.255.255.255', 67],
+      [68, '198.51.100.9', 67],
+      [68, '192.0.2.1', 67],
+      [0, '203.0.113.7', 51820],
+    ];
+    const script = [
+      'set -e',
+      'ip link set lo up',
+      'ip link add uplink type bridge && ip addr add 192.0.2.2/24 dev uplink && ip link set uplink up',
+      'ip route add default via 192.0.2.1',
+      'ip link add pelu0 type bridge && ip link set pelu0 up',
+      'nft -f - <<"EOF"',
+      rules,
+      'EOF',
+      ...sends.map((args) => `"${process.execPath}" -e "${send(...args)}"`),
+    ].join('\n');
+    const run = spawnSync('unshare', ['-n', 'bash', '-c', script], { encoding: 'utf8' });
+    expect(run.stderr).toBe('');
+    expect(run.stdout.trim().split('\n')).toEqual([
+      '255.255.255.255:67 sent',
+      '198.51.100.9:67 EPERM',
+      '192.0.2.1:67 EPERM',
+      '203.0.113.7:51820 EPERM',
+    ]);
+  },
+);
+
+test.each([
+  ['0xca6c\n', 0xca6c],
+  ['off\n', undefined],
+  ['', undefined],
+  ['0x0\n', undefined],
+])('the mark as wg shows it: %j', (shown, mark) => {
+  expect(parseFwmark(shown)).toBe(mark);
+});
+
+test('with a mark, the tunnel’s own packets are told by it; without, by address and port', () => {
+  const rules = (mark?: number) =>
+    guardRules('t', 'pelu0', config('10.66.0.2/32', '0.0.0.0/0'), ENDPOINTS, mark);
+  expect(rules(0xca6c)).toContain(
+    'meta mark 0x0000ca6c ip daddr 203.0.113.7 udp dport 51820 accept',
+  );
+  expect(rules()).toContain('\n    ip daddr 203.0.113.7 udp dport 51820 accept');
+  // The way in carries no mark of ours.
+  expect(rules(0xca6c)).toContain('\n    ip saddr 203.0.113.7 udp sport 51820 accept');
+});

@@ -588,6 +588,21 @@ describe('nothing around the tunnel', () => {
     expect(await tunnel.guardReading()).toEqual({ present: false, ipv4Blocked: false });
   });
 
+  // Every page's protection check asks; a page asking in a loop must not start nft after nft.
+  test('checks asked at once share one nft, and a later check reads afresh', async () => {
+    await ensureDir();
+    const tunnel = backend();
+    await tunnel.start(request(), report);
+    await settled('connected');
+    const lists = () => machine.calls.filter((call) => call.startsWith('nft list')).length;
+    const before = lists();
+    const readings = await Promise.all(Array.from({ length: 50 }, () => tunnel.guardReading()));
+    expect(new Set(readings.map((reading) => JSON.stringify(reading))).size).toBe(1);
+    expect(lists() - before).toBe(1);
+    await tunnel.guardReading();
+    expect(lists() - before).toBe(2);
+  });
+
   test('a guard that cannot be set: the tunnel is taken down again, no_connection with why', async () => {
     await ensureDir();
     machine.guardFails = true;

@@ -106,6 +106,31 @@ describe('POST /api/device refuses', () => {
     });
   });
 
+  // Nothing would show where the name is listed.
+  test.each([
+    ['a Hangul filler', '\u3164'],
+    ['the Hangul choseong and jungseong fillers', '\u115f\u1160'],
+    ['a halfwidth Hangul filler', '\uffa0'],
+    ['the blank braille cell', '\u2800'],
+    ['combining marks alone', '\u0301\u0308'],
+    ['ideographic spaces and a zero-width space around a filler', '\u3000\u200b\u3164\u3000'],
+  ])('a name made of %s', async (_case, name) => {
+    const body = JSON.stringify({ name });
+    expect(await errorOf(await register(service.demoKey, body))).toEqual({
+      status: 400,
+      body: { error: 'bad_request' },
+    });
+  });
+
+  test.each([
+    ['a mark on a letter', 'e\u0301'],
+    ['Ethiopic', 'ስልክ'],
+    ['a filler beside a letter', 'a\u3164'],
+  ])('a name with %s is taken', async (_case, name) => {
+    const response = await register(service.demoKey, JSON.stringify({ name }));
+    expect(response.status).toBe(200);
+  });
+
   test('a Basic credential', async () => {
     const response = await register(undefined, undefined, {
       Authorization: `Basic ${service.demoKey}`,
