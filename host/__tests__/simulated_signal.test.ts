@@ -12,6 +12,7 @@ import { newWgKeyPair } from '../../node_shared/wg_keys';
 import { SimulatedBackend } from '../simulated_backend';
 import type { TunnelStartRequest } from '../tunnel';
 import { until } from './host_fixture';
+import { describeWhere } from '../../node_shared/__tests__/security_skips';
 
 const server = newWgKeyPair();
 const device = newWgKeyPair();
@@ -103,7 +104,7 @@ const canSwitch =
 
 // Another user who took the service's port while it was away would collect the signals and
 // replay an "up" to the service once it is back.
-(canSwitch ? describe : describe.skip)('a port another user holds (needs root and setpriv)', () => {
+describeWhere(canSwitch, 'another user needs root and setpriv')('a port another user holds', () => {
   const SQUATTER = `
     const socket = require('node:dgram').createSocket('udp4');
     let heard = 0;

@@ -7,11 +7,15 @@ import { execFile, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { testWhere } from '../../node_shared/__tests__/security_skips';
+
+jest.setTimeout(180_000);
+
 const ROOT = join(__dirname, '..', '..');
 const has = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
 const canRun = process.getuid?.() === 0 && has('setpriv') && has('unshare');
 
-(canRun ? test : test.skip)(
+testWhere(canRun, 'the flood needs root, setpriv and unshare')(
   'a flood of another user’s sockets over a 100k-row table: every owner request is answered',
   async () => {
     const { stdout } = await promisify(execFile)(
@@ -26,5 +30,4 @@ const canRun = process.getuid?.() === 0 && has('setpriv') && has('unshare');
     expect(run.flooded.failed).toEqual([]);
     expect(run.flooded.ms).toHaveLength(20);
   },
-  180_000,
 );
