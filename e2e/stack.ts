@@ -133,16 +133,16 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/**
- * A host of its own, with a state directory of its own, beside `service`: a test starts from a
- * clean secure store, settings, tunnel and launch files without the service starting again.
- */
 export interface HostProgramOptions {
   denyVpn?: boolean;
   /** The simulated tunnel as on a network that drops UDP. */
   blockedUdp?: boolean;
 }
 
+/**
+ * A host of its own, with a state directory of its own, beside `service`: a test starts from a
+ * clean secure store, settings, tunnel and launch files without the service starting again.
+ */
 export async function startStack(
   service: Service,
   options: HostProgramOptions = {},
