@@ -38,6 +38,15 @@ describe('the peer uid from the kernel tables', () => {
     remotePort: 40000,
   };
   const host = row('0100007F:2254', '0100007F:9C40', '01', 0, 111);
+  /** The peer's socket as an IPv6 socket holds it, in tcp6, connected to the IPv4-mapped host. */
+  const mappedPeerRow = (uid: number, inode: number) =>
+    row(
+      '0000000000000000FFFF00000100007F:9C40',
+      '0000000000000000FFFF00000100007F:2254',
+      '01',
+      uid,
+      inode,
+    );
   const listener = row('0100007F:2254', '00000000:0000', '0A', 0, 110);
 
   test.each<[string, string[], number | undefined]>([
@@ -48,19 +57,7 @@ describe('the peer uid from the kernel tables', () => {
     ],
     [
       'a peer that connected from an IPv6 socket',
-      [
-        '',
-        [
-          HEADER,
-          row(
-            '0000000000000000FFFF00000100007F:9C40',
-            '0000000000000000FFFF00000100007F:2254',
-            '01',
-            1001,
-            333,
-          ),
-        ].join('\n'),
-      ],
+      ['', [HEADER, mappedPeerRow(1001, 333)].join('\n')],
       1001,
     ],
     [
@@ -100,16 +97,7 @@ describe('the peer uid from the kernel tables', () => {
       'two rows of the same ends with differing uids',
       [
         [HEADER, row('0100007F:9C40', '0100007F:2254', '01', 1000, 222)].join('\n'),
-        [
-          HEADER,
-          row(
-            '0000000000000000FFFF00000100007F:9C40',
-            '0000000000000000FFFF00000100007F:2254',
-            '01',
-            1001,
-            223,
-          ),
-        ].join('\n'),
+        [HEADER, mappedPeerRow(1001, 223)].join('\n'),
       ],
       undefined,
     ],
