@@ -91,15 +91,34 @@ describe('the simulated tunnel', () => {
       'vpn.example:51820',
       CONFIG.replace('[Peer]', 'postup = touch /tmp/marker\n[Peer]'),
       'bad_config',
+      'The configuration was refused: line 5: postup is not allowed in [Interface]',
     ],
-    ['a configuration with no [Interface]', 'vpn.example:51820', '[Peer]\n', 'bad_config'],
-    ['a server address without port', 'vpn.example', CONFIG, 'bad_request'],
-    ['a server address with a command', '$(touch /tmp/marker):51820', CONFIG, 'bad_request'],
-  ])('refuses %s before any stage', async (_case, address, text, code) => {
+    [
+      'a configuration with no [Interface]',
+      'vpn.example:51820',
+      '[Peer]\n',
+      'bad_config',
+      'The configuration was refused: the configuration has no [Interface] section',
+    ],
+    [
+      'a server address without port',
+      'vpn.example',
+      CONFIG,
+      'bad_request',
+      'The server address is not a host:port endpoint',
+    ],
+    [
+      'a server address with a command',
+      '$(touch /tmp/marker):51820',
+      CONFIG,
+      'bad_request',
+      'The server address is not a host:port endpoint',
+    ],
+  ])('refuses %s before any stage', async (_case, address, text, code, message) => {
     const { host, seen } = tunnel();
     const refusal = host.start(address, text);
     await expect(refusal).rejects.toBeInstanceOf(TunnelRequestError);
-    await expect(refusal).rejects.toMatchObject({ name: 'TunnelRequestError', code });
+    await expect(refusal).rejects.toMatchObject({ name: 'TunnelRequestError', code, message });
     await expect(refusal).rejects.not.toThrow(/marker|touch/);
     expect(seen).toEqual(['disconnected']);
   });
