@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { PeluApi, Refusal, UnusableAnswer } from '../api';
+import { PeluApi, Refusal, TimedOut, Unreachable, UnusableAnswer } from '../api';
 import { config } from '../config';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
@@ -63,11 +63,17 @@ describe('PeluApi.signIn over any answer', () => {
         try {
           session = await PeluApi.signIn(KEY, { baseUrl: server.url, timeoutMs: 5000 });
         } catch (error) {
-          // A refusal of the service's, or an answer no session can be made of, each with the
-          // text form the sign-in screen reads: "<kind>: <reason>".
-          const failure = error as Refusal | UnusableAnswer;
-          expect([Refusal, UnusableAnswer]).toContain(failure.constructor);
-          expect(['Exception', 'FormatException', 'TypeError']).toContain(failure.name);
+          // One of the sign-in's own failures (a 407 fails in the HTTP client, as unreachable),
+          // with the text form the sign-in screen reads: "<kind>: <reason>".
+          const failure = error as Refusal | UnusableAnswer | Unreachable | TimedOut;
+          expect([Refusal, UnusableAnswer, Unreachable, TimedOut]).toContain(failure.constructor);
+          expect([
+            'Exception',
+            'FormatException',
+            'TypeError',
+            'SocketException',
+            'TimeoutException',
+          ]).toContain(failure.name);
           expect(String(failure)).toBe(`${failure.name}: ${failure.message}`);
           if (failure instanceof Refusal) expect(code).not.toBe(200);
           expect(String(error)).not.toContain(KEY);
