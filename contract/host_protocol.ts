@@ -166,8 +166,21 @@ export interface SecureStoreChangeMessage {
 
 const isSecureStoreChangeMessage = object({ type: literal('secure_store_changed'), key: text });
 
+/**
+ * Host → page: the browser's cookie has a new value (a sign-out), and this page, which holds the
+ * channel, may have it: a token that works once, within a minute, at the launch address
+ * (`/?token=`). Sent to every page that is connected, before anything about the sign-out itself.
+ */
+export interface CookieRenewedMessage {
+  type: 'cookie_renewed';
+  token: string;
+}
+
+const isCookieRenewedMessage = object({ type: literal('cookie_renewed'), token: text });
+
 export type ClientMessage = RequestMessage;
-export type HostMessage = ReplyMessage | StageMessage | SecureStoreChangeMessage;
+export type HostMessage =
+  ReplyMessage | StageMessage | SecureStoreChangeMessage | CookieRenewedMessage;
 
 /** Checks a decoded page message field by field; anything else is undefined. */
 export function parseClientMessage(value: unknown): RequestMessage | undefined {
@@ -179,11 +192,17 @@ const isReceivedHostMessage = either(
   isReplyMessage,
   isReceivedStageMessage,
   isSecureStoreChangeMessage,
+  isCookieRenewedMessage,
 );
 
 /** Checks a decoded host message; anything else is undefined. */
 export function parseHostMessage(
   value: unknown,
-): ReplyMessage | ReceivedStageMessage | SecureStoreChangeMessage | undefined {
+):
+  | ReplyMessage
+  | ReceivedStageMessage
+  | SecureStoreChangeMessage
+  | CookieRenewedMessage
+  | undefined {
   return isReceivedHostMessage(value) ? value : undefined;
 }

@@ -19,8 +19,13 @@ export interface ChannelDeps {
   system: SystemHost;
   secureStore: FileSecureStore;
   hostName: () => string;
-  /** The stored session was removed: the page signed out. */
-  signedOut?: () => Promise<void>;
+  /**
+   * The page signs out: runs before the record goes, so that every page hears of the browser's new
+   * cookie before it hears of the sign-out.
+   */
+  signingOut?: () => Promise<void>;
+  /** Each page's channel hears a token for the browser's new cookie (see `Launch.onNewCookie`). */
+  onNewCookie?: (listener: (token: string) => void) => () => void;
   /** The protection check's items, read afresh. */
   protection: () => Promise<ProtectionItem[]>;
 }
@@ -81,6 +86,7 @@ export function serveChannel(socket: WebSocket, deps: ChannelDeps): void {
       case 'secure_store': {
         if (!SECURE_STORE_KEYS.includes(request.key)) fail('bad_request', 'Not a secure store key');
         if (request.method === 'get') return { result: deps.secureStore.get(request.key) };
+        if (request.method === 'remove') await deps.signingOut?.();
         try {
           if (request.method === 'set') await deps.secureStore.set(request.key, request.value);
           else {
@@ -92,7 +98,6 @@ export function serveChannel(socket: WebSocket, deps: ChannelDeps): void {
           if (error instanceof SecureStoreRefusal) fail('bad_request', error.message);
           fail('storage_failed', 'The secure store could not be written');
         }
-        if (request.method === 'remove') await deps.signedOut?.();
         return { result: null };
       }
       case 'device':
@@ -148,8 +153,10 @@ export function serveChannel(socket: WebSocket, deps: ChannelDeps): void {
     send({ type: 'stage', stage, ...(reason ? { reason } : {}), ...(way ? { way } : {}) }),
   );
   const unwatch = deps.secureStore.watch((key) => send({ type: 'secure_store_changed', key }));
+  const unrenew = deps.onNewCookie?.((token) => send({ type: 'cookie_renewed', token }));
   socket.on('close', () => {
     unlisten();
     unwatch();
+    unrenew?.();
   });
 }

@@ -3,7 +3,9 @@
 // SameSite=Strict cookie, and every other request must carry that cookie. A token works once and
 // for a minute at most: a browser started with the address as its argument shows it to every user
 // in /proc/<pid>/cmdline. The cookie's value lives in the state directory, so a restarted host
-// still knows the browsers it let in, until the next sign-out gives it a new one.
+// still knows the browsers it let in, until the next sign-out gives it a new one. The pages that
+// hold the channel at that moment are the owner's: each is handed a token of its own for the new
+// value, so the owner's browser goes on while a cookie taken earlier is worth nothing.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -16,6 +18,8 @@ const KEY_FILE = 'browser_key';
 export const LAUNCH_FILE = 'launch_url';
 /** How long a launch token stays good; the file gets a new one twice in that time. */
 export const TOKEN_LIFETIME_MS = 60_000;
+/** A page holds a socket, so there are no more pages than sockets; sign-outs in a burst drop the oldest. */
+const MOST_PAGE_TOKENS = 1024;
 
 function sameSecret(candidate: string, expected: string): boolean {
   const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
@@ -56,6 +60,9 @@ export class Launch {
   readonly cookieName: string;
   readonly file: string;
   private tokens: Token[] = [];
+  // Handed to the pages holding the channel at a sign-out; each works once, alone.
+  private pageTokens: Token[] = [];
+  private readonly renewalListeners = new Set<(token: string) => void>();
   // Writes of the file run one after another, each with the token current when it starts.
   private writes: Promise<unknown> = Promise.resolve();
   readonly stopRenewing: () => void;
@@ -108,16 +115,28 @@ export class Launch {
   }
 
   /**
-   * Spends a token: true when it is one of the live ones, and then none of them works any more and
-   * the file holds a new one by the time this resolves.
+   * Spends a token: 'launch' for one of the launch address's live ones, and then none of them works
+   * any more and the file holds a new one by the time this resolves; 'page' for one a page was
+   * handed at a sign-out, which alone is spent; undefined for anything else.
    */
-  async spend(candidate: string): Promise<boolean> {
-    const live = this.tokens.filter((token) => this.now() - token.issued < TOKEN_LIFETIME_MS);
+  async spend(candidate: string): Promise<'launch' | 'page' | undefined> {
+    const live = (tokens: Token[]) => tokens.filter((token) => this.isLive(token));
+    this.pageTokens = live(this.pageTokens);
     // Every live token is compared, so the answer takes as long whichever one matches.
-    if (!live.map((token) => sameSecret(candidate, token.value)).includes(true)) return false;
+    const matches = (tokens: Token[]) => tokens.map((token) => sameSecret(candidate, token.value));
+    const [launches, pages] = [matches(live(this.tokens)), matches(this.pageTokens)];
+    if (pages.includes(true)) {
+      this.pageTokens = this.pageTokens.filter((_token, index) => !pages[index]);
+      return 'page';
+    }
+    if (!launches.includes(true)) return undefined;
     this.tokens = [];
     await this.renew();
-    return true;
+    return 'launch';
+  }
+
+  private isLive(token: Token): boolean {
+    return this.now() - token.issued < TOKEN_LIFETIME_MS;
   }
 
   /** A new token beside the last one (which keeps its own minute), written to the file. */
@@ -134,11 +153,28 @@ export class Launch {
     return write;
   }
 
-  /** A new cookie value (at sign-out): every browser let in before needs a launch address again. */
+  /**
+   * A new cookie value (at sign-out): a browser let in before needs a launch address again, unless
+   * one of its pages holds the channel; each of those hears a token of its own for the new value
+   * before this resolves.
+   */
   async newCookieKey(): Promise<void> {
     const key = newKey();
     await writeFileAtomic(join(this.stateDir, KEY_FILE), key + '\n');
     this.cookieValue = key;
+    for (const listener of [...this.renewalListeners]) {
+      const token = { value: newKey(), issued: this.now() };
+      this.pageTokens = [...this.pageTokens.filter((old) => this.isLive(old)), token].slice(
+        -MOST_PAGE_TOKENS,
+      );
+      listener(token.value);
+    }
+  }
+
+  /** The listener (a page's channel) hears a once-only token at each new cookie value. */
+  onNewCookie(listener: (token: string) => void): () => void {
+    this.renewalListeners.add(listener);
+    return () => this.renewalListeners.delete(listener);
   }
 
   /** The Set-Cookie value for a browser that opened the launch address. */

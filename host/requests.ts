@@ -25,15 +25,16 @@ export interface RequestDeps extends SettingsPostDeps {
   files: StaticFiles;
 }
 
-/** GET /?token=...: a live token, spent, sets the cookie and leads to the bare address. */
+/**
+ * GET /?token=...: a live token, spent, sets the cookie; a launch address then leads to the bare
+ * address, while a page's own request (at a sign-out) needs nothing more.
+ */
 async function openLaunch(launch: Launch, token: string, response: ServerResponse) {
-  if (!(await launch.spend(token))) return plain(response, 403, NOT_LET_IN);
-  response.writeHead(303, {
-    Location: '/',
-    'Set-Cookie': launch.setCookie(),
-    'Cache-Control': 'no-store',
-    'Content-Length': 0,
-  });
+  const spent = await launch.spend(token);
+  if (!spent) return plain(response, 403, NOT_LET_IN);
+  const cookie = { 'Set-Cookie': launch.setCookie(), 'Cache-Control': 'no-store' };
+  if (spent === 'page') response.writeHead(204, cookie);
+  else response.writeHead(303, { ...cookie, Location: '/', 'Content-Length': 0 });
   response.end();
 }
 

@@ -179,11 +179,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     system,
     secureStore,
     hostName: options.hostName ?? (() => hostname()),
-    // A cookie that leaked while signed in is worth nothing after the sign-out.
-    signedOut: () =>
+    // A cookie that leaked while signed in is worth nothing after the sign-out; the pages open now
+    // are handed the new one.
+    signingOut: () =>
       launch.newCookieKey().catch((error: unknown) => {
         console.error(`host: the browser key could not be renewed (${(error as Error).name})`);
       }),
+    onNewCookie: (listener: (token: string) => void) => launch.onNewCookie(listener),
     protection: async () =>
       hostProtectionItems({
         stage: tunnel.stage,

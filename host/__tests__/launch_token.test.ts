@@ -5,10 +5,18 @@ import { mkdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { HostRequest } from '../../contract/host_protocol';
+import type { HostMessage, HostRequest } from '../../contract/host_protocol';
+import { SECRET_HEADER, SETTINGS_PATH } from '../pages';
 import { startHost } from '../server';
 import { Launch, TOKEN_LIFETIME_MS } from '../launch';
-import { connect, launchCookie, openHost, type HostFixture } from './host_fixture';
+import {
+  connect,
+  launchCookie,
+  openHost,
+  until,
+  type HostFixture,
+  type Peer,
+} from './host_fixture';
 import { request } from '../../node_shared/__tests__/loopback_http';
 
 let clock = 0;
@@ -127,17 +135,101 @@ describe('left to its own clock', () => {
 describe('the cookie', () => {
   const remove: HostRequest = { channel: 'secure_store', method: 'remove', key: 'pelu_session' };
 
-  test('is worth nothing after a sign-out; a new launch gives a new one that lasts restarts', async () => {
+  const set: HostRequest = {
+    channel: 'secure_store',
+    method: 'set',
+    key: 'pelu_session',
+    value: '{}',
+  };
+  const secretOf = async (cookie: string) =>
+    /content="([0-9a-f]{64})"/.exec((await page(cookie)).text)![1]!;
+  /** Everything one cookie opens: the page, a file of the build, a settings change, the channel. */
+  async function doors(cookie: string): Promise<number[]> {
+    const secret = fixture.host.secret;
+    const file = await request(`${fixture.host.url}/app.js`, { headers: { Cookie: cookie } });
+    const post = await request(`${fixture.host.url}${SETTINGS_PATH}`, {
+      method: 'POST',
+      headers: {
+        Cookie: cookie,
+        Origin: fixture.host.url,
+        'Content-Type': 'application/json',
+        [SECRET_HEADER]: secret,
+      },
+      body: JSON.stringify({ alwaysOnVpn: true }),
+    });
+    const channel = await connect(fixture.host.port, { cookie }, secret).then(
+      (peer) => (peer.close(), 101),
+      (error: { status: number }) => error.status,
+    );
+    return [(await page(cookie)).status, file.status, post.status, channel];
+  }
+  const tokenOf = (peer: Peer) =>
+    peer.messages.flatMap((message) => (message.type === 'cookie_renewed' ? [message.token] : []));
+  const kinds = (messages: HostMessage[]) =>
+    messages.map((message) => message.type).filter((type) => type !== 'stage');
+
+  test('is worth nothing after a sign-out, for the page, the files, settings and the channel', async () => {
     const old = fixture.cookie;
-    const pageSecret = /content="([0-9a-f]{64})"/.exec((await page(old)).text)![1];
-    const peer = await connect(fixture.host.port, {}, pageSecret);
+    const peer = await connect(fixture.host.port, {}, await secretOf(old));
+    expect(await doors(old)).toEqual([200, 200, 200, 101]);
     expect(await peer.ask(remove)).toMatchObject({ ok: true });
     // The page that signed out goes on; nothing else gets in with the old cookie.
     expect(await peer.ask({ channel: 'device', method: 'hostName' })).toMatchObject({ ok: true });
-    expect((await page(old)).status).toBe(403);
-    await expect(connect(fixture.host.port, { cookie: old }, pageSecret)).rejects.toMatchObject({
-      status: 403,
-    });
+    expect(await doors(old)).toEqual([403, 403, 403, 403]);
+    // The token the page was handed gives the new cookie, which opens them all again.
+    const answer = await request(`${fixture.host.url}/?token=${tokenOf(peer)[0]}`);
+    expect(answer.status).toBe(204);
+    const fresh = answer.headers['set-cookie']![0]!.split(';')[0]!;
+    expect(fresh).not.toBe(old);
+    expect(await doors(fresh)).toEqual([200, 200, 200, 101]);
+    expect(await doors(old)).toEqual([403, 403, 403, 403]);
+    peer.close();
+  });
+
+  test('at a sign-out each open page hears a token of its own first; each works once, alone', async () => {
+    const secret = await secretOf(fixture.cookie);
+    const [signingOut, other] = [
+      await connect(fixture.host.port, {}, secret),
+      await connect(fixture.host.port, {}, secret),
+    ];
+    await signingOut.ask(set);
+    await until(() => kinds(other.messages).includes('secure_store_changed'));
+    other.messages.length = 0;
+    signingOut.messages.length = 0;
+    await signingOut.ask(remove);
+    await until(() => kinds(other.messages).length === 2);
+    // The sign-out itself comes after the token, to the page that asked and to the other one.
+    expect(kinds(signingOut.messages)).toEqual(['cookie_renewed', 'secure_store_changed', 'reply']);
+    expect(kinds(other.messages)).toEqual(['cookie_renewed', 'secure_store_changed']);
+    const [mine, theirs] = [tokenOf(signingOut)[0]!, tokenOf(other)[0]!];
+    expect(mine).not.toBe(theirs);
+
+    const spend = (token: string) => request(`${fixture.host.url}/?token=${token}`);
+    const address = await fileAddress();
+    const first = await spend(mine);
+    expect((await spend(mine)).status).toBe(403);
+    const second = await spend(theirs);
+    expect([first.status, second.status]).toEqual([204, 204]);
+    expect(second.headers['set-cookie']).toEqual(first.headers['set-cookie']);
+    // A page's token leaves the launch address alone, and a launch spends no page's token.
+    expect(await fileAddress()).toBe(address);
+    expect((await request(address)).status).toBe(303);
+    signingOut.close();
+    other.close();
+  });
+
+  test('a page’s token that was not spent within the minute works no more', async () => {
+    const peer = await connect(fixture.host.port, {}, await secretOf(fixture.cookie));
+    await peer.ask(remove);
+    clock += TOKEN_LIFETIME_MS;
+    expect((await request(`${fixture.host.url}/?token=${tokenOf(peer)[0]}`)).status).toBe(403);
+    peer.close();
+  });
+
+  test('a new launch after a sign-out gives a new cookie that lasts restarts', async () => {
+    const old = fixture.cookie;
+    const peer = await connect(fixture.host.port, {}, await secretOf(old));
+    expect(await peer.ask(remove)).toMatchObject({ ok: true });
     peer.close();
 
     const fresh = await launchCookie(fixture.host.launchUrl);

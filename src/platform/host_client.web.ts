@@ -36,6 +36,12 @@ export interface HostClientOptions {
   socket: SocketFactory;
   /** Opens one of the host's pages for the user when a reply asks for it. */
   openPage?: (page: HostPage) => void;
+  /**
+   * Spends a token the host handed over for the browser's new cookie (at a sign-out). Nothing the
+   * host sends after it is taken in until this settles, so the page follows a sign-out only once
+   * the browser may load what the next screen needs.
+   */
+  renewCookie?: (token: string) => Promise<void>;
   initialBackoffMs?: number;
   maxBackoffMs?: number;
 }
@@ -72,6 +78,8 @@ export class HostClient {
   private retry: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   private opened = 0;
+  // While a cookie is being renewed, what arrives waits behind it, in order.
+  private held: Promise<void> | undefined;
 
   constructor(private readonly options: HostClientOptions) {}
 
@@ -187,6 +195,27 @@ export class HostClient {
     }
     const message = parseHostMessage(decoded);
     if (!message) return;
+    if (message.type !== 'cookie_renewed' && !this.held) return void this.take(message);
+    const after = (this.held ?? Promise.resolve())
+      .then(() => this.take(message))
+      // A listener that throws is reported as it would be outside the queue; the rest go on.
+      .catch(
+        (error: unknown) =>
+          void setTimeout(() => {
+            throw error;
+          }),
+      );
+    this.held = after;
+    void after.then(() => {
+      if (this.held === after) this.held = undefined;
+    });
+  }
+
+  private take(message: NonNullable<ReturnType<typeof parseHostMessage>>): Promise<void> | void {
+    if (message.type === 'cookie_renewed') {
+      // A renewal that fails leaves the page as it was; what follows is taken in all the same.
+      return this.options.renewCookie?.(message.token).catch(() => undefined);
+    }
     if (message.type === 'stage') {
       const { reason, way } = message as { reason?: unknown; way?: unknown };
       return this.report(message.stage, reason, way);

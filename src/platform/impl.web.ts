@@ -62,12 +62,28 @@ async function fetchHostSecret(): Promise<string> {
   return tag.content;
 }
 
+/** How long the page waits for the host to hand the browser its new cookie. */
+const RENEW_COOKIE_LIMIT_MS = 10_000;
+
+/**
+ * Spends a token at the launch address from this page, so the host's answer sets the new cookie
+ * for the whole browser, every tab of it; the token never reaches the address bar or the history.
+ */
+async function renewCookie(token: string): Promise<void> {
+  await fetch(`/?token=${encodeURIComponent(token)}`, {
+    cache: 'no-store',
+    credentials: 'same-origin',
+    signal: AbortSignal.timeout(RENEW_COOKIE_LIMIT_MS),
+  });
+}
+
 function hostPlatform(secret: string): Platform {
   const client = new HostClient({
     url: `ws://${window.location.host}${CHANNEL_PATH}`,
     secret: async (attempt) => (attempt === 0 ? secret : fetchHostSecret()),
     socket: (url, protocols) => new WebSocket(url, protocols),
     openPage: (page) => void window.open(page, '_blank', 'noopener'),
+    renewCookie,
   });
   const ask = async (request: HostRequest) => (await client.request(request)).result;
 

@@ -169,3 +169,51 @@ test('a request in flight when the socket drops fails at once', async () => {
   lonely.close();
   await new Promise((resolve) => silent.close(resolve));
 });
+
+test('after a sign-out the page takes nothing in until the browser has its new cookie', async () => {
+  const port = host.port;
+  const arrived: { type: string; id?: number }[] = [];
+  const spent: number[] = [];
+  let finish!: () => void;
+  const held = new Promise<void>((resolve) => (finish = resolve));
+  const following = new HostClient({
+    url: `ws://127.0.0.1:${port}${CHANNEL_PATH}`,
+    secret: async () => host.secret,
+    socket: (url, protocols) => {
+      const socket = new WebSocket(url, protocols, {
+        origin: `http://127.0.0.1:${port}`,
+        headers: { Cookie: fixture.cookie },
+      });
+      socket.on('message', (data) => arrived.push(JSON.parse(data.toString())));
+      return socket as unknown as SocketLike;
+    },
+    renewCookie: async (token) => {
+      spent.push((await request(`http://127.0.0.1:${port}/?token=${token}`)).status);
+      await held;
+    },
+  });
+  try {
+    const heard: string[] = [];
+    following.onSecureStoreChange((key) => heard.push(key));
+    const session = { channel: 'secure_store', key: 'pelu_session' } as const;
+    await following.request({ ...session, method: 'set', value: '{}' });
+    await until(() => heard.length === 1);
+
+    // Another page signs out; this one asks something more meanwhile.
+    await client.request({ ...session, method: 'remove' });
+    await until(() => spent.length === 1);
+    const name = following.request({ channel: 'device', method: 'hostName' });
+    let named = false;
+    void name.then(() => (named = true));
+    await until(() => arrived.some((message) => message.type === 'reply' && message.id === 2));
+    // The sign-out and the answer both came, behind the token: neither is taken in yet.
+    expect(heard).toEqual(['pelu_session']);
+    expect(named).toBe(false);
+    finish();
+    await until(() => heard.length === 2 && named);
+    expect(spent).toEqual([204]);
+  } finally {
+    finish();
+    following.close();
+  }
+});
