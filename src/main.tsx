@@ -88,7 +88,10 @@ function within<T>(read: Promise<T>, fallback: T): Promise<T> {
 
 /** The phone's tile connects with the tunnel service's own copy; without one it opens the app. */
 function handToTile(session: PeluSession): void {
-  VezuZer.instance.keep(session).catch(() => undefined);
+  Prefs.connectionType()
+    .catch(() => undefined)
+    .then((connectionType) => VezuZer.instance.keep(session, connectionType))
+    .catch(() => undefined);
 }
 
 /** Decides the top-level screen and owns the signed-in session. */

@@ -107,8 +107,15 @@ export class VezuZer {
   }
 
   /** Hands the session's tunnel (never its key) to a tunnel service that can run without us. */
-  async keep(session: PeluSession): Promise<void> {
-    await this.tunnel.keep?.(INTERFACE_NAME, session.wgConfig);
+  async keep(
+    session: PeluSession,
+    connectionType: ConnectionType = CONNECTION_TYPES.auto,
+  ): Promise<void> {
+    // With its way: the tile and always-on then take the relay as a start from here would.
+    await this.tunnel.keep?.(INTERFACE_NAME, session.wgConfig, {
+      connectionType,
+      ...(session.relay ? { relay: session.relay } : {}),
+    });
   }
 
   async forget(): Promise<void> {

@@ -99,9 +99,19 @@ describe('VezuZer requests', () => {
     expect(tunnel.calls).toEqual([initialize, start, stop, start]);
   });
 
-  it("hands the session's tunnel name and configuration for keeping, without initialising", async () => {
+  it("hands the session's tunnel name, configuration and way for keeping, without initialising", async () => {
     await VezuZer.instance.keep(session);
-    expect(tunnel.kept).toEqual({ serviceName: 'pelu0', wgQuickConfig: session.wgConfig });
+    expect(tunnel.kept).toEqual({
+      serviceName: 'pelu0',
+      wgQuickConfig: session.wgConfig,
+      ways: { connectionType: 'auto' },
+    });
+    // The tile and always-on then take the relay as a start would.
+    await VezuZer.instance.keep(
+      new PeluSession('k', 'h', session.wgConfig, session.endpoint, relay),
+      'direct',
+    );
+    expect(tunnel.kept!.ways).toEqual({ connectionType: 'direct', relay });
     await VezuZer.instance.forget();
     expect(tunnel.kept).toBeNull();
     expect(tunnel.calls).toEqual([]);

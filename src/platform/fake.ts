@@ -143,12 +143,12 @@ export class FakeTunnelService implements TunnelService {
   }
 
   /** What the phone's tunnel service keeps for its tile; kept apart from the requests above. */
-  kept: { serviceName: string; wgQuickConfig: string } | null = null;
+  kept: { serviceName: string; wgQuickConfig: string; ways?: TunnelWays } | null = null;
   failKeeping: Error | undefined;
 
-  async keep(serviceName: string, wgQuickConfig: string): Promise<void> {
+  async keep(serviceName: string, wgQuickConfig: string, ways?: TunnelWays): Promise<void> {
     if (this.failKeeping) throw this.failKeeping;
-    this.kept = { serviceName, wgQuickConfig };
+    this.kept = { serviceName, wgQuickConfig, ...(ways ? { ways } : {}) };
   }
 
   async forget(): Promise<void> {

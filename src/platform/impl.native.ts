@@ -11,7 +11,7 @@ import {
 } from '../../modules/vezuzer-tunnel/src';
 import { fetchHttpClient } from './http_fetch';
 import { systemClipboard } from './system_clipboard';
-import type { MethodChannel, Platform, StoreBackend, TunnelService } from './types';
+import type { MethodChannel, Platform, StoreBackend, TunnelService, TunnelWays } from './types';
 import { PlatformException } from './types';
 
 const PREFIX = 'vezuzer.';
@@ -50,14 +50,8 @@ async function platformCall<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-/** How a start may travel, as the app gives it: the user's choice and the session's relay. */
-interface Ways {
-  connectionType?: string;
-  relay?: { url: string; pin: string; token: string };
-}
-
 /** The module's options: only the fields there are, the relay's three and nothing else of it. */
-function startOptions(ways: Ways): TunnelStartOptions {
+function startOptions(ways: TunnelWays): TunnelStartOptions {
   const { connectionType, relay } = ways;
   return {
     ...(connectionType === undefined ? {} : { connectionType }),
@@ -71,7 +65,7 @@ function nativeTunnel(): TunnelService {
   return {
     initialize: (description, service) =>
       platformCall(() => module().initialize(description, service)),
-    start: (address, configText, bundle, ways?: Ways) =>
+    start: (address, configText, bundle, ways) =>
       platformCall(() =>
         ways
           ? module().start(address, configText, bundle, startOptions(ways))
@@ -79,7 +73,7 @@ function nativeTunnel(): TunnelService {
       ),
     stop: () => platformCall(() => module().stop()),
     connectedSince: async () => (await platformCall(() => module().connectedSince())) ?? undefined,
-    keep: (service, configText, ways?: Ways) =>
+    keep: (service, configText, ways) =>
       platformCall(() =>
         ways
           ? module().keep(service, configText, startOptions(ways))

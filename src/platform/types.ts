@@ -86,7 +86,7 @@ export interface TunnelService {
    * Phone only: the signed-in session's tunnel, kept sealed by the tunnel service for its Quick
    * Settings tile, which runs without the app; `forget` on sign-out.
    */
-  keep?(serviceName: string, wgQuickConfig: string): Promise<void>;
+  keep?(serviceName: string, wgQuickConfig: string, ways?: TunnelWays): Promise<void>;
   forget?(): Promise<void>;
   /**
    * Events are wire words, or anything else the service sends; beside "no_connection" the
