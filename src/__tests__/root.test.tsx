@@ -235,7 +235,12 @@ describe('Root onSignOut', () => {
 });
 
 describe("Root and the phone tile's copy of the session", () => {
-  const handed = { serviceName: 'pelu0', wgQuickConfig: storedSession.wgConfig };
+  // With the way: the user's choice (automatic here) and the session's relay, where it has one.
+  const handed = {
+    serviceName: 'pelu0',
+    wgQuickConfig: storedSession.wgConfig,
+    ways: { connectionType: 'auto' },
+  };
 
   beforeEach(() => storeFlag('true'));
 
