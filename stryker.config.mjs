@@ -66,7 +66,11 @@ export const groups = {
   },
   leak_guard: {
     mutate: ['host/leak_guard.ts'],
-    tests: ['host/__tests__/leak_guard.test.ts', 'host/__tests__/protection.test.ts'],
+    tests: [
+      'host/__tests__/leak_guard.test.ts',
+      'host/__tests__/protection.test.ts',
+      'host/__tests__/wg_quick_backend.test.ts',
+    ],
   },
   api: {
     mutate: [

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 
 import {
+  asHeld,
   guardRules,
   guardTableName,
   heldDifference,
@@ -128,8 +129,13 @@ describe('what WireGuard holds, against what the check read', () => {
       `[Interface]\nPrivateKey = ${PRIVATE}\nAddress = 10.66.0.2/32, fd00::2/64\n` +
         `[Peer]\nPublicKey = ${PEER}\nEndpoint = ${endpoint}\nAllowedIPs = 0.0.0.0/0, fd00:66::/64\n`,
     );
-  const held = (endpoint: string, ranges = '0.0.0.0/0\tfd00:66::/64', addresses?: string) => ({
-    peers: parseAllowedIps(`${PEER}\t${ranges}\n`),
+  const held = (
+    endpoint: string,
+    ranges = '0.0.0.0/0\tfd00:66::/64',
+    addresses?: string,
+    peers = `${PEER}\t${ranges}\n`,
+  ) => ({
+    peers: parseAllowedIps(peers),
     endpoints: parseEndpoints(`${PEER}\t${endpoint}\n`),
     addresses: parseAddresses(
       addresses ??
@@ -181,9 +187,107 @@ describe('what WireGuard holds, against what the check read', () => {
       ),
       'other interface addresses',
     ],
+    [
+      'another range as many',
+      checked('203.0.113.7:1'),
+      held('203.0.113.7:1', '0.0.0.0/0 fd00:67::/64'),
+      "a peer's allowed ranges otherwise",
+    ],
+    [
+      'a range more',
+      checked('203.0.113.7:1'),
+      held('203.0.113.7:1', '0.0.0.0/0 fd00:66::/64 10.0.0.0/8'),
+      "a peer's allowed ranges otherwise",
+    ],
+    [
+      'another peer’s key',
+      checked('203.0.113.7:1'),
+      held('203.0.113.7:1', undefined, undefined, `${PRIVATE}\t0.0.0.0/0 fd00:66::/64\n`),
+      'other peers',
+    ],
+    [
+      'a peer more',
+      checked('203.0.113.7:1'),
+      held(
+        '203.0.113.7:1',
+        undefined,
+        undefined,
+        `${PEER}\t0.0.0.0/0 fd00:66::/64\n${PRIVATE}\t10.0.0.0/8\n`,
+      ),
+      'other peers',
+    ],
+    [
+      'another IPv6 endpoint',
+      checked('[2001:db8::1]:51820'),
+      held('[2001:db8::2]:51820'),
+      'other endpoints',
+    ],
+    [
+      'the kernel’s own link-local address beside',
+      checked('203.0.113.7:1'),
+      held('203.0.113.7:1', undefined, heldAddressesAnd('fe80::1234/64')),
+      undefined,
+    ],
+    [
+      'an address more',
+      checked('203.0.113.7:1'),
+      held('203.0.113.7:1', undefined, heldAddressesAnd('fd00::3/64')),
+      'other interface addresses',
+    ],
   ])('%s', (_case, config, tunnel, difference) => {
     expect(heldDifference(config, tunnel)).toBe(difference);
   });
+
+  test('a peer without endpoint matches a peer wg shows none for', () => {
+    const noEndpoint = parseWgConfig(
+      `[Interface]\nPrivateKey = ${PRIVATE}\nAddress = 10.66.0.2/32, fd00::2/64\n` +
+        `[Peer]\nPublicKey = ${PEER}\nAllowedIPs = 0.0.0.0/0, fd00:66::/64\n`,
+    );
+    expect(heldDifference(noEndpoint, held('(none)'))).toBeUndefined();
+  });
+
+  test('the guard is built from the ranges and addresses as held, without the link-local one', () => {
+    const tunnel = held(
+      '203.0.113.7:1',
+      '0.0.0.0/0 fd00:66::/64',
+      heldAddressesAnd('fe80::1234/64'),
+    );
+    const built = asHeld(checked('203.0.113.7:1'), tunnel);
+    expect(built.interface.addresses).toEqual(['10.66.0.2/32', 'fd00::2/64']);
+    expect(built.interface.privateKey).toBe(PRIVATE);
+    expect(built.peers).toEqual([
+      expect.objectContaining({
+        publicKey: PEER,
+        endpoint: '203.0.113.7:1',
+        allowedIps: ['0.0.0.0/0', 'fd00:66::/64'],
+      }),
+    ]);
+  });
+});
+
+/** The held addresses of the table above, and one more. */
+function heldAddressesAnd(extra: string): string {
+  const [local, prefixlen] = extra.split('/');
+  return JSON.stringify([
+    {
+      addr_info: [
+        { local: '10.66.0.2', prefixlen: 32 },
+        { local: 'fd00::2', prefixlen: 64 },
+        { local, prefixlen: Number(prefixlen) },
+      ],
+    },
+  ]);
+}
+
+test.each([
+  ['a peer with ranges', `${PEER}\t10.0.0.0/8 fd00::/8\n`, ['10.0.0.0/8', 'fd00::/8']],
+  ['a peer with none', `${PEER}\t(none)\n`, []],
+])('the ranges wg shows: %s', (_case, shown, ranges) => {
+  expect(parseAllowedIps(shown)).toEqual([{ publicKey: PEER, allowedIps: ranges }]);
+});
+
+test('an interface without addresses holds none', () => {
+  expect(parseAddresses('[{"ifname":"pelu0"}]')).toEqual([]);
 });
 
 test('endpoints as wg shows them, either family, none skipped', () => {
@@ -195,6 +299,39 @@ test('endpoints as wg shows them, either family, none skipped', () => {
     { address: '203.0.113.7', port: 51820 },
     { address: '2001:db8::1', port: 4500 },
   ]);
+});
+
+test('the whole table of an IPv4 tunnel with two name servers, as nft reads it', () => {
+  const checked = config('10.66.0.2/32', '0.0.0.0/0', '10.66.0.1, 10.66.0.53, corp.example');
+  const endpoints = [...ENDPOINTS, { address: '2001:db8::1', port: 4500 }];
+  expect(guardRules('vezuzer_host_pelu0', 'pelu0', checked, endpoints, 51820)).toBe(
+    [
+      'table inet vezuzer_host_pelu0 {',
+      '  chain output {',
+      '    type filter hook output priority filter; policy accept;',
+      '    oifname "lo" accept',
+      '    meta mark 0x0000ca6c ip daddr 203.0.113.7 udp dport 51820 accept',
+      '    meta mark 0x0000ca6c ip6 daddr 2001:db8::1 udp dport 4500 accept',
+      '    icmpv6 type { nd-router-solicit, nd-neighbor-solicit, nd-neighbor-advert } accept',
+      '    meta l4proto { tcp, udp } th dport { 53, 853 } oifname != "pelu0" drop',
+      '    meta l4proto { tcp, udp } th dport { 53, 853 } ip daddr != { 10.66.0.1, 10.66.0.53 } drop',
+      '    meta nfproto ipv6 meta l4proto { tcp, udp } th dport { 53, 853 } drop',
+      '    meta nfproto ipv6 drop',
+      '    ip daddr 255.255.255.255 udp sport 68 udp dport 67 accept',
+      '    meta nfproto ipv4 oifname != "pelu0" drop',
+      '  }',
+      '  chain input {',
+      '    type filter hook input priority filter; policy accept;',
+      '    iifname "lo" accept',
+      '    ip saddr 203.0.113.7 udp sport 51820 accept',
+      '    ip6 saddr 2001:db8::1 udp sport 4500 accept',
+      '    icmpv6 type { nd-router-advert, nd-neighbor-solicit, nd-neighbor-advert } accept',
+      '    meta nfproto ipv6 drop',
+      '  }',
+      '}',
+      '',
+    ].join('\n'),
+  );
 });
 
 test('the table name keeps to nft’s alphabet', () => {
@@ -270,6 +407,14 @@ describe('the protection check reads from the listed table whether IPv4 is kept 
     ],
   ])('%s', (_case, listing, blocked) => {
     expect(readGuardListing(listing, 'pelu0')).toEqual({ present: true, ipv4Blocked: blocked });
+  });
+
+  test.each([
+    ['its own name, dot and all', 'oifname != "wg.0" drop', true],
+    ['a name the dot would match as any character', 'oifname != "wgx0" drop', false],
+  ])('an interface named wg.0: %s', (_case, rule, blocked) => {
+    const listing = withRule('output', rule).replaceAll('pelu0', 'wg.0');
+    expect(readGuardListing(listing, 'wg.0').ipv4Blocked).toBe(blocked);
   });
 
   test('the guard of a configuration that routes no IPv4 reads as blocking it', () => {

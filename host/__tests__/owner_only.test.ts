@@ -115,13 +115,25 @@ describe('the peer uid from the kernel tables', () => {
     expect(peerUidIn(tables, ends)).toBe(uid);
   });
 
-  const peerRow = [[HEADER, row('0100007F:9C40', '0100007F:2254', '01', 1000, 222)].join('\n')];
+  const peerRow = [
+    [
+      HEADER,
+      row('0100007F:9C40', '0100007F:2254', '01', 1000, 222),
+      row('1EC80A7F:9C40', '0100007F:2254', '01', 1002, 224),
+    ].join('\n'),
+  ];
   test.each<[string, ConnectionEnds, number | undefined]>([
     // As Node names the ends of a socket accepted on a dual-stack listener.
     [
       'ends named as IPv4-mapped IPv6',
       { ...ends, remoteAddress: '::ffff:127.0.0.1', localAddress: '::FFFF:127.0.0.1' },
       1000,
+    ],
+    // Any address of 127/8 is loopback, and a peer may bind to one.
+    [
+      'a mapped peer address of many digits',
+      { ...ends, remoteAddress: '::ffff:127.10.200.30' },
+      1002,
     ],
     // A socket already closed has no ends left to look up.
     ['no remote address', { ...ends, remoteAddress: undefined }, undefined],
