@@ -8,7 +8,7 @@ import { lookup } from 'node:dns/promises';
 import { DISCOVERY_MS, TUNNEL_WAYS, type TunnelWay } from '../contract/relay';
 import { NO_CONNECTION_REASONS, STAGE_WORDS } from '../contract/tunnel_stages';
 import { ClientRelay, relayTarget } from './client_relay';
-import { SignalSender } from './simulated_signal';
+import { SignalSender, type PortCheck } from './simulated_signal';
 import type { StageReporter, TunnelBackend, TunnelStartRequest } from './tunnel';
 import { WATCH_BOUNDS } from './tunnel_watch';
 import { wayPlan, WayMemory } from './ways';
@@ -37,6 +37,8 @@ export interface SimulatedNetwork {
   blockedUdp?: () => boolean;
   /** Which way worked on this network before. */
   memory?: WayMemory;
+  /** Whether the signals' port is the user's own; the machine's socket table by default. */
+  portHeld?: PortCheck;
 }
 
 /** The one network a simulated tunnel knows. */
@@ -89,10 +91,14 @@ export class SimulatedBackend implements TunnelBackend {
       if (way === TUNNEL_WAYS.direct) {
         if (!blocked) {
           // The "up" goes out where a real tunnel's handshake would, well before "connected".
-          this.signal = SignalSender.for(request.config);
+          this.signal = SignalSender.for(request.config, this.network.portHeld);
           if (first) report(STAGE_WORDS.connecting);
-          this.signal?.up();
+          const sent = this.signal?.up();
           if (!(await this.pause(attempt, connectMs))) return;
+          // On a busy machine the look at the port may outlast the pause: the lookup that
+          // follows "connected" must find the service told.
+          await sent;
+          if (attempt !== this.attempt) return;
           return this.connected(report, way);
         }
         if (first) report(STAGE_WORDS.connecting);
@@ -111,9 +117,11 @@ export class SimulatedBackend implements TunnelBackend {
       if (attempt !== this.attempt) return relay?.close();
       if (!relay) continue;
       this.relay = relay;
-      this.signal = SignalSender.for(request.config, undefined, relay.udpPort);
-      this.signal?.up();
+      this.signal = SignalSender.for(request.config, this.network.portHeld, relay.udpPort);
+      const sent = this.signal?.up();
       if (!(await this.pause(attempt, connectMs))) return;
+      await sent;
+      if (attempt !== this.attempt) return;
       return this.connected(report, way);
     }
     this.endSignal();

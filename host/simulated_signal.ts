@@ -64,12 +64,16 @@ export class SignalSender {
     return this.portHeld(this.port).catch(() => false);
   }
 
-  /** "Up" now and again every few seconds, until `down`. */
-  up(): void {
-    if (this.closed || this.repeat !== undefined) return;
-    this.send('up');
+  /**
+   * "Up" now and again every few seconds, until `down`. Resolves once the first has been handed to
+   * the socket (or the look at the port said no), so "connected" can wait for it.
+   */
+  up(): Promise<void> {
+    if (this.closed || this.repeat !== undefined) return Promise.resolve();
+    const first = new Promise<void>((sent) => this.send('up', sent));
     this.repeat = setInterval(() => this.send('up'), SIGNAL_REPEAT_MS);
     this.repeat.unref();
+    return first;
   }
 
   /** "Down" once, and the sender is done. */
@@ -99,8 +103,13 @@ export class SignalSender {
     const look = this.firstLook ?? this.look();
     this.firstLook = undefined;
     void look.then((held) => {
-      if (held) this.socket.send(datagram, this.port, '127.0.0.1', () => then?.());
-      else then?.();
+      if (!held) return then?.();
+      try {
+        this.socket.send(datagram, this.port, '127.0.0.1', () => then?.());
+      } catch {
+        // Closed by a "down" while the look was under way: nothing more to say.
+        then?.();
+      }
     });
   }
 }

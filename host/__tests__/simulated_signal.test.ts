@@ -68,6 +68,25 @@ describe('the simulated tunnel towards a server on this machine', () => {
     expect(heard).toHaveLength(2);
   });
 
+  it('says "connected" only once the "up" is out, however long the look at the port takes', async () => {
+    // A busy machine: reading the socket table outlasts the pause before "connected".
+    const order: string[] = [];
+    const slowLook = async () => {
+      await new Promise((done) => setTimeout(done, TIMING.connectMs * 5));
+      order.push('port looked at');
+      return true;
+    };
+    backend = new SimulatedBackend(() => denied, TIMING, { portHeld: slowLook });
+    await backend.start(tunnel(), (stage) => {
+      if (stage === STAGE_WORDS.connected) order.push('connected');
+      report(stage);
+    });
+    await reached(STAGE_WORDS.connected);
+    await until(() => heard.length === 1);
+    expect(order).toEqual(['port looked at', 'connected']);
+    expect(heard[0]!.kind).toBe('up');
+  });
+
   it('says "down" when the host closes with the tunnel up, or a new start replaces it', async () => {
     await backend.start(tunnel(), report);
     await reached(STAGE_WORDS.connected);
