@@ -55,10 +55,18 @@ function tunnel(endpoint = `127.0.0.1:${listener.address().port}`): TunnelStartR
 const reached = (stage: StageWord) => until(() => stages.at(-1) === stage);
 
 describe('the simulated tunnel towards a server on this machine', () => {
-  it('says "up" while connecting, before "connected", and "down" once at the stop', async () => {
+  it('says "up" once connecting, and "down" once at the stop', async () => {
     await backend.start(tunnel(), report);
     await reached(STAGE_WORDS.connected);
-    expect(heard).toEqual([{ kind: 'up', stage: STAGE_WORDS.connecting }]);
+    await until(() => heard.length === 1);
+    // Sent before "connected" (the next test holds that order); on a busy machine the datagram
+    // may be read only after the stage that followed it.
+    expect(heard).toEqual([
+      {
+        kind: 'up',
+        stage: expect.stringMatching(`^(${STAGE_WORDS.connecting}|${STAGE_WORDS.connected})$`),
+      },
+    ]);
     await backend.stop(report);
     await until(() => heard.length === 2);
     expect(heard[1]).toEqual({ kind: 'down', stage: STAGE_WORDS.disconnecting });
