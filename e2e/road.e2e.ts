@@ -50,7 +50,14 @@ test('first start to sign-out, then a reload lands on the right screen', async (
   const first = await timer.textContent();
   await expect(timer).not.toHaveText(first!, { timeout: 3000 });
   await screenshot(page, 'home-on');
+  // Going down is said as going down, never as "Connecting"; looked for at every frame.
+  const disconnectingShown = page.waitForFunction(
+    (text) => document.querySelector('[data-testid="status-text"]')?.textContent === text,
+    homeTexts.status.disconnecting,
+    { polling: 'raf' },
+  );
   await page.getByTestId('connect-button').click();
+  await disconnectingShown;
   await expect(status).toHaveText(NOT_PROTECTED);
   await expect(page.getByTestId('ip-value')).toHaveText('127.0.0.1');
   await expect(page.getByTestId('seen-as-value')).toHaveText('Addis Ababa');

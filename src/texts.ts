@@ -55,10 +55,14 @@ export const homeTexts = {
     off: 'አልተጠበቅክም · Not protected',
     busy: 'በመገናኘት ላይ · Connecting',
     on: 'ተጠብቀሃል · Protected',
+    /** The busy look while the tunnel is going down, which "Connecting" would misname. */
+    disconnecting: 'በማቋረጥ ላይ · Disconnecting',
   },
   /** Under the connect control while not connected. */
   hint: 'ለመገናኘት ይንኩ',
   denied: 'VPN ፈቃድ ተከልክሏል / VPN permission denied',
+  /** Beside the denied message: where the permission is given. */
+  deniedAction: 'VPN ሴቲንግ ክፈት / Open VPN settings',
   /** Why the tunnel could not connect, by the reason the tunnel service sent. */
   noConnection: {
     no_network: 'የኢንተርኔት ግንኙነት የለም / No internet connection',

@@ -42,8 +42,10 @@ const PINNED: [string, string][] = [
   ['homeTexts.status.off', 'አልተጠበቅክም · Not protected'],
   ['homeTexts.status.busy', 'በመገናኘት ላይ · Connecting'],
   ['homeTexts.status.on', 'ተጠብቀሃል · Protected'],
+  ['homeTexts.status.disconnecting', 'በማቋረጥ ላይ · Disconnecting'],
   ['homeTexts.hint', 'ለመገናኘት ይንኩ'],
   ['homeTexts.denied', 'VPN ፈቃድ ተከልክሏል / VPN permission denied'],
+  ['homeTexts.deniedAction', 'VPN ሴቲንግ ክፈት / Open VPN settings'],
   ['homeTexts.noConnection.no_network', 'የኢንተርኔት ግንኙነት የለም / No internet connection'],
   [
     'homeTexts.noConnection.name_not_found',

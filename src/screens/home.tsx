@@ -56,12 +56,20 @@ export function HomeScreen(props: {
     return () => clearTimeout(timer);
   }, []);
 
-  const onDenied = useCallback(() => toast(homeTexts.denied), [toast]);
+  // Refused is not the end: the message leads to where the permission is given.
+  const onDenied = useCallback(
+    () =>
+      toast(homeTexts.denied, {
+        label: homeTexts.deniedAction,
+        onPress: () => void PeluSystem.openVpnSettings().catch(() => undefined),
+      }),
+    [toast],
+  );
   const onNoConnection = useCallback(
     (reason: NoConnectionReason) => toast(homeTexts.noConnection[reason]),
     [toast],
   );
-  const { state, clock, publicIp, tappable, overRelay, toggle } = useTunnel(session, {
+  const { state, stage, clock, publicIp, tappable, overRelay, toggle } = useTunnel(session, {
     lookupIp,
     onDenied,
     onRequestFailed: toast,
@@ -121,7 +129,7 @@ export function HomeScreen(props: {
             <View style={styles.column}>
               <TopBar onSettings={openSettings} />
               <View style={styles.chipRow}>
-                <StatusChip state={state} />
+                <StatusChip state={state} disconnecting={stage === 'disconnecting'} />
                 <WayLine overRelay={overRelay} />
               </View>
               <View style={styles.control}>

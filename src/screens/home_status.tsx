@@ -19,9 +19,10 @@ const STATE_LOOKS = [
   { color: palette.brand, text: homeTexts.status.on },
 ] as const;
 
-function stateLook(state: ConnState) {
+function stateLook(state: ConnState, disconnecting: boolean) {
   const index = ConnState.values.indexOf(state);
-  return STATE_LOOKS[index === 2 || index === 1 ? index : 0];
+  const look = STATE_LOOKS[index === 2 || index === 1 ? index : 0];
+  return index === 1 && disconnecting ? { ...look, text: homeTexts.status.disconnecting } : look;
 }
 
 // CSS transitions: on the web the browser runs them without layout or script per frame.
@@ -58,8 +59,12 @@ function useStatusAnnouncement(text: string) {
 }
 
 /** Fill and outline pass to the new colour; the dot and the text change at once. */
-export const StatusChip = memo(function StatusChip(props: { state: ConnState }) {
-  const { color, text } = stateLook(props.state);
+export const StatusChip = memo(function StatusChip(props: {
+  state: ConnState;
+  /** The tunnel is going down: the busy look, with words of its own. */
+  disconnecting?: boolean;
+}) {
+  const { color, text } = stateLook(props.state, props.disconnecting === true);
   useStatusAnnouncement(text);
   const fade = useFade(COLOR_FADE);
   return (

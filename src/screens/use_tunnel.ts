@@ -38,6 +38,8 @@ export interface TunnelEvents {
 
 export interface Tunnel {
   state: ConnState;
+  /** The stage last reported, for what the state alone does not tell. */
+  stage: TunnelStage;
   /** The connection time, only while on. */
   clock: string | undefined;
   /** The last completed lookup; absent for none or a failed one. */
@@ -162,6 +164,7 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
 
   return {
     state: conn(view.stage),
+    stage: view.stage,
     clock: clockText(view),
     publicIp,
     tappable: tapRequest(view.stage, false) !== undefined,

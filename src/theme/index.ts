@@ -29,7 +29,7 @@ export {
   type PSwitchProps,
   type PTextFieldProps,
 } from './fields';
-export { ToastHost, ToastQueue, toastDurationMs, useToast } from './toast';
+export { ToastHost, ToastQueue, toastDurationMs, useToast, type ToastAction } from './toast';
 export { P } from './material';
 export { sheetLook } from './sheet_look';
 export { PBackground, glowDisc } from './background';

@@ -8,19 +8,26 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { MD3DarkTheme, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { Easing, FadeInDown, FadeOutDown } from 'react-native-reanimated';
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { textFont } from './fonts';
+import { colors } from './palette';
 
 export const toastDurationMs = 4000;
+
+/** A way forward beside the message: its words and what a tap does (the message then goes). */
+export interface ToastAction {
+  label: string;
+  onPress: () => void;
+}
 
 export interface ShownToast {
   id: number;
   text: string;
+  action?: ToastAction;
 }
 
 /**
@@ -28,7 +35,7 @@ export interface ShownToast {
  * screen that asked for them and go away with it.
  */
 export class ToastQueue {
-  private waiting: { owner: number; text: string }[] = [];
+  private waiting: { owner: number; text: string; action?: ToastAction }[] = [];
   private current: (ShownToast & { owner: number }) | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 0;
@@ -38,9 +45,14 @@ export class ToastQueue {
     private readonly durationMs = toastDurationMs,
   ) {}
 
-  push(owner: number, text: string): void {
-    this.waiting.push({ owner, text });
+  push(owner: number, text: string, action?: ToastAction): void {
+    this.waiting.push({ owner, text, ...(action ? { action } : {}) });
     if (!this.current) this.advance();
+  }
+
+  /** The shown message's action was taken: it has done its work, the next one follows. */
+  dismiss(id: number): void {
+    if (this.current?.id === id) this.advance();
   }
 
   /** Drops everything the owner asked for, including the message it is showing now. */
@@ -61,13 +73,14 @@ export class ToastQueue {
     this.timer = undefined;
     const next = this.waiting.shift();
     this.current = next && { ...next, id: ++this.nextId };
-    this.onShow(this.current && { id: this.current.id, text: this.current.text });
+    const { owner: _owner, ...shown } = this.current ?? { owner: 0 };
+    this.onShow(this.current && (shown as ShownToast));
     if (this.current) this.timer = setTimeout(() => this.advance(), this.durationMs);
   }
 }
 
 interface ToastChannel {
-  push(owner: number, text: string): void;
+  push(owner: number, text: string, action?: ToastAction): void;
   dropOwner(owner: number): void;
 }
 
@@ -85,7 +98,7 @@ export function ToastHost(props: { children?: ReactNode }) {
   useEffect(() => () => queue.dispose(), [queue]);
   const channel = useMemo<ToastChannel>(
     () => ({
-      push: (owner, text) => queue.push(owner, text),
+      push: (owner, text, action) => queue.push(owner, text, action),
       dropOwner: (owner) => queue.dropOwner(owner),
     }),
     [queue],
@@ -96,15 +109,32 @@ export function ToastHost(props: { children?: ReactNode }) {
       <View style={styles.fill}>
         <View style={styles.fill}>{props.children}</View>
         <View pointerEvents="box-none" style={styles.layer}>
-          {shown && <ToastBar key={shown.id} text={shown.text} />}
+          {shown && (
+            <ToastBar
+              key={shown.id}
+              text={shown.text}
+              action={
+                shown.action && {
+                  label: shown.action.label,
+                  onPress: () => {
+                    queue.dismiss(shown.id);
+                    shown.action?.onPress();
+                  },
+                }
+              }
+            />
+          )}
         </View>
       </View>
     </ToastContext.Provider>
   );
 }
 
-/** The calling screen's `toast(text)`: 4 s each, one after another, dropped once the screen is gone. */
-export function useToast(): (text: string) => void {
+/**
+ * The calling screen's `toast(text)`: 4 s each, one after another, dropped once the screen is gone.
+ * A message that leaves the user stuck carries the action that leads on.
+ */
+export function useToast(): (text: string, action?: ToastAction) => void {
   const channel = useContext(ToastContext);
   const [owner] = useState(() => ++ownerSeq);
   // True from the first render, so effects of children that run before ours may already toast.
@@ -119,8 +149,8 @@ export function useToast(): (text: string) => void {
   }, [channel, owner]);
 
   return useCallback(
-    (text: string) => {
-      if (alive.current) channel?.push(owner, text);
+    (text: string, action?: ToastAction) => {
+      if (alive.current) channel?.push(owner, text, action);
     },
     [channel, owner],
   );
@@ -131,10 +161,11 @@ const ENTER = FadeInDown.duration(200).easing(Easing.linear);
 const LEAVE = FadeOutDown.duration(200).easing(Easing.linear);
 
 /**
- * The floating message bar of the theme's generation; it leaves as it came. Paper's snackbar
- * animates with a driver the web build lacks, and vanished in one frame when replaced.
+ * The floating message bar, in the dark theme's own look (the page's navy, a hairline edge, the
+ * text in snow, an action in brand); it leaves as it came. Paper's snackbar animates with a driver
+ * the web build lacks, and vanished in one frame when replaced.
  */
-function ToastBar(props: { text: string }) {
+function ToastBar(props: { text: string; action?: ToastAction }) {
   const insets = useSafeAreaInsets();
   return (
     <Animated.View
@@ -146,6 +177,16 @@ function ToastBar(props: { text: string }) {
       aria-live="polite"
     >
       <Text style={[styles.text, textFont]}>{props.text}</Text>
+      {props.action ? (
+        <Pressable
+          role="button"
+          onPress={props.action.onPress}
+          testID="toast-action"
+          style={styles.action}
+        >
+          <Text style={[styles.actionText, textFont]}>{props.action.label}</Text>
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
 }
@@ -161,12 +202,20 @@ const styles = StyleSheet.create({
   bar: {
     margin: 8,
     minHeight: 48,
-    borderRadius: 4,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.hairline,
     paddingHorizontal: 16,
-    paddingVertical: 14,
-    justifyContent: 'center',
-    backgroundColor: MD3DarkTheme.colors.inverseSurface,
-    boxShadow: '0px 2px 6px 2px rgba(0, 0, 0, 0.15), 0px 1px 2px 0px rgba(0, 0, 0, 0.3)',
+    paddingVertical: 13,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 12,
+    backgroundColor: colors.navy,
+    boxShadow: '0px 6px 18px 0px rgba(0, 0, 0, 0.45)',
   },
-  text: { color: MD3DarkTheme.colors.inverseOnSurface, fontSize: 14, lineHeight: 20 },
+  text: { flexShrink: 1, color: colors.snow, fontSize: 14, lineHeight: 20 },
+  action: { marginVertical: -6, paddingHorizontal: 8, paddingVertical: 6, borderRadius: 8 },
+  actionText: { color: colors.brand, fontSize: 14, lineHeight: 20, fontWeight: '600' },
 });

@@ -166,6 +166,7 @@ interface Look {
 const ON: Look = { text: homeTexts.status.on, color: colors.brand, state: 'on' };
 const BUSY: Look = { text: homeTexts.status.busy, color: colors.amber, state: 'busy' };
 const OFF: Look = { text: homeTexts.status.off, color: colors.danger, state: 'off' };
+const DISCONNECTING: Look = { ...BUSY, text: homeTexts.status.disconnecting };
 
 /** A statistic's value as drawn; the statistic is read by its label, so its parts are hidden. */
 function statValue(testID: string): unknown {
@@ -245,7 +246,7 @@ describe('each stage', () => {
   }[] = [
     { stage: 'connected', look: ON, tap: 'stop', since: 'kept', lookup: true },
     { stage: 'connecting', look: BUSY, since: 'kept', lookup: false },
-    { stage: 'disconnecting', look: BUSY, since: 'kept', lookup: false },
+    { stage: 'disconnecting', look: DISCONNECTING, since: 'kept', lookup: false },
     { stage: 'disconnected', look: OFF, tap: 'start', since: 'cleared', lookup: true },
     { stage: 'waitingConnection', look: BUSY, tap: 'stop', since: 'kept', lookup: false },
     { stage: 'authenticating', look: BUSY, tap: 'stop', since: 'kept', lookup: false },
@@ -277,6 +278,14 @@ describe('each stage', () => {
       if (look === ON) expect(timerText()).toBe('00:00:05');
       else expect(screen.getByText(HINT)).toBeTruthy();
       expect(screen.queryByText(DENIED) !== null).toBe(denied === true);
+      if (denied) {
+        // Not a dead end: the message opens the place where the permission is given.
+        fake.fakeChannel.handlers.set('openVpnSettings', () => null);
+        expect(screen.getByText(homeTexts.deniedAction)).toBeTruthy();
+        await act(async () => fireEvent.press(screen.getByTestId('toast-action')));
+        expect(fake.fakeChannel.calls.map((call) => call.method)).toContain('openVpnSettings');
+        expect(screen.queryByText(DENIED)).toBeNull();
+      }
 
       await advance(1499);
       expect(lookupService.received).toBe(lookupsBefore);

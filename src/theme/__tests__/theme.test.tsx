@@ -21,6 +21,7 @@ import {
   logoMeasures,
   palette,
   useToast,
+  type ToastAction,
   withOpacity,
 } from '..';
 
@@ -292,7 +293,7 @@ describe('toast', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  let toasts: Record<string, (text: string) => void> = {};
+  let toasts: Record<string, (text: string, action?: ToastAction) => void> = {};
   function Screen(props: { name: string; first?: string[] }) {
     const toast = useToast();
     toasts[props.name] = toast;
@@ -335,6 +336,18 @@ describe('toast', () => {
     expect(shown()).toBe('msg 3');
     advance(4000);
     expect(shown()).toBeUndefined();
+  });
+
+  it('a message with a way forward shows it; a tap runs it once and the next message follows', () => {
+    const onPress = jest.fn();
+    render(host([{ name: 'home' }]));
+    act(() => toasts.home!('msg stuck', { label: 'Open', onPress }));
+    act(() => toasts.home!('msg next'));
+    expect(shown()).toBe('msg stuck');
+    fireEvent.press(screen.getByTestId('toast-action'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(shown()).toBe('msg next');
+    expect(screen.queryByTestId('toast-action')).toBeNull();
   });
 
   it("drops a gone screen's shown and queued messages and ignores its later calls", () => {
