@@ -10,6 +10,7 @@ import { expect, NOT_PROTECTED, PROTECTED, test } from './fixtures';
 import { OUT } from './stack';
 
 const CONNECTING = homeTexts.status.busy;
+const DISCONNECTING = homeTexts.status.disconnecting;
 const FRANKFURT = allServers[0];
 const TREES_DIR = join(OUT, 'a11y');
 
@@ -188,7 +189,7 @@ test('a status change is said once, politely, and a tick of the timer says nothi
   await page.getByRole('button', { name: a11y.connect.on }).click();
   await expect(status).toHaveText(NOT_PROTECTED);
   await page.waitForTimeout(1200);
-  expect(await said()).toEqual([CONNECTING, PROTECTED, CONNECTING, NOT_PROTECTED]);
+  expect(await said()).toEqual([CONNECTING, PROTECTED, DISCONNECTING, NOT_PROTECTED]);
 });
 
 /**

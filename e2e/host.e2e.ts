@@ -9,7 +9,7 @@ import { ROOT, type Stack } from './stack';
 import { homeTexts, serversSheetTexts } from '../src/texts';
 import { skipRefused, skipsFail } from '../node_shared/__tests__/security_skips';
 
-test('a refused VPN permission shows off and the permission message', async ({
+test('a refused VPN permission shows off and the message, whose action leads to where it is given', async ({
   app: page,
   stack,
 }) => {
@@ -30,6 +30,24 @@ test('a refused VPN permission shows off and the permission message', async ({
   await expect(page.getByText(homeTexts.denied)).toBeVisible();
   await expect(page.getByTestId('status-text')).toHaveText(NOT_PROTECTED);
   await screenshot(page, 'home-denied');
+
+  // The message's action opens the VPN page again, where the permission is given back.
+  const again = page.context().waitForEvent('page');
+  await page.getByTestId('toast-action').click();
+  const vpnAgain = await again;
+  const allowedAgain = vpnAgain.getByLabel(/Allow VezuZER/);
+  await allowedAgain.check();
+  await expect(allowedAgain).toBeChecked();
+  await expect(vpnAgain.locator('#traffic')).toHaveText('Tunnel: not connected');
+  await page.bringToFront();
+  await page.getByTestId('connect-button').click();
+  await expect(page.getByTestId('status-text')).toHaveText(PROTECTED);
+  // The pretended tunnel is up: the host's page says so rather than "not connected".
+  await vpnAgain.reload();
+  await expect(vpnAgain.locator('#traffic')).toHaveText(
+    'Tunnel: connected, simulated (it carries no traffic)',
+  );
+  await vpnAgain.close();
 });
 
 test('the host stopped while connected: off, then the current stage once it is back', async ({
@@ -43,9 +61,15 @@ test('the host stopped while connected: off, then the current stage once it is b
 
   await stack.stopHost();
   await expect(status).toHaveText(NOT_PROTECTED);
+  // For as long as the host is away the page says so, and the address it shows may not hold.
+  const away = page.getByTestId('service-away');
+  await expect(away).toHaveText(homeTexts.serviceAway);
+  await expect(page.getByTestId('address-freshness')).toHaveText(homeTexts.addressNotCurrent);
+  await screenshot(page, 'home-host-away');
 
   await stack.startHost();
-  // The new host has no tunnel up; the page learns that and can connect through it again.
+  // The new host has no tunnel up; the page finds it by itself, and can connect through it again.
+  await expect(away).toHaveCount(0, { timeout: 15_000 });
   await expect(status).toHaveText(NOT_PROTECTED);
   await page.getByTestId('connect-button').click();
   await expect(status).toHaveText(PROTECTED, { timeout: 20_000 });

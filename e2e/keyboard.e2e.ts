@@ -1,6 +1,7 @@
 // A keyboard user and the browser's back: focus moves into every layer and never reaches what the
 // layer covers; Escape and back close the top layer first and return focus where it came from; the
 // focus ring can be seen and follows each control's shape; a switch row is one stop, flipped by Space.
+import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 
 import { a11y, settingsTexts, signInTexts } from '../src/texts';
@@ -98,7 +99,14 @@ test('settings, its dialog and the sheet: focus stays in the top layer, Escape a
   expect(page.url()).toBe(`${stack.hostUrl}/`);
 
   // Settings by Enter: focus moves onto the page; nothing of home is reached, Space connects nothing.
-  await page.getByTestId('settings-button').focus();
+  // The round settings button: its ring is drawn where its own box would clip it.
+  await page.getByTestId('connect-button').focus();
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedTestId(page)).toBe('settings-button');
+  expect(await ringOf(page)).toMatchObject({ outline: BRAND_RING, offset: '2px' });
+  expect(await ringPixelsOutside(page, 'settings-button')).toBeGreaterThan(60);
+  await screenshot(page, 'focus-settings-button');
+
   await page.keyboard.press('Enter');
   await expect(page.getByText(settingsTexts.title)).toBeVisible();
   await page.waitForTimeout(400);
@@ -194,6 +202,35 @@ function ringOf(page: Page) {
 }
 
 const BRAND_RING = 'solid 2px rgb(46, 229, 157)';
+
+/** Brand-coloured pixels drawn just outside the element's own box: its ring as the screen shows it. */
+async function ringPixelsOutside(page: Page, testId: string): Promise<number> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const margin = 6;
+  const png = PNG.sync.read(
+    await page.screenshot({
+      clip: {
+        x: box.x - margin,
+        y: box.y - margin,
+        width: box.width + 2 * margin,
+        height: box.height + 2 * margin,
+      },
+    }),
+  );
+  let count = 0;
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const inside =
+        x >= margin && x < png.width - margin && y >= margin && y < png.height - margin;
+      const i = (y * png.width + x) * 4;
+      const [r, g, b] = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+      if (!inside && Math.abs(r - 46) < 40 && Math.abs(g - 229) < 40 && Math.abs(b - 157) < 40) {
+        count += 1;
+      }
+    }
+  }
+  return count;
+}
 
 test('the focus ring: the brand colour, the shape of each control; a switch row is one stop', async ({
   app: page,

@@ -1,6 +1,5 @@
 // The protection check against the desktop host's own report: the settings row counts what needs
 // attention and the page shows each item the host read, at device scale 1 and 2.
-import { isOnPath } from '../node_shared/commands';
 import { expect, NOT_PROTECTED, PROTECTED, screenshot, signIn, test } from './fixtures';
 import { protectionTexts, settingsTexts } from '../src/texts';
 
@@ -14,23 +13,20 @@ for (const scale of [1, 2]) {
       app: page,
       stack,
     }) => {
-      // The host reads the same machine as this test: resolvconf is there or it is not.
-      const resolvconf = await isOnPath('resolvconf');
       await signIn(page, stack.demoKey);
       await page.getByTestId('settings-button').click();
       const row = page.getByTestId('protection-check-row');
       await expect(row).toContainText(settingsTexts.protectionCheck);
-      await expect(row).toContainText(settingsTexts.protectionCheckSubtitle(resolvconf ? 0 : 1));
+      // A pretended tunnel asks nothing of this machine's resolver: nothing needs attention.
+      await expect(row).toContainText(settingsTexts.protectionCheckSubtitle(0));
       await row.click();
 
       await expect(page.getByText(protectionTexts.title)).toBeVisible();
       // The stack's host pretends its tunnel: there is no guard to read.
       await expect(page.getByTestId('protection-state-leak_guard')).toHaveText(unknown.simulated);
       await expect(page.getByTestId('protection-state-ipv4_blocked')).toHaveText(unknown.simulated);
-      await expect(page.getByTestId('protection-state-resolver')).toHaveText(
-        resolvconf ? items.resolver.ok : items.resolver.attention,
-      );
-      await expect(page.getByText(items.resolver.explanation)).toHaveCount(resolvconf ? 0 : 1);
+      await expect(page.getByTestId('protection-state-resolver')).toHaveText(unknown.simulated);
+      await expect(page.getByText(items.resolver.explanation)).toHaveCount(0);
       // The phone's items are not the desktop's.
       await expect(page.getByTestId('protection-item-battery')).toHaveCount(0);
       await screenshot(page, `protection-check-x${scale}`);

@@ -1,4 +1,6 @@
 // The whole road of a user, in Chromium against the real host and service.
+import type { Page } from '@playwright/test';
+
 import { expect, NOT_PROTECTED, PROTECTED, screenshot, test } from './fixtures';
 import { EXIT_ADDRESS, EXIT_CITY } from './stack';
 import { homeTexts, onboardingTexts, settingsTexts, signInTexts } from '../src/texts';
@@ -38,26 +40,30 @@ test('first start to sign-out, then a reload lands on the right screen', async (
   await expect(status).toHaveText(NOT_PROTECTED);
   await expect(page.getByTestId('ip-value')).toHaveText('127.0.0.1');
   await screenshot(page, 'home-off');
+  // Until the lookup of the new tunnel lands, the address shown is from before it, and says so.
+  const oldAddressMarked = await seenOnce(page, 'status-text', PROTECTED, {
+    testId: 'address-freshness',
+    text: homeTexts.addressChecking,
+  });
   await page.getByTestId('connect-button').click();
   await expect(status).toHaveText(homeTexts.status.busy);
   await screenshot(page, 'home-busy');
   await expect(status).toHaveText(PROTECTED);
+  await oldAddressMarked();
+  const freshness = page.getByTestId('address-freshness');
   // The lookup now sees the server's exit, as through a real tunnel.
   await expect(page.getByTestId('ip-value')).toHaveText(EXIT_ADDRESS);
+  await expect(freshness).toHaveCount(0);
   await expect(page.getByTestId('seen-as-value')).toHaveText(EXIT_CITY);
   const timer = page.getByTestId('timer');
   await expect(timer).toHaveText(/^00:00:0[0-9]$/);
   const first = await timer.textContent();
   await expect(timer).not.toHaveText(first!, { timeout: 3000 });
   await screenshot(page, 'home-on');
-  // Going down is said as going down, never as "Connecting"; looked for at every frame.
-  const disconnectingShown = page.waitForFunction(
-    (text) => document.querySelector('[data-testid="status-text"]')?.textContent === text,
-    homeTexts.status.disconnecting,
-    { polling: 'raf' },
-  );
+  // Going down is said as going down, never as "Connecting".
+  const disconnectingShown = await seenOnce(page, 'status-text', homeTexts.status.disconnecting);
   await page.getByTestId('connect-button').click();
-  await disconnectingShown;
+  await disconnectingShown();
   await expect(status).toHaveText(NOT_PROTECTED);
   await expect(page.getByTestId('ip-value')).toHaveText('127.0.0.1');
   await expect(page.getByTestId('seen-as-value')).toHaveText('Addis Ababa');
@@ -84,10 +90,14 @@ test('first start to sign-out, then a reload lands on the right screen', async (
   await expect(page.getByText(settingsTexts.copied)).toBeVisible();
   await page.getByTestId('settings-back').click();
   await expect(page.getByText(homeTexts.gpsLocked, { exact: false })).toBeVisible();
+  // Locked to Frankfurt while the tunnel is off: the card says the address is not there.
+  await expect(page.getByTestId('gps-unprotected')).toContainText(homeTexts.gpsUnprotected);
+  await screenshot(page, 'home-gps-unprotected');
 
   // A reload with a stored session and auto-connect on lands on home and connects by itself.
   await page.reload();
   await expect(page.getByTestId('status-text')).toHaveText(PROTECTED);
+  await expect(page.getByTestId('gps-unprotected')).toHaveCount(0);
 
   // Sign-out leads back to sign-in, not to the first pages.
   await page.getByTestId('settings-button').click();
@@ -95,3 +105,37 @@ test('first start to sign-out, then a reload lands on the right screen', async (
   await expect(page.getByTestId('key-field')).toBeVisible();
   await expect(page.getByTestId('key-field')).toHaveValue('');
 });
+
+/**
+ * Watches from now; the function it gives resolves once the page has shown `text` in the element (and, if given, the other text beside it
+ * at the same time), however briefly: watched on every change of the page, not by polling, which
+ * a busy machine or a screenshot can make miss a short state.
+ */
+async function seenOnce(
+  page: Page,
+  testId: string,
+  text: string,
+  beside?: { testId: string; text: string },
+): Promise<() => Promise<void>> {
+  const flag = `seen_${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ({ flag, testId, text, beside }) => {
+      const holds = () =>
+        document.querySelector(`[data-testid="${testId}"]`)?.textContent === text &&
+        (!beside ||
+          document.querySelector(`[data-testid="${beside.testId}"]`)?.textContent === beside.text);
+      const marks = window as unknown as Record<string, boolean>;
+      marks[flag] = holds();
+      new MutationObserver(() => {
+        if (holds()) marks[flag] = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    },
+    { flag, testId, text, beside },
+  );
+  return () =>
+    expect
+      .poll(() =>
+        page.evaluate((name) => (window as unknown as Record<string, boolean>)[name], flag),
+      )
+      .toBe(true);
+}

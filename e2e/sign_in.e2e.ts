@@ -1,6 +1,6 @@
 // Sign-in on the web build against answers the stand-in service never gives: a redirect, and a
 // desktop host that never tells the device name.
-import { expect, test } from './fixtures';
+import { expect, screenshot, test } from './fixtures';
 import { onboardingTexts, signInTexts } from '../src/texts';
 
 const UNREACHABLE = signInTexts.unreachable;
@@ -64,3 +64,43 @@ test('a host that never tells the device name ends the sign-in at its bound', as
   await expect(page.getByTestId('gradient-button-busy')).toHaveCount(0);
   expect(deviceRequests).toEqual([]);
 });
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+]) {
+  test(`at ${viewport.width} wide the whole access key shows, clear of the paste button`, async ({
+    app: page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.getByText(onboardingTexts.skip).click();
+    const field = page.getByTestId('key-field');
+    // The widest key there is: every place a digit.
+    await field.fill('PELU-000000-000000-000000');
+    await field.blur();
+    const fit = await field.evaluate((input: HTMLInputElement) => {
+      const paste = document.querySelector('[data-testid="paste-button"]')!.getBoundingClientRect();
+      // The typed text's own width, measured as drawn in the input's font.
+      const probe = document.createElement('span');
+      const style = getComputedStyle(input);
+      probe.style.font = style.font;
+      probe.style.letterSpacing = style.letterSpacing;
+      probe.style.whiteSpace = 'pre';
+      probe.textContent = input.value;
+      document.body.appendChild(probe);
+      const textWidth = probe.getBoundingClientRect().width;
+      probe.remove();
+      const box = input.getBoundingClientRect();
+      return {
+        overflow: input.scrollWidth - input.clientWidth,
+        textEnd: box.left + parseFloat(style.paddingLeft) + textWidth,
+        pasteStart: paste.left,
+        fontSize: parseFloat(style.fontSize),
+      };
+    });
+    expect(fit.overflow).toBeLessThanOrEqual(0);
+    expect(fit.textEnd).toBeLessThan(fit.pasteStart);
+    expect(fit.fontSize).toBeGreaterThanOrEqual(12);
+    await screenshot(page, `login-full-key-${viewport.width}`);
+  });
+}

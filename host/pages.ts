@@ -73,8 +73,13 @@ export function vpnSettingsPage(
   nonce: string,
   traffic?: TunnelTraffic,
   way?: TunnelWay,
+  simulatedUp = false,
 ): string {
-  const carried = traffic ? trafficText(traffic) : 'not connected';
+  const carried = traffic
+    ? trafficText(traffic)
+    : simulatedUp
+      ? 'connected, simulated (it carries no traffic)'
+      : 'not connected';
   const relayed =
     way === TUNNEL_WAYS.relay
       ? '\n<p id="way">Over HTTPS: this network blocks VPN traffic</p>'

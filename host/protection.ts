@@ -39,7 +39,10 @@ export function hostProtectionItems(readings: HostReadings): ProtectionItem[] {
     { item: PROTECTION_ITEM.leakGuard, ...guarded(readings, (guard) => guard.present) },
     {
       item: PROTECTION_ITEM.resolver,
-      state: readings.resolvconf ? ITEM_STATE.ok : ITEM_STATE.attention,
+      // A pretended tunnel hands no name servers to anything: nothing to ask of the resolver.
+      ...(readings.guard === undefined
+        ? { state: ITEM_STATE.unknown, why: UNKNOWN_WHY.simulated }
+        : { state: readings.resolvconf ? ITEM_STATE.ok : ITEM_STATE.attention }),
     },
     {
       item: PROTECTION_ITEM.ipv4Blocked,

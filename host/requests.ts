@@ -66,6 +66,7 @@ export async function answerRequest(
       nonce,
       deps.tunnel.traffic,
       deps.tunnel.way,
+      deps.tunnel.simulatedUp,
     );
     response.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',

@@ -96,6 +96,16 @@ export class TunnelHost {
     return this.backend.traffic?.();
   }
 
+  /** Up, by a backend that only pretends a tunnel (it can tell no traffic): "not connected" is untrue. */
+  get simulatedUp(): boolean {
+    const up: readonly StageWord[] = [
+      STAGE_WORDS.authenticating,
+      STAGE_WORDS.connected,
+      STAGE_WORDS.reconnect,
+    ];
+    return this.backend.traffic === undefined && up.includes(this.current);
+  }
+
   /**
    * The listener is told the current stage at once, then every change. A reason comes with the
    * change only: a page that connects later hears no old reason again.

@@ -19,6 +19,20 @@ export const ITEM_FIX: Readonly<Partial<Record<ProtectionItemWord, ProtectionFix
   [PROTECTION_ITEM.gpsLock]: 'developer_options',
 };
 
+/**
+ * Whether the kill switch is on, as the check read it: always-on with lockdown on the phone, the
+ * leak guard on the desktop. Undefined while neither could be read (the desktop's guard exists only
+ * while connected), when the settings row says what to do instead.
+ */
+export function killSwitchOn(items: readonly ProtectionItem[] | undefined): boolean | undefined {
+  const item = items?.find(
+    (each) =>
+      (each.item === PROTECTION_ITEM.alwaysOn || each.item === PROTECTION_ITEM.leakGuard) &&
+      each.state !== ITEM_STATE.unknown,
+  );
+  return item && item.state === ITEM_STATE.ok;
+}
+
 /** How many items need the user; undefined while nothing has been read. */
 export function attentionCount(items: readonly ProtectionItem[] | undefined): number | undefined {
   return items?.filter((item) => item.state === ITEM_STATE.attention).length;

@@ -82,6 +82,15 @@ export const homeTexts = {
   wireGuard: 'WireGuard',
   /** A value not known (yet). */
   noValue: '—',
+  /** Under an address from before the last change, until its new lookup lands. */
+  addressChecking: 'በማጣራት ላይ… / checking…',
+  /** Under an address the last lookup could not confirm. */
+  addressNotCurrent: 'ያልተረጋገጠ / not current',
+  /** While the desktop host that runs the tunnel cannot be reached; it goes once the host is back. */
+  serviceAway:
+    'ከዴስክቶፕ ሆስቱ ጋር መገናኘት አልተቻለም፤ ሲመለስ ገጹ ራሱ ይገናኛል / The desktop host cannot be reached. This page reconnects by itself when it is back',
+  /** Under the server card's " GPS locked" while the tunnel is not up. */
+  gpsUnprotected: 'VPN ጠፍቷል፤ IP-ህ ከዚህ ከተማ አይደለም / The VPN is off: your address is not in this city',
   // The server card.
   staticIp: 'Static IP',
   gpsSeparator: '  ·  ',
@@ -109,6 +118,9 @@ export const settingsTexts = {
   autoConnectSubtitle: 'App ሲከፈት በራሱ ይገናኝ',
   killSwitch: 'Kill switch + Always-on',
   killSwitchSubtitle: '"Always-on VPN" እና "Block connections without VPN" አብራ',
+  /** The row's state, as the protection check read it. */
+  killSwitchOn: 'በርቷል / On',
+  killSwitchOff: (instruction: string) => `ጠፍቷል / Off · ${instruction}`,
   gpsLock: 'GPS ቦታ ቆልፍ / Lock GPS',
   gpsLockSubtitle: (city: string) => `የስልኩ ቦታ → ${city}`,
   accessKey: 'Access key',

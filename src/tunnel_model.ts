@@ -1,5 +1,6 @@
 // What the screens make of the tunnel's stages, as plain functions of the stage, the clock and the
 // time: the hook in screens/use_tunnel.ts wires them to the controller and the IP lookup.
+import type { PublicIp } from './ip';
 import type { TunnelStage } from './vpn';
 
 /** The three-valued state the screens show. */
@@ -126,4 +127,38 @@ export function lookupDelayAfter(stage: TunnelStage): number | undefined {
 /** Whether the stage says the VPN permission was refused, which the screen tells the user. */
 export function deniesPermission(stage: TunnelStage): boolean {
   return stage === 'denied';
+}
+
+/**
+ * Whether the address shown is what the lookup says of the tunnel as it stands now: `checking`
+ * from a change until its lookup lands, `notCurrent` once that lookup failed or the tunnel service
+ * could not be reached.
+ */
+export type AddressFreshness = 'current' | 'checking' | 'notCurrent';
+
+export interface AddressView {
+  publicIp: PublicIp | undefined;
+  freshness: AddressFreshness;
+}
+
+export const INITIAL_ADDRESS: AddressView = { publicIp: undefined, freshness: 'current' };
+
+/** A stage that will be looked up again: until then the address shown is from before it. */
+export function addressAfterChange(view: AddressView): AddressView {
+  return view.publicIp ? { ...view, freshness: 'checking' } : view;
+}
+
+/**
+ * A lookup's answer is current. A failed one after a change leaves the old address marked as not
+ * current, never unmarked; with nothing to mark it shows as none.
+ */
+export function addressAfterLookup(view: AddressView, result: PublicIp | undefined): AddressView {
+  if (result) return { publicIp: result, freshness: 'current' };
+  if (view.publicIp && view.freshness !== 'current') return { ...view, freshness: 'notCurrent' };
+  return INITIAL_ADDRESS;
+}
+
+/** The tunnel service cannot be reached: whatever it did meanwhile, the address may not hold. */
+export function addressWhileAway(view: AddressView): AddressView {
+  return view.publicIp ? { ...view, freshness: 'notCurrent' } : view;
 }

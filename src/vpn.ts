@@ -122,6 +122,14 @@ export class VezuZer {
     await this.tunnel.forget?.();
   }
 
+  /**
+   * Whether the tunnel service can be reached at all (the desktop host may be stopped); a service
+   * that is always there never tells, and the listener hears nothing.
+   */
+  listenReachable(listener: (reachable: boolean) => void): StageSubscription {
+    return { cancel: this.tunnel.onReachable?.(listener) ?? (() => undefined) };
+  }
+
   get stages(): StageStream {
     return {
       listen: (onStage, onError) => {

@@ -26,7 +26,22 @@ describe('what the host reports', () => {
       'connected',
       undefined,
       true,
-      { leak_guard: 'unknown/simulated', resolver: 'ok', ipv4_blocked: 'unknown/simulated' },
+      {
+        leak_guard: 'unknown/simulated',
+        resolver: 'unknown/simulated',
+        ipv4_blocked: 'unknown/simulated',
+      },
+    ],
+    [
+      'a pretended tunnel on a machine without resolvconf needs nothing of it either',
+      'disconnected',
+      undefined,
+      false,
+      {
+        leak_guard: 'unknown/simulated',
+        resolver: 'unknown/simulated',
+        ipv4_blocked: 'unknown/simulated',
+      },
     ],
     [
       'no tunnel up: the guard is read once connected',

@@ -35,5 +35,8 @@ describe('what the tunnel carried, as people read it', () => {
       'Tunnel: ↓ 2.0 kB ↑ 512 B',
     );
     expect(vpnSettingsPage('s', SETTINGS, 'n')).toContain('Tunnel: not connected');
+    expect(vpnSettingsPage('s', SETTINGS, 'n', undefined, undefined, true)).toContain(
+      'Tunnel: connected, simulated (it carries no traffic)',
+    );
   });
 });

@@ -59,6 +59,16 @@ const PINNED: [string, string][] = [
     'homeTexts.noConnection.blocked',
     'የVPN ትራፊክ እና ወደ ሰርቨሩ የሚሄደው HTTPS ታግደዋል / VPN traffic and HTTPS to the server are blocked',
   ],
+  ['homeTexts.addressChecking', 'በማጣራት ላይ… / checking…'],
+  ['homeTexts.addressNotCurrent', 'ያልተረጋገጠ / not current'],
+  [
+    'homeTexts.serviceAway',
+    'ከዴስክቶፕ ሆስቱ ጋር መገናኘት አልተቻለም፤ ሲመለስ ገጹ ራሱ ይገናኛል / The desktop host cannot be reached. This page reconnects by itself when it is back',
+  ],
+  [
+    'homeTexts.gpsUnprotected',
+    'VPN ጠፍቷል፤ IP-ህ ከዚህ ከተማ አይደለም / The VPN is off: your address is not in this city',
+  ],
   ['homeTexts.overHttps', 'በHTTPS በኩል · Over HTTPS (your network blocks VPN traffic)'],
   [
     'homeTexts.noConnection.could_not_start',
@@ -85,6 +95,7 @@ const PINNED: [string, string][] = [
   ['settingsTexts.autoConnect', 'Auto-connect'],
   ['settingsTexts.autoConnectSubtitle', 'App ሲከፈት በራሱ ይገናኝ'],
   ['settingsTexts.killSwitch', 'Kill switch + Always-on'],
+  ['settingsTexts.killSwitchOn', 'በርቷል / On'],
   ['settingsTexts.killSwitchSubtitle', '"Always-on VPN" እና "Block connections without VPN" አብራ'],
   ['settingsTexts.gpsLock', 'GPS ቦታ ቆልፍ / Lock GPS'],
   ['settingsTexts.accessKey', 'Access key'],
@@ -236,6 +247,7 @@ const BUILT: [string, string, string][] = [
     texts.settingsTexts.protectionCheckSubtitle(3),
     '3 ነገሮች ትኩረት ይፈልጋሉ / 3 items need attention',
   ],
+  ['settingsTexts.killSwitchOff', texts.settingsTexts.killSwitchOff('X'), 'ጠፍቷል / Off · X'],
   [
     'protectionTexts.items.private_dns.attention, a host',
     texts.protectionTexts.items.private_dns.attention('dns.example'),

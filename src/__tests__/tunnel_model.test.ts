@@ -1,4 +1,10 @@
 import {
+  addressAfterChange,
+  addressAfterLookup,
+  type AddressFreshness,
+  type AddressView,
+  addressWhileAway,
+  INITIAL_ADDRESS,
   afterStage,
   afterTick,
   afterTunnelSince,
@@ -14,6 +20,7 @@ import {
   TICK_MS,
   type TunnelView,
 } from '../tunnel_model';
+import { PublicIp } from '../ip';
 import { TunnelStage } from '../vpn';
 
 /** A stage reported, or that many milliseconds passing. */
@@ -215,5 +222,50 @@ describe('requests', () => {
     [false, 'disconnected', false],
   ])('auto-connect %s at %s brings the tunnel up: %s', (autoConnect, stage, up) => {
     expect(autoConnects(autoConnect, stage)).toBe(up);
+  });
+});
+
+describe('whether the address shown holds', () => {
+  const before = new PublicIp('127.0.0.1', 'Addis Ababa', 'ET');
+  const after = new PublicIp('198.51.100.20', 'Frankfurt', 'DE');
+  const shown = (freshness: AddressFreshness): AddressView => ({ publicIp: before, freshness });
+  const none = INITIAL_ADDRESS;
+
+  it.each<[string, (view: AddressView) => AddressView, AddressView, AddressView]>([
+    ['a change marks a shown address', addressAfterChange, shown('current'), shown('checking')],
+    ['a change with nothing shown marks nothing', addressAfterChange, none, none],
+    [
+      'the new answer is current',
+      (v) => addressAfterLookup(v, after),
+      shown('checking'),
+      { publicIp: after, freshness: 'current' },
+    ],
+    [
+      'a failed lookup after a change leaves it marked',
+      (v) => addressAfterLookup(v, undefined),
+      shown('checking'),
+      shown('notCurrent'),
+    ],
+    [
+      'and a later failure never unmarks it',
+      (v) => addressAfterLookup(v, undefined),
+      shown('notCurrent'),
+      shown('notCurrent'),
+    ],
+    [
+      'a failed lookup of a current address shows none',
+      (v) => addressAfterLookup(v, undefined),
+      shown('current'),
+      none,
+    ],
+    [
+      'the service away marks a shown address',
+      addressWhileAway,
+      shown('checking'),
+      shown('notCurrent'),
+    ],
+    ['the service away with nothing shown marks nothing', addressWhileAway, none, none],
+  ])('%s', (_, step, from, to) => {
+    expect(step(from)).toEqual(to);
   });
 });

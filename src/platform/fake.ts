@@ -177,6 +177,18 @@ export class FakeTunnelService implements TunnelService {
   emitError(error: unknown): void {
     for (const listener of [...this.listeners]) listener.error?.(error);
   }
+
+  private readonly reachWatchers = new Set<(reachable: boolean) => void>();
+
+  onReachable(watcher: (reachable: boolean) => void): Unsubscribe {
+    this.reachWatchers.add(watcher);
+    return () => this.reachWatchers.delete(watcher);
+  }
+
+  /** The service (the desktop host, say) goes away or comes back. */
+  setReachable(reachable: boolean): void {
+    for (const watcher of [...this.reachWatchers]) watcher(reachable);
+  }
 }
 
 type Handler = (argument: unknown) => unknown;

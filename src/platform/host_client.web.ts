@@ -73,6 +73,8 @@ export class HostClient {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Set<(stage: unknown, reason?: unknown, way?: unknown) => void>();
   private readonly storeWatchers = new Set<(key: string) => void>();
+  private readonly reachWatchers = new Set<(reachable: boolean) => void>();
+  private reachable: boolean | undefined = undefined;
   private lastStage: unknown = undefined;
   private lastWay: unknown = undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
@@ -129,6 +131,23 @@ export class HostClient {
     return () => void this.listeners.delete(listener);
   }
 
+  /** The watcher hears whether the host can be reached: at once when known, then each change. */
+  onReachable(watcher: (reachable: boolean) => void): Unsubscribe {
+    this.reachWatchers.add(watcher);
+    if (this.reachable !== undefined) {
+      const known = this.reachable;
+      queueMicrotask(() => this.reachWatchers.has(watcher) && watcher(known));
+    }
+    this.connect().catch(() => undefined);
+    return () => void this.reachWatchers.delete(watcher);
+  }
+
+  private reach(reachable: boolean): void {
+    if (this.reachable === reachable) return;
+    this.reachable = reachable;
+    for (const watcher of [...this.reachWatchers]) watcher(reachable);
+  }
+
   /** The watcher hears the key of each secure store entry that another page (or this one) changed. */
   onSecureStoreChange(watcher: (key: string) => void): Unsubscribe {
     this.storeWatchers.add(watcher);
@@ -170,6 +189,7 @@ export class HostClient {
           opened = true;
           this.opened += 1;
           this.failures = 0;
+          this.reach(true);
           resolve();
         };
         socket.onmessage = (event: { data: unknown }) => this.receive(event.data);
@@ -241,6 +261,7 @@ export class HostClient {
     this.pending.clear();
     for (const { reject } of waiting) reject(unavailable());
     if (this.lastStage !== NO_HOST_STAGE) this.report(NO_HOST_STAGE);
+    this.reach(false);
     this.scheduleRetry();
   }
 

@@ -130,6 +130,7 @@ function hostPlatform(secret: string): Platform {
       return typeof since === 'number' ? since : undefined;
     },
     onStage: (listener) => client.onStage(listener),
+    onReachable: (listener) => client.onReachable(listener),
   };
 
   const system: MethodChannel = {

@@ -97,6 +97,11 @@ export interface TunnelService {
     listener: (event: unknown, reason?: unknown, way?: unknown) => void,
     onError?: (error: unknown) => void,
   ): Unsubscribe;
+  /**
+   * Web only: whether the desktop host that runs the tunnel can be reached, told at once when known
+   * and then at each change. The phone's tunnel service is always there and leaves it out.
+   */
+  onReachable?(listener: (reachable: boolean) => void): Unsubscribe;
 }
 
 /** A named channel to code outside the app: a method name and at most one argument. */

@@ -1,5 +1,5 @@
 import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PeluSession } from '../api';
@@ -10,7 +10,7 @@ import { serverByHost } from '../servers';
 import { PeluSystem } from '../system';
 import { homeTexts } from '../texts';
 import type { NoConnectionReason } from '../vpn';
-import { Covered, PBackground, useToast } from '../theme';
+import { colors, Covered, PBackground, textFont, useToast } from '../theme';
 import { ServerCard, StatsCard, TopBar } from './home_cards';
 import { StatusChip, TimerLine, WayLine } from './home_status';
 import { loadSettings } from './lazy_screens';
@@ -69,7 +69,17 @@ export function HomeScreen(props: {
     (reason: NoConnectionReason) => toast(homeTexts.noConnection[reason]),
     [toast],
   );
-  const { state, stage, clock, publicIp, tappable, overRelay, toggle } = useTunnel(session, {
+  const {
+    state,
+    stage,
+    clock,
+    publicIp,
+    addressFreshness,
+    serviceAway,
+    tappable,
+    overRelay,
+    toggle,
+  } = useTunnel(session, {
     lookupIp,
     onDenied,
     onRequestFailed: toast,
@@ -132,6 +142,11 @@ export function HomeScreen(props: {
                 <StatusChip state={state} disconnecting={stage === 'disconnecting'} />
                 <WayLine overRelay={overRelay} />
               </View>
+              {serviceAway ? (
+                <Text style={styles.away} testID="service-away" role="alert">
+                  {homeTexts.serviceAway}
+                </Text>
+              ) : null}
               <View style={styles.control}>
                 <Control
                   state={state}
@@ -140,9 +155,14 @@ export function HomeScreen(props: {
                 />
               </View>
               <TimerLine time={clock} />
-              <StatsCard publicIp={publicIp} />
+              <StatsCard publicIp={publicIp} freshness={addressFreshness} />
               <View style={styles.gap} />
-              <ServerCard server={server} gpsLocked={gpsLocked} onTap={tapServerCard} />
+              <ServerCard
+                server={server}
+                gpsLocked={gpsLocked}
+                protectedNow={state === 'on'}
+                onTap={tapServerCard}
+              />
             </View>
           </ScrollView>
         </SafeAreaView>
@@ -171,6 +191,14 @@ const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   column: { width: '100%', maxWidth: 480, paddingHorizontal: 20, paddingVertical: 12 },
   chipRow: { alignItems: 'center', marginTop: 24 },
+  away: {
+    ...textFont,
+    marginTop: 10,
+    fontSize: 13,
+    lineHeight: 18,
+    color: colors.amber,
+    textAlign: 'center',
+  },
   control: { alignItems: 'center', marginTop: 12 },
   gap: { height: 14 },
 });

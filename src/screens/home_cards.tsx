@@ -5,9 +5,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import type { PublicIp } from '../ip';
+import type { AddressFreshness } from '../tunnel_model';
 import type { PeluServer } from '../servers';
 import { a11y, placeText, homeTexts as texts } from '../texts';
-import { colors, Glass, type IconName, PIcon, PLogo, textFont } from '../theme';
+import { colors, Glass, type IconName, PIcon, PLogo, ringAround, textFont } from '../theme';
 
 const CARD_PADDING = { left: 18, top: 18, right: 18, bottom: 18 };
 /** Three abreast on a 360-wide phone; narrower, each goes onto a line of its own. */
@@ -22,21 +23,36 @@ export const TopBar = memo(function TopBar(props: { onSettings: () => void }) {
   return (
     <View style={styles.topBar}>
       <PLogo size={20} />
-      <IconButton
-        testID="settings-button"
-        icon={TuneIcon}
-        mode="contained"
-        containerColor={colors.glassFill}
-        onPress={props.onSettings}
-        accessibilityLabel={a11y.settingsButton}
-        style={styles.roundButton}
-      />
+      {/* The button's own round box clips what is drawn outside it: its ring is drawn here. */}
+      <View style={styles.roundButtonRing} {...ringAround}>
+        <IconButton
+          testID="settings-button"
+          icon={TuneIcon}
+          mode="contained"
+          containerColor={colors.glassFill}
+          onPress={props.onSettings}
+          accessibilityLabel={a11y.settingsButton}
+          style={styles.roundButton}
+        />
+      </View>
     </View>
   );
 });
 
-export const StatsCard = memo(function StatsCard(props: { publicIp: PublicIp | undefined }) {
+const FRESHNESS_NOTE: Record<AddressFreshness, string | undefined> = {
+  current: undefined,
+  checking: texts.addressChecking,
+  notCurrent: texts.addressNotCurrent,
+};
+
+export const StatsCard = memo(function StatsCard(props: {
+  publicIp: PublicIp | undefined;
+  /** An address from before a change, or one not confirmed, is dimmed and says so. */
+  freshness?: AddressFreshness;
+}) {
   const { publicIp } = props;
+  const note = publicIp ? FRESHNESS_NOTE[props.freshness ?? 'current'] : undefined;
+  const dim = note !== undefined;
   return (
     <Glass padding={CARD_PADDING}>
       <View style={styles.statsRow}>
@@ -44,6 +60,7 @@ export const StatsCard = memo(function StatsCard(props: { publicIp: PublicIp | u
           icon="web"
           label={texts.ipAddress}
           value={publicIp ? publicIp.ip : texts.noValue}
+          note={note}
           testID="ip-value"
         />
         {_divider()}
@@ -51,11 +68,18 @@ export const StatsCard = memo(function StatsCard(props: { publicIp: PublicIp | u
           icon="map-marker"
           label={texts.seenAs}
           value={publicIp ? publicIp.city || publicIp.countryCode : texts.noValue}
+          note={note}
           testID="seen-as-value"
         />
         {_divider()}
         <_Stat icon="lightning-bolt" label={texts.protocol} value={texts.wireGuard} />
       </View>
+      {/* In the card's bottom padding: appearing, it moves nothing. */}
+      {dim ? (
+        <Text style={styles.freshness} testID="address-freshness" aria-hidden>
+          {note}
+        </Text>
+      ) : null}
     </Glass>
   );
 });
@@ -63,6 +87,8 @@ export const StatsCard = memo(function StatsCard(props: { publicIp: PublicIp | u
 export const ServerCard = memo(function ServerCard(props: {
   server: PeluServer;
   gpsLocked: boolean;
+  /** The tunnel is up: a GPS lock without it would put the phone where its address is not. */
+  protectedNow?: boolean;
   onTap: () => void;
 }) {
   const { server } = props;
@@ -85,6 +111,12 @@ export const ServerCard = memo(function ServerCard(props: {
               </>
             ) : null}
           </View>
+          {props.gpsLocked && props.protectedNow === false ? (
+            <View style={styles.gpsWarning} testID="gps-unprotected">
+              <PIcon name="alert-circle" size={12} color={colors.amber} />
+              <Text style={styles.gpsWarningText}>{texts.gpsUnprotected}</Text>
+            </View>
+          ) : null}
         </View>
         <PIcon name="chevron-right" size={24} color={colors.muted} />
       </View>
@@ -92,17 +124,29 @@ export const ServerCard = memo(function ServerCard(props: {
   );
 });
 
-function _Stat(props: { icon: IconName; label: string; value: string; testID?: string }) {
+function _Stat(props: {
+  icon: IconName;
+  label: string;
+  value: string;
+  /** Said after the value: why it may not hold. */
+  note?: string;
+  testID?: string;
+}) {
+  const spoken = a11y.statistic(props.label, props.value);
   return (
     // Read as one item, label first; the parts inside are not read again.
     <View
       style={styles.stat}
       accessible
       role="group"
-      accessibilityLabel={a11y.statistic(props.label, props.value)}
+      accessibilityLabel={props.note ? `${spoken}, ${props.note}` : spoken}
     >
       <PIcon name={props.icon} size={18} color={colors.brand} />
-      <Text testID={props.testID} style={styles.statValue} aria-hidden>
+      <Text
+        testID={props.testID}
+        style={[styles.statValue, props.note ? styles.dimmed : null]}
+        aria-hidden
+      >
         {props.value}
       </Text>
       <Text style={styles.statLabel} aria-hidden>
@@ -118,6 +162,7 @@ function _divider() {
 
 const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  roundButtonRing: { borderRadius: 999 },
   roundButton: { borderRadius: 999, margin: 0 },
   // Narrow (a small phone, large text) the statistics go onto lines of their own rather than
   // cutting their values short.
@@ -131,6 +176,19 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   statLabel: { ...textFont, fontSize: 11, color: colors.muted },
+  // A colour, not an opacity: the change is no motion for those who asked for less.
+  dimmed: { color: colors.faint },
+  freshness: {
+    ...textFont,
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 2,
+    fontSize: 10,
+    lineHeight: 14,
+    color: colors.amber,
+    textAlign: 'center',
+  },
   divider: { width: 1, height: 36, backgroundColor: colors.hairline },
   // Narrow, the place goes under the flag rather than breaking its words.
   serverRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', rowGap: 12 },
@@ -148,4 +206,6 @@ const styles = StyleSheet.create({
   serverSubline: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   subtle: { ...textFont, fontSize: 12, color: colors.muted },
   gpsLocked: { ...textFont, fontSize: 12, color: colors.brand },
+  gpsWarning: { flexDirection: 'row', alignItems: 'flex-start', gap: 4, marginTop: 4 },
+  gpsWarningText: { ...textFont, flex: 1, fontSize: 12, lineHeight: 16, color: colors.amber },
 });

@@ -163,6 +163,7 @@ export function LoginScreen(props: {
               }
               style={styles.field}
               contentStyle={styles.fieldText}
+              fitCharacters={texts.keyHint.length}
             />
             <Glass
               padding={{ left: 18, top: 16, right: 18, bottom: 16 }}

@@ -8,7 +8,7 @@ import type { PeluSession } from '../api';
 import { appVersion } from '../app_version';
 import { config } from '../config';
 import { Prefs } from '../prefs';
-import { attentionCount } from '../protection_model';
+import { attentionCount, killSwitchOn } from '../protection_model';
 import type { PeluServer } from '../servers';
 import { PeluSystem } from '../system';
 import { a11y, settingsTexts as texts } from '../texts';
@@ -32,6 +32,20 @@ import { useGpsLock } from './use_gps_lock';
 import { useProtectionCheck } from './use_protection_check';
 
 const DIALOG_FONT_SIZE = 14;
+
+/** The kill switch row says its state once the check has read it; until then, what to do. */
+function killSwitchLook(on: boolean | undefined) {
+  if (on === undefined) return { subtitle: texts.killSwitchSubtitle };
+  return on
+    ? {
+        subtitle: texts.killSwitchOn,
+        subtitleLook: { icon: 'check-circle', color: colors.brand } as const,
+      }
+    : {
+        subtitle: texts.killSwitchOff(texts.killSwitchSubtitle),
+        subtitleLook: { icon: 'alert-circle', color: colors.amber } as const,
+      };
+}
 
 export function SettingsScreen(props: {
   session: PeluSession;
@@ -115,9 +129,10 @@ export function SettingsScreen(props: {
                 <_tile
                   icon="shield"
                   title={texts.killSwitch}
-                  subtitle={texts.killSwitchSubtitle}
+                  {...killSwitchLook(killSwitchOn(protection.items))}
                   onTap={() => void PeluSystem.openVpnSettings().catch(() => undefined)}
                   testID="kill-switch-row"
+                  subtitleTestID="kill-switch-state"
                 />
                 <_tile
                   icon="swap-horizontal"

@@ -8,6 +8,11 @@ import { PublicIp } from '../ip';
 import { paintNow } from '../platform/paint_now';
 import { Prefs } from '../prefs';
 import {
+  addressAfterChange,
+  addressAfterLookup,
+  type AddressFreshness,
+  type AddressView,
+  addressWhileAway,
   afterStage,
   afterTick,
   afterTunnelSince,
@@ -16,6 +21,7 @@ import {
   conn,
   type ConnState,
   deniesPermission,
+  INITIAL_ADDRESS,
   INITIAL_TUNNEL_VIEW,
   lookupDelayAfter,
   tapRequest,
@@ -44,6 +50,10 @@ export interface Tunnel {
   clock: string | undefined;
   /** The last completed lookup; absent for none or a failed one. */
   publicIp: PublicIp | undefined;
+  /** Whether the address shown holds for the tunnel as it stands now. */
+  addressFreshness: AddressFreshness;
+  /** The tunnel service cannot be reached now (the desktop host is away). */
+  serviceAway: boolean;
   /** Whether a tap does anything in this stage (busy: only while waiting on the server). */
   tappable: boolean;
   /** The tunnel is (being) carried over the relay, as the tunnel service last said. */
@@ -55,7 +65,8 @@ export interface Tunnel {
 export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
   const { lookupIp, onDenied, onRequestFailed, onNoConnection } = events;
   const [view, setView] = useState<TunnelView>(INITIAL_TUNNEL_VIEW);
-  const [publicIp, setPublicIp] = useState<PublicIp | undefined>(undefined);
+  const [address, setAddress] = useState<AddressView>(INITIAL_ADDRESS);
+  const [serviceAway, setServiceAway] = useState(false);
   const [way, setWay] = useState<TunnelWay | undefined>(undefined);
 
   const lifeRef = useLife();
@@ -89,7 +100,7 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
     const ticket = ++newestLookup.current;
     const result = await lookupIp();
     if (!at.shown || ticket !== newestLookup.current) return;
-    setPublicIp(result);
+    setAddress((current) => addressAfterLookup(current, result));
   }, [lifeRef, lookupIp]);
 
   // The stage the service reports while the listener is being added arrives inside an effect,
@@ -122,11 +133,20 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
       else update();
       if (stage === 'connected') askSince();
       const delay = lookupDelayAfter(stage);
-      if (delay !== undefined) setTimeout(() => void refreshIp(), delay);
+      if (delay !== undefined) {
+        setAddress(addressAfterChange);
+        setTimeout(() => void refreshIp(), delay);
+      }
       if (deniesPermission(stage)) onDenied();
       if (reason) onNoConnection?.(reason);
     },
   );
+
+  const onReachable = useEffectEvent((reachable: boolean) => {
+    if (!lifeRef.current.shown) return;
+    setServiceAway(!reachable);
+    if (!reachable) setAddress(addressWhileAway);
+  });
 
   // A tick with no connection counted sets nothing: an update that changes nothing would still
   // wait in React's queue until the screen next renders, one more every second.
@@ -153,11 +173,15 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
       onStage(stage, reason, wayNow),
     );
     listening.current = true;
+    const reachSubscription = VezuZer.instance.listenReachable((reachable) =>
+      onReachable(reachable),
+    );
     const ticker = setInterval(() => tick(), TICK_MS);
     startUp();
     return () => {
       listening.current = false;
       stageSubscription.cancel();
+      reachSubscription.cancel();
       clearInterval(ticker);
     };
   }, []);
@@ -166,7 +190,9 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
     state: conn(view.stage),
     stage: view.stage,
     clock: clockText(view),
-    publicIp,
+    publicIp: address.publicIp,
+    addressFreshness: address.freshness,
+    serviceAway,
     tappable: tapRequest(view.stage, false) !== undefined,
     overRelay: way === 'relay' && conn(view.stage) !== 'off',
     toggle,

@@ -48,6 +48,20 @@ const FLOATED_LABEL_X = inputField.radius + inputField.gapPadding;
 /** The width an icon before or after the text takes, the icon centred in it. */
 const ADORNMENT_WIDTH = 48;
 const LABEL_MOVE = { duration: 150, easing: Easing.out(Easing.cubic) };
+/** A monospace face's advance, in ems: the common faces (DejaVu, Liberation, Noto, Droid) use 0.6. */
+const MONOSPACE_ADVANCE = 0.6;
+const SMALLEST_FITTED_SIZE = 12;
+
+/**
+ * The font size at which `characters` monospace characters, each followed by `letterSpacing`, fit
+ * a text box `width` wide: the field's own size where they fit, smaller (in half points, not below
+ * 12) where they would not.
+ */
+export function fittedFontSize(width: number, characters: number, letterSpacing: number): number {
+  const perCharacter = (width - 2) / characters - letterSpacing;
+  const size = Math.floor((perCharacter / MONOSPACE_ADVANCE) * 2) / 2;
+  return Math.max(SMALLEST_FITTED_SIZE, Math.min(FONT_SIZE, size));
+}
 
 export type PTextFieldProps = Omit<TextInputProps, 'style'> & {
   label?: string;
@@ -57,6 +71,8 @@ export type PTextFieldProps = Omit<TextInputProps, 'style'> & {
   style?: StyleProp<ViewStyle>;
   /** The typed text's own style (font, letter spacing, colour). */
   contentStyle?: StyleProp<TextStyle>;
+  /** A monospace text this long is shown whole: the font gives way on a narrow field. */
+  fitCharacters?: number;
   /** The text input drawn inside the field; the bottom sheet brings its own. */
   input?: ComponentType<TextInputProps>;
 };
@@ -108,6 +124,7 @@ export function PTextField(props: PTextFieldProps) {
     right,
     style,
     contentStyle,
+    fitCharacters,
     input: Input = TextInput,
     onFocus,
     onBlur,
@@ -141,6 +158,21 @@ export function PTextField(props: PTextFieldProps) {
       ? {
           start: FLOATED_LABEL_X - inputField.gapPadding,
           end: FLOATED_LABEL_X + floatedLabelWidth + inputField.gapPadding,
+        }
+      : undefined;
+
+  const textWidth =
+    size.width -
+    (left ? ADORNMENT_WIDTH : inputField.padding) -
+    (right ? ADORNMENT_WIDTH : inputField.padding);
+  const fitted =
+    fitCharacters !== undefined && size.width > 0
+      ? {
+          fontSize: fittedFontSize(
+            textWidth,
+            fitCharacters,
+            StyleSheet.flatten(contentStyle)?.letterSpacing ?? 0,
+          ),
         }
       : undefined;
 
@@ -189,6 +221,7 @@ export function PTextField(props: PTextFieldProps) {
           !left && styles.leadingPadding,
           !right && styles.trailingPadding,
           contentStyle,
+          fitted,
         ]}
       />
       {right ? <View style={styles.adornment}>{right}</View> : null}

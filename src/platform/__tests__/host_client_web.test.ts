@@ -102,7 +102,9 @@ test('a reply that names a host page is handed to openPage', async () => {
 
 test('a lost host shows the tunnel off, fails what was asked, and is found again with its stage', async () => {
   const seen: unknown[] = [];
+  const reach: boolean[] = [];
   client.onStage((stage) => seen.push(stage));
+  client.onReachable((reachable) => reach.push(reachable));
   await client.request({
     channel: 'tunnel',
     method: 'initialize',
@@ -121,6 +123,8 @@ test('a lost host shows the tunnel off, fails what was asked, and is found again
   const port = host.port;
   await host.close();
   await until(() => seen.at(-1) === NO_HOST_STAGE);
+  // Said once per change, for the page's lasting line.
+  expect(reach).toEqual([true, false]);
   await expect(client.request({ channel: 'device', method: 'hostName' })).rejects.toMatchObject({
     code: 'host_unavailable',
   });
@@ -142,6 +146,7 @@ test('a lost host shows the tunnel off, fails what was asked, and is found again
   openGate();
   await until(() => seen.length > beforeReconnect);
   expect(seen.slice(beforeReconnect)).toEqual(['connected']);
+  expect(reach).toEqual([true, false, true]);
   // Answered by the new host.
   await expect(client.request({ channel: 'device', method: 'hostName' })).resolves.toEqual({
     result: 'test-machine-restarted',

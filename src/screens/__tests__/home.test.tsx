@@ -492,6 +492,80 @@ describe('auto-connect', () => {
   });
 });
 
+describe('what the address card says of its own address', () => {
+  const freshness = () =>
+    screen.queryByTestId('address-freshness', { includeHiddenElements: true })?.props.children;
+
+  async function shownThenChanged() {
+    lookupService.hold = true;
+    await showHome();
+    await received(1);
+    lookupService.held[0]!({ success: true, ip: '127.0.0.1', city: 'Addis Ababa' });
+    await act(async () => {
+      await lookups[0];
+    });
+    expect(freshness()).toBeUndefined();
+    await emit('connected');
+  }
+
+  it('marks the address from before a change until the new answer lands', async () => {
+    await shownThenChanged();
+    expect(statValue('ip-value')).toBe('127.0.0.1');
+    expect(freshness()).toBe(homeTexts.addressChecking);
+    await advance(1500);
+    await received(2);
+    lookupService.held[1]!({ success: true, ip: '198.51.100.20', city: 'Frankfurt' });
+    await act(async () => {
+      await lookups[1];
+    });
+    expect(statValue('ip-value')).toBe('198.51.100.20');
+    expect(freshness()).toBeUndefined();
+  });
+
+  it('a lookup that fails after a change leaves the old address marked as not current', async () => {
+    await shownThenChanged();
+    await advance(1500);
+    await received(2);
+    lookupService.held[1]!({ success: false });
+    await act(async () => {
+      await lookups[1];
+    });
+    expect(statValue('ip-value')).toBe('127.0.0.1');
+    expect(freshness()).toBe(homeTexts.addressNotCurrent);
+  });
+
+  it('while the tunnel service cannot be reached, says so for as long as it lasts', async () => {
+    lookupService.body = { success: true, ip: '127.0.0.1', city: 'Addis Ababa' };
+    await showHome();
+    expect(statValue('ip-value')).toBe('127.0.0.1');
+    expect(screen.queryByTestId('service-away')).toBeNull();
+    await act(async () => fake.fakeTunnel.setReachable(false));
+    expect(screen.getByTestId('service-away').props.children).toBe(homeTexts.serviceAway);
+    expect(freshness()).toBe(homeTexts.addressNotCurrent);
+    await advance(10_000);
+    expect(screen.getByTestId('service-away')).toBeTruthy();
+    await act(async () => fake.fakeTunnel.setReachable(true));
+    expect(screen.queryByTestId('service-away')).toBeNull();
+  });
+});
+
+describe('the GPS lock and the tunnel', () => {
+  it('warns on the server card while locked and not protected', async () => {
+    fake.fakeChannel.handlers.set('gpsLockRunning', () => true);
+    await showHome();
+    expect(screen.getByTestId('gps-unprotected')).toBeTruthy();
+    await emit('connected');
+    expect(screen.queryByTestId('gps-unprotected')).toBeNull();
+    await emit('reconnect');
+    expect(screen.getByTestId('gps-unprotected')).toBeTruthy();
+  });
+
+  it('says nothing without the lock', async () => {
+    await showHome();
+    expect(screen.queryByTestId('gps-unprotected')).toBeNull();
+  });
+});
+
 describe('settings page', () => {
   it('covers home, stops the control drawing, and shows " GPS locked" once closed', async () => {
     fake.fakeChannel.handlers.set('startGpsLock', () => null);

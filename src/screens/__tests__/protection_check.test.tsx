@@ -70,6 +70,45 @@ function stateOf(item: string): string {
   return screen.getByTestId(`protection-state-${item}`).props.children;
 }
 
+describe('the kill switch row', () => {
+  // It still opens the system's page; what it says is the state the check read.
+  it.each([
+    [
+      'the phone, always-on with lockdown',
+      [{ item: 'always_on', state: 'ok' }],
+      settingsTexts.killSwitchOn,
+    ],
+    [
+      'the phone, not set',
+      [{ item: 'always_on', state: 'attention' }],
+      settingsTexts.killSwitchOff(settingsTexts.killSwitchSubtitle),
+    ],
+    [
+      'the desktop, the guard in place',
+      [{ item: 'leak_guard', state: 'ok' }],
+      settingsTexts.killSwitchOn,
+    ],
+    [
+      'the desktop, the guard missing',
+      [{ item: 'leak_guard', state: 'attention' }],
+      settingsTexts.killSwitchOff(settingsTexts.killSwitchSubtitle),
+    ],
+    [
+      'nothing readable yet',
+      [{ item: 'leak_guard', state: 'unknown', why: 'connect_to_check' }],
+      settingsTexts.killSwitchSubtitle,
+    ],
+  ])('%s', async (_, items, shown) => {
+    fake.protection.items = items;
+    fake.fakeChannel.handlers.set('openVpnSettings', () => null);
+    await openSettings();
+    expect(screen.getByTestId('kill-switch-state').props.children).toBe(shown);
+    fireEvent.press(screen.getByTestId('kill-switch-row'));
+    await settle();
+    expect(fake.fakeChannel.calls.map((call) => call.method)).toContain('openVpnSettings');
+  });
+});
+
 describe('the protection check', () => {
   it('counts what needs attention in the settings row, and the page shows each item it knows', async () => {
     await openSettings();

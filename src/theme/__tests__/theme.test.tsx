@@ -24,6 +24,7 @@ import {
   type ToastAction,
   withOpacity,
 } from '..';
+import { fittedFontSize } from '../fields';
 
 function themed(node: React.ReactNode) {
   return <PaperProvider theme={P.theme()}>{node}</PaperProvider>;
@@ -286,6 +287,19 @@ describe('inputs', () => {
     expect(screen.getByRole('switch').props.accessibilityState).toMatchObject({ checked: true });
     fireEvent.press(screen.getByRole('switch'));
     expect(onValueChange).toHaveBeenLastCalledWith(false);
+  });
+});
+
+describe('a monospace text fitted to its field', () => {
+  // The key's 25 characters at letter spacing 1.2, in the text box the sign-in field leaves.
+  it.each([
+    ['a wide window keeps the field size', 344, 16],
+    ['412 wide: a half point less, so the last digit clears the paste button', 268, 15.5],
+    ['360 wide: smaller, still whole', 216, 12],
+    ['narrower still: not below 12, the field scrolls', 150, 12],
+  ])('%s', (_, width, size) => {
+    expect(fittedFontSize(width, 25, 1.2)).toBe(size);
+    if (size > 12) expect(25 * (size * 0.6 + 1.2)).toBeLessThanOrEqual(width - 2);
   });
 });
 
