@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expect, NOT_PROTECTED, PROTECTED, screenshot, signIn, test } from './fixtures';
-import { ROOT, type Stack } from './stack';
+import { EXIT_ADDRESS, ROOT, type Stack } from './stack';
 import { homeTexts, serversSheetTexts } from '../src/texts';
 import { skipRefused, skipsFail } from '../node_shared/__tests__/security_skips';
 
@@ -58,6 +58,9 @@ test('the host stopped while connected: off, then the current stage once it is b
   await page.getByTestId('connect-button').click();
   const status = page.getByTestId('status-text');
   await expect(status).toHaveText(PROTECTED);
+  // The lookup of the new tunnel has landed: the address shown is current.
+  await expect(page.getByTestId('ip-value')).toHaveText(EXIT_ADDRESS);
+  await expect(page.getByTestId('address-freshness')).toHaveCount(0);
 
   await stack.stopHost();
   await expect(status).toHaveText(NOT_PROTECTED);
