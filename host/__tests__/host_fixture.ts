@@ -160,20 +160,25 @@ export function connect(
 
 /** Initialises the tunnel service and brings a tunnel up with `TUNNEL_CONFIG`, as a page would. */
 export async function bringTunnelUp(peer: Peer): Promise<void> {
+  await askForTunnel(peer);
+  await until(() => peer.stages().at(-1) === 'connected');
+}
+
+/** The requests of `bringTunnelUp`, answered, without waiting for the tunnel. */
+export async function askForTunnel(peer: Peer): Promise<ReplyMessage> {
   await peer.ask({
     channel: 'tunnel',
     method: 'initialize',
     localizedDescription: 'pelu0',
     serviceName: 'pelu0',
   });
-  await peer.ask({
+  return peer.ask({
     channel: 'tunnel',
     method: 'start',
     serverAddress: 'vpn.example:51820',
     wgQuickConfig: TUNNEL_CONFIG,
     providerBundleIdentifier: 'et.pelu.vezuzer.tunnel',
   });
-  await until(() => peer.stages().at(-1) === 'connected');
 }
 
 /** Longer than any wait of these tests on a loaded machine, shorter than Jest's own time-out. */

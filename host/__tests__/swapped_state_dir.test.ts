@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { newWgKeyPair } from '../../node_shared/wg_keys';
 import { request } from '../../node_shared/__tests__/loopback_http';
 import { describeWhere } from '../../node_shared/__tests__/security_skips';
-import { connect, launchCookie, TUNNEL_CONFIG } from './host_fixture';
+import { askForTunnel, connect, launchCookie } from './host_fixture';
 
 const OTHER_UID = 65534;
 const ROOT = join(__dirname, '..', '..');
@@ -156,19 +156,7 @@ describeWhere(
       const secret = /name="vezuzer-host" content="([0-9a-f]+)"/.exec(page.text)?.[1];
       const port = Number(new URL(url).port);
       const peer = await connect(port, { cookie }, secret);
-      await peer.ask({
-        channel: 'tunnel',
-        method: 'initialize',
-        localizedDescription: 'pelu0',
-        serviceName: 'pelu0',
-      });
-      await peer.ask({
-        channel: 'tunnel',
-        method: 'start',
-        serverAddress: 'vpn.example:51820',
-        wgQuickConfig: TUNNEL_CONFIG,
-        providerBundleIdentifier: 'et.pelu.vezuzer.tunnel',
-      });
+      await askForTunnel(peer);
       peer.close();
       host.kill('SIGTERM');
     }

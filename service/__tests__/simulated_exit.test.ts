@@ -34,15 +34,18 @@ let probeAt = 0;
 
 beforeAll(() => new Promise<void>((done) => probeSender.bind(0, PROBE_HERE, () => done())));
 
-beforeEach(async () => {
-  now = T0;
-  exit = await SimulatedExit.start({
+const startExit = () =>
+  SimulatedExit.start({
     port: 0,
     host: HERE,
     serverPrivateKey: server.privateKey,
     knownDevice: (key) => key === device.publicKey || key === probe.publicKey,
     now: () => now,
   });
+
+beforeEach(async () => {
+  now = T0;
+  exit = await startExit();
 });
 afterEach(() => exit.close());
 afterAll(() => {
@@ -110,13 +113,7 @@ describe('the simulated exit', () => {
     const captured = datagram('up', T0 + 5_000);
     await exit.close();
     now = T0 + 10_000;
-    exit = await SimulatedExit.start({
-      port: 0,
-      host: HERE,
-      serverPrivateKey: server.privateKey,
-      knownDevice: (key) => key === device.publicKey || key === probe.publicKey,
-      now: () => now,
-    });
+    exit = await startExit();
     await send(captured);
     expect(exit.carries(HERE)).toBe(false);
     await send(datagram('up', now));
