@@ -149,12 +149,23 @@ export function routedFamilies(config: WgConfig): { ipv4: boolean; ipv6: boolean
 const DNS = 'meta l4proto { tcp, udp } th dport { 53, 853 }';
 
 /** The whole table as nft reads it with `nft -f -`. Every value in it was checked before. */
+/**
+ * The relay's own TCP connection, which carries the tunnel over HTTPS and so must go around it:
+ * from this one local port to the relay's address and port, and nothing else.
+ */
+export interface RelayFlow {
+  address: string;
+  port: number;
+  localPort: number;
+}
+
 export function guardRules(
   table: string,
   interfaceName: string,
   config: WgConfig,
   endpoints: readonly Endpoint[],
   fwmark?: number,
+  relayFlow?: RelayFlow,
 ): string {
   const routed = routedFamilies(config);
   // With a mark, only WireGuard's own socket can send what passes as the tunnel's packets: any
@@ -169,6 +180,12 @@ export function guardRules(
     // The tunnel's own packets, whatever family its endpoint is.
     output.push(`${own}${family} daddr ${address} udp dport ${port} accept`);
     input.push(`${family} saddr ${address} udp sport ${port} accept`);
+  }
+  if (relayFlow) {
+    const { address, port, localPort } = relayFlow;
+    const family = isIPv4(address) ? 'ip' : 'ip6';
+    output.push(`${family} daddr ${address} tcp sport ${localPort} tcp dport ${port} accept`);
+    input.push(`${family} saddr ${address} tcp sport ${port} tcp dport ${localPort} accept`);
   }
   // Neighbour discovery stays on the uplink: it carries nothing of the user's, and an IPv6 endpoint
   // needs it to stay reachable.

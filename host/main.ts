@@ -9,6 +9,7 @@ import { ensurePrivateDir } from '../node_shared/atomic_file';
 import { serveUntilStopped } from '../node_shared/serve_until_stopped';
 import { startHost } from './server';
 import { checkedServedAddress } from './static_files';
+import { WayMemory } from './ways';
 import { WgQuickBackend } from './wg_quick_backend';
 
 const USAGE = `Usage: npx tsx host/main.ts [options]
@@ -65,7 +66,10 @@ async function main() {
   // Resolved once, after its checks: only that path is used from here on.
   const stateDir = await ensurePrivateDir(values.state ?? defaultStateDir());
   const real = values['real-tunnel']
-    ? await WgQuickBackend.open({ runDir: tunnelRunDir(stateDir) })
+    ? await WgQuickBackend.open({
+        runDir: tunnelRunDir(stateDir),
+        memory: await WayMemory.open(stateDir),
+      })
     : undefined;
   const host = await startHost({
     webDir: values['web-dir'],

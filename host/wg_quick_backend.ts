@@ -2,6 +2,7 @@
 // Only the configuration rebuilt by the check is ever written and run. Commands are started with
 // argument arrays, never through a shell, and nothing they print reaches an error unfiltered: wg
 // names a bad key by quoting it.
+import { lookup } from 'node:dns/promises';
 import { constants } from 'node:fs';
 import { lstat, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import {
   type NoConnectionReason,
   type StageWord,
 } from '../contract/tunnel_stages';
+import { DISCOVERY_MS, TUNNEL_WAYS, type RelayAnswer, type TunnelWay } from '../contract/relay';
 import { ensurePrivateDir } from '../node_shared/atomic_file';
 import {
   CommandError,
@@ -21,7 +23,7 @@ import {
   type CommandRunner,
   type SupportProbe,
 } from '../node_shared/commands';
-import type { WgConfig } from '../node_shared/wg_config';
+import { rebuild, type WgConfig } from '../node_shared/wg_config';
 import {
   checkRealTunnelSupport,
   INTERFACE_NAME,
@@ -39,6 +41,7 @@ import {
   readGuardListing,
   type GuardReading,
   type HeldTunnel,
+  type RelayFlow,
 } from './leak_guard';
 import {
   TunnelRequestError,
@@ -48,6 +51,30 @@ import {
   type TunnelTraffic,
 } from './tunnel';
 import { TunnelWatch, WATCH_BOUNDS, type PeerSample, type WatchBounds } from './tunnel_watch';
+import type { RelayTarget } from './client_relay';
+import { removeRelayRoutes } from './relay_route';
+import { RelayWay, resolveRelay } from './relay_way';
+import { currentNetwork, otherWay, wayPlan, type WayMemory } from './ways';
+
+/** What a start knows of its ways: the order, the one in use, and where each leads. */
+interface Ways {
+  plan: TunnelWay[];
+  current: TunnelWay;
+  network: string;
+  relay?: { answer: RelayAnswer; target: RelayTarget };
+  /** The server's own endpoint as an address, for a switch back from the relay. */
+  directEndpoint?: string;
+  /** The configuration as WireGuard holds it, which the guard is rebuilt from at each switch. */
+  guardBase: WgConfig;
+  directEndpoints: HeldTunnel['endpoints'];
+  /** WireGuard's own mark, which the guard lets the tunnel's packets out by. */
+  fwmark?: number;
+}
+
+/** The configuration with every peer's endpoint set to `endpoint`. */
+function withEndpoint(config: WgConfig, endpoint: string): WgConfig {
+  return { ...config, peers: config.peers.map((peer) => ({ ...peer, endpoint })) };
+}
 
 /** A tunnel that could not be brought up or down; the text is free of configuration values. */
 export class TunnelUpError extends TunnelRequestError {
@@ -120,6 +147,8 @@ export interface WgQuickOptions {
   /** The runner for every command; by default the real one with wireguard-go as fallback. */
   run?: CommandRunner;
   probe?: SupportProbe;
+  /** Which way worked on which network; none kept without it. */
+  memory?: WayMemory;
 }
 
 /** The watch's clock, and pauses that a stop cuts short. */
@@ -170,6 +199,9 @@ export class WgQuickBackend implements TunnelBackend {
   private reading: Promise<GuardReading> | undefined;
   /** The configuration file as this backend last wrote it; unknown for one a dead host left. */
   private written: { dev: number; ino: number } | undefined;
+  /** The relay while the tunnel goes over it. */
+  private relayWay: RelayWay | undefined;
+  private readonly memory: WayMemory | undefined;
 
   /** Checks the machine, prepares the run directory and takes down what a dead host left up. */
   static async open(options: WgQuickOptions): Promise<WgQuickBackend> {
@@ -200,6 +232,7 @@ export class WgQuickBackend implements TunnelBackend {
     this.bounds = { ...WATCH_BOUNDS, ...options.bounds };
     this.pollMs = options.pollMs ?? 10;
     this.clock = options.clock ?? REAL_CLOCK;
+    this.memory = options.memory;
   }
 
   /** What the tunnel carried since it came up, while it is up and past its first handshake. */
@@ -213,12 +246,13 @@ export class WgQuickBackend implements TunnelBackend {
     const attempt: Attempt = new AbortController();
     this.attempt = attempt;
     this.carried = undefined;
-    const say: StageReporter = (stage, reason) => {
+    const say: StageReporter = (stage, reason, way) => {
       if (attempt.signal.aborted) return;
       this.lastStage = stage;
-      report(stage, reason);
+      report(stage, reason, way);
     };
     say(STAGE_WORDS.preparing);
+    let ways: Ways | undefined;
     await this.serial(async () => {
       if (attempt.signal.aborted) return;
       // What a dead host left was taken down at open, and every stop and failure takes its own
@@ -229,7 +263,25 @@ export class WgQuickBackend implements TunnelBackend {
         say(STAGE_WORDS.noConnection, NO_CONNECTION_REASONS.couldNotStart);
         throw new TunnelUpError(unsafe);
       }
-      await this.writeConfig(request.configText);
+      // The relay's name and the server's are looked up now, while the network's resolver is there.
+      const planned = await this.planWays(request).catch(() => undefined);
+      let config = request.config;
+      let configText = request.configText;
+      let flow: RelayFlow | undefined;
+      if (planned?.current === TUNNEL_WAYS.relay) {
+        const opened = await this.openRelay(planned).catch(() => undefined);
+        if (opened) {
+          flow = opened.flow;
+          config = withEndpoint(config, opened.endpoint);
+          configText = rebuild(config);
+        } else if (planned.plan.length > 1) {
+          planned.current = planned.plan[1]!;
+        } else {
+          say(STAGE_WORDS.noConnection, NO_CONNECTION_REASONS.blocked);
+          throw new TunnelUpError('The relay over HTTPS could not be opened');
+        }
+      }
+      await this.writeConfig(configText);
       say(STAGE_WORDS.connecting);
       try {
         if (!(await this.configIsOurs())) {
@@ -248,7 +300,7 @@ export class WgQuickBackend implements TunnelBackend {
       }
       // What WireGuard holds, not what the check read, is what the guard must cover.
       const held = await this.heldTunnel().catch(() => undefined);
-      const difference = held ? heldDifference(request.config, held) : 'nothing that could be read';
+      const difference = held ? heldDifference(config, held) : 'nothing that could be read';
       if (difference || !held) {
         await this.takeDown();
         say(STAGE_WORDS.noConnection, NO_CONNECTION_REASONS.couldNotStart);
@@ -256,8 +308,9 @@ export class WgQuickBackend implements TunnelBackend {
           `The tunnel was taken down again: WireGuard holds ${difference} than the configuration checked`,
         );
       }
+      const guardBase = asHeld(config, held);
       try {
-        await this.raiseGuard(asHeld(request.config, held), held);
+        await this.raiseGuard(guardBase, flow ? [] : held.endpoints, held.fwmark, flow);
       } catch (error) {
         await this.takeDown();
         say(STAGE_WORDS.noConnection, NO_CONNECTION_REASONS.couldNotStart);
@@ -266,9 +319,100 @@ export class WgQuickBackend implements TunnelBackend {
             `nft ${reasonOf(error, secretsOf(request.config))}`,
         );
       }
-      say(STAGE_WORDS.authenticating);
+      if (planned) {
+        ways = {
+          ...planned,
+          guardBase,
+          directEndpoints: flow ? [] : held.endpoints,
+          fwmark: held.fwmark,
+        };
+      }
+      say(STAGE_WORDS.authenticating, undefined, ways?.current);
     });
-    if (!attempt.signal.aborted) void this.watchTunnel(request.config, attempt, say);
+    if (!attempt.signal.aborted) void this.watchTunnel(request.config, attempt, say, ways);
+  }
+
+  /** The ways this start may take, with the relay's and the server's addresses looked up. */
+  private async planWays(request: TunnelStartRequest): Promise<Ways | undefined> {
+    if (!request.relay) return undefined;
+    const network = await currentNetwork(this.run);
+    const plan = wayPlan(request.connectionType ?? 'auto', true, this.memory?.recall(network));
+    const target = await resolveRelay(request.relay);
+    let directEndpoint: string | undefined;
+    const named = request.config.peers[0]?.endpoint;
+    if (named && plan.includes(TUNNEL_WAYS.direct)) {
+      const at = named.lastIndexOf(':');
+      const host = named.slice(0, at).replace(/^\[|\]$/g, '');
+      const address = (await lookup(host, { family: 4 }).catch(() => undefined))?.address;
+      if (address) directEndpoint = `${address}:${named.slice(at + 1)}`;
+    }
+    return {
+      plan,
+      current: plan[0]!,
+      network,
+      relay: { answer: request.relay, target },
+      directEndpoint,
+      guardBase: request.config,
+      directEndpoints: [],
+    };
+  }
+
+  /** The relay's rule and connection; the guard, once up, is raised with its flow. */
+  private async openRelay(ways: Pick<Ways, 'relay'>): Promise<RelayWay> {
+    const { answer, target } = ways.relay!;
+    const flow = await RelayWay.plan(target);
+    this.relayWay = await RelayWay.open(this.run, answer, target, flow);
+    return this.relayWay;
+  }
+
+  private async closeRelay(): Promise<void> {
+    const relay = this.relayWay;
+    this.relayWay = undefined;
+    await relay?.close();
+  }
+
+  /**
+   * Moves a tunnel that is up to the other way without taking it down, so nothing leaves around it
+   * meanwhile: to the relay, the guard lets its flow through before it connects; back, the guard
+   * narrows again once WireGuard points at the server. False when the way could not be opened.
+   */
+  private async switchWay(ways: Ways, to: TunnelWay): Promise<boolean> {
+    const peers = ways.guardBase.peers.map((peer) => peer.publicKey);
+    if (to === TUNNEL_WAYS.relay) {
+      const { answer, target } = ways.relay!;
+      const flow = await RelayWay.plan(target);
+      try {
+        await this.raiseGuard(ways.guardBase, ways.directEndpoints, ways.fwmark, flow);
+        this.relayWay = await RelayWay.open(this.run, answer, target, flow);
+      } catch {
+        await this.raiseGuard(ways.guardBase, ways.directEndpoints, ways.fwmark).catch(
+          () => undefined,
+        );
+        return false;
+      }
+      for (const key of peers) await this.pointPeer(key, this.relayWay.endpoint);
+      await this.raiseGuard(ways.guardBase, [], ways.fwmark, flow).catch(() => undefined);
+    } else {
+      if (!ways.directEndpoint) return false;
+      const [address, port] = [
+        ways.directEndpoint.slice(0, ways.directEndpoint.lastIndexOf(':')),
+        Number(ways.directEndpoint.slice(ways.directEndpoint.lastIndexOf(':') + 1)),
+      ];
+      ways.directEndpoints = [{ address, port }];
+      await this.raiseGuard(ways.guardBase, ways.directEndpoints, ways.fwmark, this.relayWay?.flow);
+      for (const key of peers) await this.pointPeer(key, ways.directEndpoint);
+      await this.raiseGuard(ways.guardBase, ways.directEndpoints, ways.fwmark);
+      await this.closeRelay();
+    }
+    ways.current = to;
+    return true;
+  }
+
+  /** Points the peer at `endpoint` and has it shake hands there at once (a keepalive switched on). */
+  private async pointPeer(publicKey: string, endpoint: string): Promise<void> {
+    await this.run('wg', ['set', this.interfaceName, 'peer', publicKey, 'endpoint', endpoint]);
+    await this.setKeepalive(publicKey, 0);
+    await this.setKeepalive(publicKey, 25);
   }
 
   async stop(report: StageReporter): Promise<void> {
@@ -294,6 +438,8 @@ export class WgQuickBackend implements TunnelBackend {
 
   /** A configuration file, a WireGuard interface or a guard table left by a host that died. */
   async recoverLeftovers(): Promise<boolean> {
+    // A relay's routing rule outlives the host that made it; it is ours by its place alone.
+    await removeRelayRoutes(this.run);
     const file = await this.configFileExists();
     const present = await this.leftoverPresent();
     if (!file && !present) return false;
@@ -322,15 +468,37 @@ export class WgQuickBackend implements TunnelBackend {
    * often until the first one, then every few seconds at the handshake and the byte counters; the
    * watch decides the stage.
    */
-  private async watchTunnel(config: WgConfig, attempt: Attempt, say: StageReporter): Promise<void> {
+  private async watchTunnel(
+    config: WgConfig,
+    attempt: Attempt,
+    say: StageReporter,
+    ways?: Ways,
+  ): Promise<void> {
     // A peer without keepalive would wait for traffic; a keepalive set now starts a handshake at
     // once (wireguard-go and the kernel both send one when keepalive is switched on).
     const nudged = config.peers.filter((peer) => !(peer.persistentKeepalive ?? 0));
     for (const peer of nudged) await this.setKeepalive(peer.publicKey, 25);
-    const watch = new TunnelWatch(
-      { upAt: this.clock.now(), keepaliveSeconds: keepaliveOf(config) },
-      this.bounds,
-    );
+    // With another way after it, a way waits less for its first handshake.
+    const boundsFor = (way: TunnelWay | undefined): WatchBounds => {
+      if (!ways || !way) return this.bounds;
+      const last = ways.plan.indexOf(way) === ways.plan.length - 1;
+      const firstHandshakeMs =
+        way === TUNNEL_WAYS.relay
+          ? DISCOVERY_MS.relay
+          : last
+            ? this.bounds.firstHandshakeMs
+            : Math.min(DISCOVERY_MS.direct, this.bounds.firstHandshakeMs);
+      return { ...this.bounds, firstHandshakeMs };
+    };
+    const newWatch = () =>
+      new TunnelWatch(
+        { upAt: this.clock.now(), keepaliveSeconds: keepaliveOf(config) },
+        boundsFor(ways?.current),
+      );
+    let watch = newWatch();
+    /** When a live tunnel in trouble last changed way. */
+    let switchedAt: number | undefined;
+    let reconnecting = false;
     // Usually the handshake is done by the time wg-quick returns; look often at first, then less.
     let pause = this.pollMs;
     while (!attempt.signal.aborted) {
@@ -340,13 +508,41 @@ export class WgQuickBackend implements TunnelBackend {
         this.carried = { rx: sample.rx, tx: sample.tx };
       }
       const change = sample && watch.observe(this.clock.now(), sample);
-      if (change === STAGE_WORDS.noConnection) return this.giveUp(attempt, say);
+      if (change === STAGE_WORDS.noConnection) {
+        const next = ways && ways.plan[ways.plan.indexOf(ways.current) + 1];
+        const moved =
+          ways && next && (await this.serial(() => this.switchWay(ways, next)).catch(() => false));
+        if (attempt.signal.aborted) return;
+        if (!ways || !moved) {
+          const blocked = ways?.plan.includes(TUNNEL_WAYS.relay) ?? false;
+          return this.giveUp(attempt, say, blocked);
+        }
+        watch = newWatch();
+        say(STAGE_WORDS.authenticating, undefined, ways.current);
+        continue;
+      }
       if (change) {
-        say(change);
+        say(change, undefined, ways?.current);
+        reconnecting = change === STAGE_WORDS.reconnect;
         if (change === STAGE_WORDS.connected) {
           for (const peer of nudged.splice(0)) await this.setKeepalive(peer.publicKey, 0);
+          if (ways) void this.memory?.remember(ways.network, ways.current);
         }
       }
+      // A live tunnel that stopped carrying tries the other way, and keeps trying both in turn.
+      const other = ways && otherWay(ways.plan, ways.current);
+      if (
+        reconnecting &&
+        ways &&
+        other &&
+        (switchedAt === undefined || this.clock.now() - switchedAt >= DISCOVERY_MS.relay)
+      ) {
+        switchedAt = this.clock.now();
+        const moved = await this.serial(() => this.switchWay(ways, other)).catch(() => false);
+        if (attempt.signal.aborted) return;
+        if (moved) say(STAGE_WORDS.reconnect, undefined, ways.current);
+      }
+      if (!reconnecting) switchedAt = undefined;
       if (watch.authenticating) {
         await this.clock.sleep(
           Math.min(pause, watch.firstHandshakeLeft(this.clock.now())),
@@ -360,12 +556,15 @@ export class WgQuickBackend implements TunnelBackend {
   }
 
   /** The start failed for want of an answer from the server: the tunnel goes, then no_connection. */
-  private async giveUp(attempt: Attempt, say: StageReporter): Promise<void> {
+  private async giveUp(attempt: Attempt, say: StageReporter, blocked = false): Promise<void> {
     await this.serial(async () => {
       if (!attempt.signal.aborted) await this.takeDown();
     }).catch(() => undefined);
-    // The only way the watch gives a start up: no handshake within the bound.
-    say(STAGE_WORDS.noConnection, NO_CONNECTION_REASONS.noAnswer);
+    // The only way the watch gives a start up: no handshake within the bound, on every way.
+    say(
+      STAGE_WORDS.noConnection,
+      blocked ? NO_CONNECTION_REASONS.blocked : NO_CONNECTION_REASONS.noAnswer,
+    );
   }
 
   /**
@@ -444,13 +643,19 @@ export class WgQuickBackend implements TunnelBackend {
   }
 
   /** Blocks what the tunnel as held does not route, and DNS to any but its servers. */
-  private async raiseGuard(config: WgConfig, held: HeldTunnel): Promise<void> {
+  private async raiseGuard(
+    config: WgConfig,
+    endpoints: HeldTunnel['endpoints'],
+    fwmark?: number,
+    relayFlow?: RelayFlow,
+  ): Promise<void> {
     const rules = guardRules(
       this.guardTable,
       this.interfaceName,
       config,
-      held.endpoints,
-      held.fwmark,
+      endpoints,
+      fwmark,
+      relayFlow,
     );
     // Made and flushed first, so that one transaction replaces whatever was there; when nothing
     // was (the usual case) that costs nothing, where deleting a table costs tens of milliseconds.
@@ -576,6 +781,7 @@ export class WgQuickBackend implements TunnelBackend {
       }
     }
     await this.daemonEnded();
+    if (this.relayWay) await this.closeRelay();
     // Last, once nothing can take the tunnel any more. Were it to stay, it would keep blocking,
     // never leak: the next start or recovery takes it away.
     if (await this.guardPresent()) {

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 
 import { serveUntilStopped } from '../../node_shared/serve_until_stopped';
 import { startHost } from '../../host/server';
+import { WayMemory } from '../../host/ways';
 import { WgQuickBackend } from '../../host/wg_quick_backend';
 
 async function main() {
@@ -20,6 +21,7 @@ async function main() {
     runDir: values['run-dir']!,
     interfaceName: values.interface,
     bounds: { firstHandshakeMs: Number(values['handshake-timeout']) },
+    memory: await WayMemory.open(values.state!),
   });
   return startHost({
     webDir: values['web-dir']!,

@@ -334,6 +334,25 @@ test('the whole table of an IPv4 tunnel with two name servers, as nft reads it',
   );
 });
 
+test("the relay's own connection, and only it, goes around the tunnel", () => {
+  const flow = { address: '203.0.113.7', port: 443, localPort: 40123 };
+  const rules = guardRules('t', 'pelu0', config('10.66.0.2/32', '0.0.0.0/0'), [], undefined, flow);
+  const output = rules.slice(rules.indexOf('chain output'), rules.indexOf('chain input'));
+  const input = rules.slice(rules.indexOf('chain input'));
+  const out = 'ip daddr 203.0.113.7 tcp sport 40123 tcp dport 443 accept';
+  const back = 'ip saddr 203.0.113.7 tcp sport 443 tcp dport 40123 accept';
+  expect(output.indexOf(out)).toBeGreaterThan(-1);
+  expect(output.indexOf(out)).toBeLessThan(
+    output.indexOf('meta nfproto ipv4 oifname != "pelu0" drop'),
+  );
+  expect(input.indexOf(back)).toBeGreaterThan(-1);
+  // No other accept names the relay's address: another program's TCP to it stays in the tunnel.
+  expect(rules.split('\n').filter((line) => line.includes('203.0.113.7'))).toHaveLength(2);
+  expect(guardRules('t', 'pelu0', config('10.66.0.2/32', '0.0.0.0/0'), [])).not.toContain(
+    'tcp sport',
+  );
+});
+
 test('the table name keeps to nft’s alphabet', () => {
   expect(guardTableName('wg+1.a=b-c')).toBe('vezuzer_host_wg_1_a_b_c');
 });

@@ -21,6 +21,8 @@ import {
 } from '../../node_shared/wireguard_support';
 import { REAL_CLOCK, TunnelUpError, WgQuickBackend, type TunnelClock } from '../wg_quick_backend';
 import type { TunnelStartRequest } from '../tunnel';
+import type { RelayAnswer } from '../../contract/relay';
+import { startTestRelay, type TestRelay } from './relay_fixture';
 import { TunnelWatch, type PeerSample } from '../tunnel_watch';
 import watchCases from '../../contract/__tests__/tunnel_watch_cases.json';
 
@@ -58,6 +60,8 @@ class FakeMachine {
   guard: string | undefined;
   guardFails = false;
   seenAtUp: { text: string; fileMode: number; dirMode: number } | undefined;
+  /** The policy rules added (`ip rule add`'s arguments), until deleted. */
+  rules: string[] = [];
   /** What wg and ip hold once up (`wg show allowed-ips`, `ip -j address`): the request's own. */
   heldRanges = `${server.publicKey}\t0.0.0.0/0\n`;
   heldAddresses =
@@ -129,6 +133,17 @@ class FakeMachine {
     }
     if (file === 'ip' && args[0] === 'link' && args[1] === 'delete') {
       this.interfaceUp = false;
+      return { stdout: '', stderr: '' };
+    }
+    if (file === 'ip' && args[1] === 'rule' && args[2] === 'add') {
+      this.rules.push(args.slice(3).join(' '));
+      return { stdout: '', stderr: '' };
+    }
+    if (file === 'ip' && args[1] === 'rule' && args[2] === 'del') {
+      const at = this.rules.findIndex((rule) => rule.startsWith(args.slice(3).join(' ')));
+      if (at < 0)
+        throw new CommandError('ip', 2, '', 'RTNETLINK answers: No such file or directory');
+      this.rules.splice(at, 1);
       return { stdout: '', stderr: '' };
     }
     return { stdout: '', stderr: '' };
@@ -697,6 +712,90 @@ describe('nothing around the tunnel', () => {
   });
 });
 
+describe('a network that blocks WireGuard', () => {
+  let relay: TestRelay;
+  beforeEach(async () => {
+    await ensureDir();
+    relay = await startTestRelay();
+  });
+  afterEach(() => relay.close());
+
+  function relayed(changes: Partial<RelayAnswer> = {}): TunnelStartRequest {
+    const { config, text } = checkWgConfig(
+      `[Interface]\nPrivateKey = ${device.privateKey}\nAddress = 10.66.0.2/32\n\n` +
+        `[Peer]\nPublicKey = ${server.publicKey}\nEndpoint = 203.0.113.7:51820\n` +
+        `AllowedIPs = 0.0.0.0/0\nPersistentKeepalive = 25\n`,
+    );
+    const answer = { ...relay.answer, ...changes };
+    return { serverAddress: '203.0.113.7:51820', config, configText: text, relay: answer };
+  }
+
+  /** Handshakes come only once WireGuard is pointed at the local relay. */
+  const answersOverRelayOnly = () => ({
+    handshakeAt: machine.calls.some((call) => / endpoint 127\.0\.0\.1:\d+$/.test(call))
+      ? Date.now()
+      : 0,
+    rx: 0,
+    tx: 0,
+  });
+
+  async function start(request: TunnelStartRequest, until: RegExp): Promise<string[]> {
+    const told: string[] = [];
+    const tunnel = backend(300);
+    await tunnel.start(request, (stage, reason, way) =>
+      told.push([stage, reason, way].filter(Boolean).join(' ')),
+    );
+    for (let i = 0; i < 400 && !told.some((line) => until.test(line)); i += 1) {
+      await new Promise((done) => setTimeout(done, 10));
+    }
+    return told;
+  }
+
+  test('no handshake directly: the relay, its own rule and flow only, then connected over it', async () => {
+    machine.peer = answersOverRelayOnly;
+    const told = await start(relayed(), /^connected/);
+    expect(told).toEqual([
+      'prepare',
+      'connecting',
+      'authenticating direct',
+      'authenticating relay',
+      'connected relay',
+    ]);
+    expect(machine.rules).toHaveLength(1);
+    const [, sport, dport] =
+      /^priority 5180 to 127\.0\.0\.1\/32 ipproto tcp sport (\d+) dport (\d+) lookup main$/.exec(
+        machine.rules[0]!,
+      ) ?? [];
+    expect(Number(dport)).toBe(Number(new URL(relay.answer.url).port));
+    expect(machine.guard).toContain(
+      `ip daddr 127.0.0.1 tcp sport ${sport} tcp dport ${dport} accept`,
+    );
+    // The server's UDP is no longer let out: only the relay's flow goes around the tunnel.
+    expect(machine.guard).not.toContain('udp dport 51820 accept');
+    expect(relay.requests).toEqual(['upgrade /ws/path']);
+    await made[0]!.stop(() => undefined);
+    expect(machine.rules).toEqual([]);
+    expect(machine.guard).toBeUndefined();
+  });
+
+  test('the relay refusing too: blocked, and nothing left', async () => {
+    machine.peer = answersOverRelayOnly;
+    const told = await start(relayed({ token: 'b'.repeat(43) }), /^no_connection/);
+    expect(told.slice(-2)).toEqual(['authenticating direct', 'no_connection blocked']);
+    expect(machine.rules).toEqual([]);
+    expect(machine.guard).toBeUndefined();
+    expect(machine.interfaceUp).toBe(false);
+  });
+
+  test('Direct only: the relay is never opened', async () => {
+    machine.peer = answersOverRelayOnly;
+    const told = await start({ ...relayed(), connectionType: 'direct' }, /^no_connection/);
+    expect(told.at(-1)).toBe('no_connection no_answer');
+    expect(relay.requests).toEqual([]);
+    expect(machine.rules).toEqual([]);
+  });
+});
+
 describe('a tunnel left up by a host that died', () => {
   test('only its guard table: removed when the host opens again', async () => {
     machine.guard = 'table inet vezuzer_host_pelu0 {}';
@@ -729,6 +828,8 @@ describe('a tunnel left up by a host that died', () => {
   test('nothing left: nothing is run but the look', async () => {
     await WgQuickBackend.open({ runDir, run: machine.run, probe: SUPPORTED });
     expect(machine.calls).toEqual([
+      'ip -4 rule del priority 5180',
+      'ip -6 rule del priority 5180',
       'ip link show dev pelu0',
       'wg show interfaces',
       'nft list table inet vezuzer_host_pelu0',
