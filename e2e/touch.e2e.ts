@@ -71,6 +71,25 @@ async function throughOnboarding(page: Page): Promise<void> {
   await page.getByText(onboardingTexts.getStarted).tap();
 }
 
+/** A finger's sideways swipe, as the browser gets it from a touch screen. */
+async function touchSwipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 8;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: fromX, y }],
+  });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function typeKey(page: Page, key: string): Promise<void> {
   const field = page.getByTestId('key-field');
   await field.tap();
@@ -103,6 +122,43 @@ for (const scale of [1, 2]) {
         if (run === 1) await screenshot(page, `login-error-touch-x${scale}`);
       });
     }
+
+    test('a finger turns the first-run pages, and no swipe leaves the app', async ({
+      app: page,
+    }) => {
+      const frame = (await page.getByTestId('onboarding-pager-frame').boundingBox())!;
+      const y = frame.y + frame.height / 2;
+      const swipe = (fromX: number, toX: number) => touchSwipe(page, fromX, toX, y);
+      const right = frame.x + frame.width - 30;
+      const left = frame.x + 30;
+      const startUrl = page.url();
+      const entries = await page.evaluate(() => window.history.length);
+
+      // From the first page a swipe right has nowhere to go: the page stays, the app stays.
+      await swipe(left, right);
+      await expect(page.getByText(onboardingTexts.pages[0].title)).toBeInViewport();
+      await swipe(right, left);
+      await expect(page.getByText(onboardingTexts.pages[1].title)).toBeInViewport();
+      await swipe(right, left);
+      await expect(page.getByText(onboardingTexts.pages[2].title)).toBeInViewport();
+      await swipe(right, left);
+      await expect(page.getByText(onboardingTexts.pages[2].title)).toBeInViewport();
+      await swipe(left, right);
+      await expect(page.getByText(onboardingTexts.pages[1].title)).toBeInViewport();
+      // Sideways is the pager's own; upright still scrolls the page.
+      expect(
+        await page
+          .getByTestId('onboarding-pager-frame')
+          .evaluate((frame) => getComputedStyle(frame).touchAction),
+      ).toBe('pan-y');
+      // Nothing here is a way out of the app: the browser may not take a sideways swipe for
+      // back or forward.
+      expect(
+        await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX),
+      ).toBe('none');
+      expect(page.url()).toBe(startUrl);
+      expect(await page.evaluate(() => window.history.length)).toBe(entries);
+    });
 
     test('the location search and the settings page leave every box in place', async ({
       app: page,

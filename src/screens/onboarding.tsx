@@ -174,7 +174,9 @@ function Pager(props: {
   const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
 
   return (
-    <GestureDetector gesture={pan}>
+    // A finger's sideways move is the pager's; an upright one still scrolls a page taller than the
+    // screen (the browser's own panning, which would otherwise take both).
+    <GestureDetector gesture={pan} touchAction="pan-y">
       <View
         style={[styles.pager, clipWithoutScrolling]}
         onLayout={onLayout}
