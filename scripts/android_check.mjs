@@ -1,11 +1,13 @@
 // What this machine can check of the phone build without the Android SDK:
-//   node scripts/android_check.mjs [record] [kotlin] [stubs] [manifest] [bundle]   (all when none is named)
+//   node scripts/android_check.mjs [record] [kotlin] [stubs] [manifest] [bundle] [library]   (all when none is named)
 // record:   every Maven coordinate our build files name is published (modules/published_versions.md).
 // kotlin:   the modules compile with kotlinc -Werror against the stubs; their JVM tests pass.
 // stubs:    every Android stub member agrees with Android's API declarations; the Expo stubs with
 //           expo-modules-core's sources.
 // manifest: a prebuild into a temporary folder gives exactly the permissions and services we want.
 // bundle:   the Hermes bytecode bundle for Android builds.
+// library:  the phone's check against WireGuard's own parser on generated texts, with a checkout of
+//           wireguard-android named in VEZUZER_WG_ANDROID_SOURCES (skipped without one).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -126,6 +128,8 @@ const CHECKS = {
   stubs: (tools) => tsx('modules/__tests__/check_stubs.ts', [tools.androidDeclarations]),
   manifest: (tools) => tsx('modules/__tests__/check_manifest.ts', [tools.template]),
   bundle: () => tsx('modules/__tests__/check_bundle.ts'),
+  library: (tools) =>
+    tsx('modules/__tests__/library_differential.ts', [tools.kotlinc, tools.kotlinStdlib]),
 };
 
 const asked = process.argv.slice(2);

@@ -113,8 +113,11 @@ object ConfigCheck {
           }
           if (!addresses.add(bytes.toList())) return "$at names an address twice"
         }
-        "AllowedIPs" -> if (value.items.any { Ip.prefixBytes(it) == null }) {
-          return "$at is not a list of addresses with prefix length"
+        "AllowedIPs" -> for (item in value.items) {
+          val bytes = Ip.prefixBytes(item) ?: return "$at is not a list of addresses with prefix length"
+          // wg masks such a range, the system's addRoute refuses it: the desktop's check writes it
+          // masked, here it is refused before the tunnel fails half-way.
+          if (!Ip.isNetwork(bytes, item.substringAfter('/').toInt())) return "$at has a range with bits set past its prefix"
         }
         "DNS" -> if (value.items.any { Ip.bytes(it) == null && !Endpoint.isHostName(it) }) {
           return "$at is not a list of name servers"
@@ -271,6 +274,12 @@ object Ip {
     // An IPv4 tail in IPv6 form comes back as IPv4: its prefix still counts in IPv6 bits.
     val width = if (':' in address) 128 else 32
     return if (bits <= width) (if (':' in address && bytes.size == 4) mapped(bytes) else bytes) else null
+  }
+
+  /** No bit set past the prefix length (counted in the address's own width). */
+  fun isNetwork(bytes: ByteArray, bits: Int): Boolean = bytes.indices.all { index ->
+    val kept = (bits - index * 8).coerceIn(0, 8)
+    bytes[index].toInt() and (0xff shr kept) == 0
   }
 
   fun isLoopback(bytes: ByteArray): Boolean =

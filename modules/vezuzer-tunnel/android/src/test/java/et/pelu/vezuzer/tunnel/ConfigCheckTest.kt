@@ -74,6 +74,9 @@ class ConfigCheckTest {
       Fixtures.config(extraInterface = "Address = 10.66.0.2/24") to "line 6: Address names an address twice",
       Fixtures.config(extraInterface = "Address = fd00::2/128, FD00:0::2/64") to "line 6: Address names an address twice",
       Fixtures.config(extraInterface = "Address = 10.66.0.9") to "line 6: Address is not a list of addresses with prefix length",
+      // The library keeps the host bits that wg would mask; the system's addRoute refuses them.
+      base.replace("AllowedIPs = 0.0.0.0/0", "AllowedIPs = 0.0.0.0/0, 10.66.0.5/24") to "line 10: AllowedIPs has a range with bits set past its prefix",
+      base.replace("AllowedIPs = 0.0.0.0/0", "AllowedIPs = 0.0.0.1/0") to "line 10: AllowedIPs has a range with bits set past its prefix",
       "\uFEFF" + base.trimStart() to "line 1: a character that is not plain text is outside a comment",
       Fixtures.config(extraInterface = "MTU\u00A0= 1420") to "line 6: a character that is not plain text is outside a comment",
     )
@@ -92,7 +95,7 @@ class ConfigCheckTest {
       // The service's own shape: IPv6 has nothing, so the system blocks it.
       base to null,
       base.replace("AllowedIPs = 0.0.0.0/0", "AllowedIPs = 0.0.0.0/0, ::/0") to null,
-      base.replace("AllowedIPs = 0.0.0.0/0", "AllowedIPs = 0.0.0.1/00") to null,
+      base.replace("AllowedIPs = 0.0.0.0/0", "AllowedIPs = 0.0.0.0/00") to null,
       // Without a default route the library lets both families around the tunnel.
       base.replace("AllowedIPs = 0.0.0.0/0", "AllowedIPs = 10.0.0.0/8") to v4,
       base.replace("AllowedIPs = 0.0.0.0/0", "AllowedIPs = 0.0.0.0/0, fd00:66::/64") to v6,
