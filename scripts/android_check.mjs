@@ -129,7 +129,7 @@ const CHECKS = {
   manifest: (tools) => tsx('modules/__tests__/check_manifest.ts', [tools.template]),
   bundle: () => tsx('modules/__tests__/check_bundle.ts'),
   library: (tools) =>
-    tsx('modules/__tests__/library_differential.ts', [tools.kotlinc, tools.kotlinStdlib]),
+    tsx('scripts/library_differential.ts', [tools.kotlinc, tools.kotlinStdlib]),
 };
 
 const asked = process.argv.slice(2);

@@ -1,5 +1,5 @@
 // The phone's check and the library's parser, on texts the desktop's check read: run by
-// library_differential.ts against WireGuard's own config sources. Prints one line of counts, then
+// scripts/library_differential.ts against WireGuard's own config sources. Prints one line of counts, then
 // the cases read otherwise; values are the generated texts' own (keys made for the run).
 import com.wireguard.config.Config
 import com.wireguard.config.InetNetwork

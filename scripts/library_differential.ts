@@ -3,16 +3,16 @@
 // by ConfigCheck + Config.parse (addresses, name servers, MTU, port, peers), or refused there.
 // The library's sources are not on the test machines (no Maven, no GitHub there): give a checkout
 // of wireguard-android in VEZUZER_WG_ANDROID_SOURCES; without one this says so and passes.
-//   npx tsx modules/__tests__/library_differential.ts <kotlinc> <kotlin-stdlib.jar> [count]
+//   npx tsx scripts/library_differential.ts <kotlinc> <kotlin-stdlib.jar> [count]
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { generatedConfigs } from '../../node_shared/__tests__/generated_wg_configs';
-import { addressBytes, parsePrefix } from '../../node_shared/ip_prefix';
-import { checkWgConfig, type WgConfig } from '../../node_shared/wg_config';
-import { filesUnder } from './java_stubs.mjs';
+import { generatedConfigs } from '../node_shared/__tests__/generated_wg_configs';
+import { addressBytes, parsePrefix } from '../node_shared/ip_prefix';
+import { checkWgConfig, type WgConfig } from '../node_shared/wg_config';
+import { filesUnder } from '../modules/__tests__/java_stubs.mjs';
 
 const [kotlinc, stdlib, count = '2000'] = process.argv.slice(2);
 const checkout = process.env.VEZUZER_WG_ANDROID_SOURCES ?? '';
@@ -38,6 +38,8 @@ const STAND_INS: Record<string, string> = {
     'package androidx.annotation; public @interface RestrictTo { Scope[] value(); enum Scope { LIBRARY_GROUP } }',
   'androidx/annotation/Nullable.java': 'package androidx.annotation; public @interface Nullable {}',
 };
+
+const CONFIG_CHECK = join('et', 'pelu', 'vezuzer', 'tunnel', 'ConfigCheck.kt');
 
 const hex = (bytes: number[]) => Buffer.from(bytes).toString('hex');
 const net = (text: string) => {
@@ -97,7 +99,7 @@ try {
   execFileSync('javac', ['--release', '17', '-nowarn', '-d', classes, ...sources], {
     stdio: 'inherit',
   });
-  const here = __dirname;
+  const modules = join(__dirname, '..', 'modules');
   execFileSync(
     kotlinc!,
     [
@@ -108,21 +110,8 @@ try {
       classes,
       '-d',
       join(work, 'kotlin'),
-      join(
-        here,
-        '..',
-        'vezuzer-tunnel',
-        'android',
-        'src',
-        'main',
-        'java',
-        'et',
-        'pelu',
-        'vezuzer',
-        'tunnel',
-        'ConfigCheck.kt',
-      ),
-      join(here, 'library_differential', 'LibraryDifferential.kt'),
+      join(modules, 'vezuzer-tunnel', 'android', 'src', 'main', 'java', CONFIG_CHECK),
+      join(modules, '__tests__', 'library_differential', 'LibraryDifferential.kt'),
     ],
     { stdio: 'inherit' },
   );
