@@ -128,8 +128,7 @@ const CHECKS = {
   stubs: (tools) => tsx('modules/__tests__/check_stubs.ts', [tools.androidDeclarations]),
   manifest: (tools) => tsx('modules/__tests__/check_manifest.ts', [tools.template]),
   bundle: () => tsx('modules/__tests__/check_bundle.ts'),
-  library: (tools) =>
-    tsx('scripts/library_differential.ts', [tools.kotlinc, tools.kotlinStdlib]),
+  library: (tools) => tsx('scripts/library_differential.ts', [tools.kotlinc, tools.kotlinStdlib]),
 };
 
 const asked = process.argv.slice(2);
