@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import type { HostRequest } from '../../contract/host_protocol';
 import { SimulatedBackend } from '../simulated_backend';
+import type { TunnelWay } from '../../contract/relay';
 import type { StageWord } from '../../contract/tunnel_stages';
 import {
   TunnelHost,
@@ -128,15 +129,67 @@ describe('the tunnel host over its backend', () => {
   /** A backend that reports what the test tells it to, when it tells it to. */
   function scripted() {
     const calls: string[] = [];
+    const started: TunnelStartRequest[] = [];
     let report: StageReporter = () => undefined;
     const backend: TunnelBackend = {
-      start: async (_request, reporter) => void ((report = reporter), calls.push('start')),
+      start: async (request, reporter) =>
+        void ((report = reporter), calls.push('start'), started.push(request)),
       stop: async (reporter) => void ((report = reporter), calls.push('stop')),
       close: async () => void calls.push('close'),
       traffic: () => ({ rx: 12, tx: 34 }),
     };
-    return { backend, calls, report: (stage: StageWord) => report(stage) };
+    return {
+      backend,
+      calls,
+      started,
+      report: (stage: StageWord, way?: TunnelWay) => report(stage, undefined, way),
+    };
   }
+
+  test('tells the way beside the stages that have one, keeping the last one said', async () => {
+    const { backend, report } = scripted();
+    const host = new TunnelHost(backend);
+    const heard: unknown[][] = [];
+    host.listen((...told) => heard.push(told));
+    await host.start('vpn.example:51820', CONFIG);
+    report('connecting');
+    report('authenticating', 'relay');
+    report('connected');
+    const late: unknown[][] = [];
+    host.listen((...told) => late.push(told));
+    expect(host.way).toBe('relay');
+    report('disconnecting', 'direct');
+    expect(heard).toEqual([
+      ['disconnected'],
+      ['connecting', undefined],
+      ['authenticating', undefined, 'relay'],
+      ['connected', undefined, 'relay'],
+      ['disconnecting', undefined],
+    ]);
+    expect(late).toEqual([
+      ['connected', undefined, 'relay'],
+      ['disconnecting', undefined],
+    ]);
+    expect(host.way).toBeUndefined();
+  });
+
+  test('hands the backend the choice of way and the relay only when given', async () => {
+    const { backend, started } = scripted();
+    const host = new TunnelHost(backend);
+    const relay = {
+      url: 'wss://relay.example/pelu',
+      pin: `sha256/${'A'.repeat(43)}=`,
+      token: 'b'.repeat(43),
+    };
+    await host.start('vpn.example:51820', CONFIG);
+    await host.start('vpn.example:51820', CONFIG, { connectionType: 'relay', relay });
+    expect(started.map(({ connectionType, relay: given }) => ({ connectionType, given }))).toEqual([
+      { connectionType: undefined, given: undefined },
+      { connectionType: 'relay', given: relay },
+    ]);
+    expect('connectionType' in started[0]!).toBe(false);
+    expect('relay' in started[0]!).toBe(false);
+  });
 
   test('counts the time up from the first connected, until a stage that shows off', async () => {
     const { backend, report } = scripted();
