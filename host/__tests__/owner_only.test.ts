@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
 import { chmod, chown, copyFile, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { createSocket, type Socket } from 'node:dgram';
 import { connect as connectTcp } from 'node:net';
 import { dirname, join } from 'node:path';
 
@@ -13,6 +14,7 @@ import {
   peerUidIn,
   peerUidInDiagnostics,
   SocketLookup,
+  udpPortHeldBy,
   tableAddress,
   type ConnectionEnds,
 } from '../peer_uid';
@@ -169,6 +171,23 @@ describe('the peer uid from the kernel tables', () => {
     ],
     ['another port', '0 0 127.0.0.1:40001 127.0.0.1:8788 uid:1000 ino:222', undefined],
     ['nothing', '', undefined],
+    ['a socket without inode', '0 0 127.0.0.1:40000 127.0.0.1:8788 uid:1000 <->', undefined],
+    [
+      'a line with an unreadable end, beside the peer’s',
+      '0 0 127.0.0.1:40000 nowhere uid:1001 ino:221\n' +
+        '0 0 127.0.0.1:40000 127.0.0.1:8788 uid:1000 ino:222',
+      1000,
+    ],
+    [
+      'a uid word with junk after',
+      '0 0 127.0.0.1:40000 127.0.0.1:8788 uid:1000x ino:222',
+      undefined,
+    ],
+    [
+      'a uid word with junk before',
+      '0 0 127.0.0.1:40000 127.0.0.1:8788 uid:x1000 ino:222',
+      undefined,
+    ],
   ])('from the socket diagnostics: %s', (_case, output, uid) => {
     expect(peerUidInDiagnostics(output, ends)).toBe(uid);
   });
@@ -182,6 +201,40 @@ describe('the peer uid from the kernel tables', () => {
     ['B80D012000000000FFFF00000100007F', true, '2001:db8:0:0:0:ffff:7f00:1'],
   ])('reads %s (little-endian %s) as %s', (hex, littleEndian, address) => {
     expect(tableAddress(hex, littleEndian)).toBe(address);
+  });
+});
+
+// The simulated tunnel's signals go only to a port the host's own user holds.
+describe('who holds a UDP port on loopback', () => {
+  const OWN = process.geteuid!();
+  const sockets: Socket[] = [];
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.close();
+  });
+  /** A socket of this user bound to `address`, and the port it got. */
+  async function bound(address: string, type: 'udp4' | 'udp6' = 'udp4'): Promise<number> {
+    const socket = createSocket(type);
+    sockets.push(socket);
+    await new Promise<void>((resolve) => socket.bind(0, address, resolve));
+    return socket.address().port;
+  }
+
+  test.each<[string, string, 'udp4' | 'udp6', number, boolean]>([
+    ['this user, on 127.0.0.1', '127.0.0.1', 'udp4', 0, true],
+    ['this user, on every IPv4 address', '0.0.0.0', 'udp4', 0, true],
+    ['this user, on every address of both families', '::', 'udp6', 0, true],
+    ['asked for another user', '127.0.0.1', 'udp4', 1, false],
+    // A datagram to 127.0.0.1 never reaches it.
+    ['this user, on 127.0.0.2 alone', '127.0.0.2', 'udp4', 0, false],
+  ])('%s', async (_case, address, type, otherUid, held) => {
+    const port = await bound(address, type);
+    await expect(udpPortHeldBy(port, OWN + otherUid)).resolves.toBe(held);
+  });
+
+  test('a port nobody holds any more', async () => {
+    const port = await bound('127.0.0.1');
+    sockets.pop()!.close();
+    await expect(udpPortHeldBy(port, OWN)).resolves.toBe(false);
   });
 });
 
@@ -228,6 +281,23 @@ describe('the owner gate', () => {
     } finally {
       await host.close();
     }
+  });
+
+  test('a socket without its own end is told without a look, and each end has looks of its own', async () => {
+    const asked: string[] = [];
+    const lookup = new SocketLookup(async (own) => {
+      asked.push(`${own.address}:${own.port}`);
+      return new Map([[`127.0.0.1:40000>127.0.0.1:${own.port}`, new Set([OWN])]]);
+    });
+    await expect(lookup.peerUid({ ...socket(), localPort: undefined })).resolves.toBeUndefined();
+    await expect(lookup.peerUid({ ...socket(), localAddress: undefined })).resolves.toBeUndefined();
+    expect(asked).toEqual([]);
+    const [one, other] = await Promise.all([
+      lookup.peerUid(socket()),
+      lookup.peerUid({ ...socket(), localPort: 8789 }),
+    ]);
+    expect([one, other]).toEqual([OWN, OWN]);
+    expect(asked.sort()).toEqual(['127.0.0.1:8788', '127.0.0.1:8789']);
   });
 
   test('lookups that come while one look runs share the next look', async () => {
