@@ -101,7 +101,9 @@ describe('a family the tunnel has any part of leaves by the tunnel alone', () =>
 describe('name lookups go only to the configuration’s servers, through the tunnel', () => {
   test.each([
     ['none named: through the tunnel only', '', [], []],
+    ['a search domain alone: through the tunnel only', 'corp.example', [], []],
     ['an IPv4 server', '10.66.0.1', ['ip daddr != { 10.66.0.1 } drop'], ['ipv6']],
+    ['an IPv6 server', 'fd00::53', ['ip6 daddr != { fd00::53 } drop'], ['ipv4']],
     [
       'servers of both families, and a search domain',
       '10.66.0.1, fd00::53, corp.example',
@@ -142,7 +144,7 @@ describe('what WireGuard holds, against what the check read', () => {
         '[{"addr_info":[{"local":"10.66.0.2","prefixlen":32},{"local":"fd00::2","prefixlen":64}]}]',
     ),
   });
-  test.each([
+  test.each<[string, ReturnType<typeof checked>, ReturnType<typeof held>, string | undefined]>([
     ['the same', checked('203.0.113.7:51820'), held('203.0.113.7:51820'), undefined],
     ['a name, resolved', checked('vpn.example:51820'), held('203.0.113.7:51820'), undefined],
     [
@@ -228,12 +230,16 @@ describe('what WireGuard holds, against what the check read', () => {
       held('203.0.113.7:1', undefined, heldAddressesAnd('fe80::1234/64')),
       undefined,
     ],
-    [
-      'an address more',
-      checked('203.0.113.7:1'),
-      held('203.0.113.7:1', undefined, heldAddressesAnd('fd00::3/64')),
-      'other interface addresses',
-    ],
+    // Only fe80::/10 is the kernel's own; addresses that share some of its bits are not.
+    ...['fd00::3/64', 'fd80::3/64', 'fec0::3/64', '254.128.0.1/32'].map(
+      (extra) =>
+        [
+          `an address more (${extra})`,
+          checked('203.0.113.7:1'),
+          held('203.0.113.7:1', undefined, heldAddressesAnd(extra)),
+          'other interface addresses',
+        ] as [string, ReturnType<typeof checked>, ReturnType<typeof held>, string],
+    ),
   ])('%s', (_case, config, tunnel, difference) => {
     expect(heldDifference(config, tunnel)).toBe(difference);
   });
