@@ -5,12 +5,15 @@ const ethiopicRanges = 'U+1200-139F, U+2D80-2DDF, U+AB00-AB2F, U+1E7E0-1E7FF';
 const emojiRanges =
   'U+200D, U+20E3, U+FE0F, U+2600-27BF, U+2B00-2BFF, U+1F000-1FAFF, U+E0020-E007F';
 
-// Noto Sans Ethiopic first, as Android draws Ethiopic: sized like the Latin beside it, and with a
-// bold of its own (regular up to 500, bold from 600), where Abyssinica SIL has one weight only and
-// the browser would smear a bold out of it.
+// Noto Sans Ethiopic, as Android draws Ethiopic: sized like the Latin beside it, and with a bold
+// of its own (regular up to 500, bold from 600), where Abyssinica SIL has one weight only and the
+// browser would smear a bold out of it.
+// Where the computer has no such face, the build's own (public/fonts, cut to the app's Amharic)
+// is fetched; `swap` lets the first paint go on without waiting for it.
+const shipped = (weight: number) => `url("/fonts/pelu-ethiopic-${weight}.woff2") format("woff2")`;
 const fontFaces = `
-@font-face { font-family: "Pelu Ethiopic"; font-weight: 100 549; src: local("Noto Sans Ethiopic"), local("NotoSansEthiopic-Regular"), local("Abyssinica SIL"); unicode-range: ${ethiopicRanges}; }
-@font-face { font-family: "Pelu Ethiopic"; font-weight: 550 1000; src: local("Noto Sans Ethiopic Bold"), local("NotoSansEthiopic-Bold"), local("Abyssinica SIL"); unicode-range: ${ethiopicRanges}; }
+@font-face { font-family: "Pelu Ethiopic"; font-weight: 100 549; font-display: swap; src: local("Noto Sans Ethiopic"), local("NotoSansEthiopic-Regular"), ${shipped(400)}; unicode-range: ${ethiopicRanges}; }
+@font-face { font-family: "Pelu Ethiopic"; font-weight: 550 1000; font-display: swap; src: local("Noto Sans Ethiopic Bold"), local("NotoSansEthiopic-Bold"), ${shipped(700)}; unicode-range: ${ethiopicRanges}; }
 @font-face { font-family: "Pelu Emoji"; src: local("Noto Color Emoji"), local("NotoColorEmoji"), local("Apple Color Emoji"), local("Segoe UI Emoji"); unicode-range: ${emojiRanges}; }
 `;
 
