@@ -6,16 +6,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isHostPage } from '../contract/host_protocol';
 import { contentSecurityPolicy } from './framing';
 import { plain } from './http_answers';
+import { refusalPage } from './refusal_page';
 import { Launch } from './launch';
 import type { OwnerGate } from './peer_uid';
 import { PAGES, SETTINGS_PATH } from './pages';
 import { postSettings, type SettingsPostDeps } from './settings_post';
 import type { StaticFiles } from './static_files';
 import type { TunnelHost } from './tunnel';
-
-const NOT_LET_IN =
-  'This host answers only the user who started it: open a launch address. Each works once, ' +
-  'within a minute; a fresh one is always in the launch_url file of the host state directory.\n';
 
 export interface RequestDeps extends SettingsPostDeps {
   owner: OwnerGate;
@@ -25,13 +22,30 @@ export interface RequestDeps extends SettingsPostDeps {
   files: StaticFiles;
 }
 
+/** A browser without the cookie: the page that says where the launch address is. */
+function notLetIn(launch: Launch, request: IncomingMessage, response: ServerResponse): void {
+  const page = refusalPage(launch.file);
+  response.writeHead(403, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(page),
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+  });
+  response.end(request.method === 'HEAD' ? undefined : page);
+}
+
 /**
  * GET /?token=...: a live token, spent, sets the cookie; a launch address then leads to the bare
  * address, while a page's own request (at a sign-out) needs nothing more.
  */
-async function openLaunch(launch: Launch, token: string, response: ServerResponse) {
+async function openLaunch(
+  launch: Launch,
+  token: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+) {
   const spent = await launch.spend(token);
-  if (!spent) return plain(response, 403, NOT_LET_IN);
+  if (!spent) return notLetIn(launch, request, response);
   const cookie = { 'Set-Cookie': launch.setCookie(), 'Cache-Control': 'no-store' };
   if (spent === 'page') response.writeHead(204, cookie);
   else response.writeHead(303, { ...cookie, Location: '/', 'Content-Length': 0 });
@@ -50,8 +64,8 @@ export async function answerRequest(
   if (!guard.hostAllowed(request.headers.host)) return plain(response, 403);
   const readOnly = request.method === 'GET' || request.method === 'HEAD';
   const token = Launch.offeredToken(request.url);
-  if (token !== undefined && readOnly) return openLaunch(launch, token, response);
-  if (!launch.cookieMatches(request.headers.cookie)) return plain(response, 403, NOT_LET_IN);
+  if (token !== undefined && readOnly) return openLaunch(launch, token, request, response);
+  if (!launch.cookieMatches(request.headers.cookie)) return notLetIn(launch, request, response);
   const [path = '/'] = (request.url ?? '/').split('?');
   if (path === SETTINGS_PATH) {
     if (request.method !== 'POST') return plain(response, 405);

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { lazy, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PeluApi, type PeluSession } from './api';
@@ -10,6 +10,7 @@ import { holdClippedBoxes } from './platform/clipped_boxes';
 import { markPainted } from './platform/paint_mark';
 import { Prefs } from './prefs';
 import { HomeScreen } from './screens/home';
+import { lazyScreen } from './lazy_screen';
 import * as lazyScreens from './screens/lazy_screens';
 import { colors, CrossFade, installKeyboardUse, PBackground, PLogo } from './theme';
 import { VezuZer } from './vpn';
@@ -28,10 +29,10 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 }
 const loadOnboarding = once(lazyScreens.loadOnboarding);
 const loadLogin = once(lazyScreens.loadLogin);
-const OnboardingScreen = lazy(() =>
-  loadOnboarding().then((module) => ({ default: module.OnboardingScreen })),
+const OnboardingScreen = lazyScreen(() =>
+  loadOnboarding().then((module) => module.OnboardingScreen),
 );
-const LoginScreen = lazy(() => loadLogin().then((module) => ({ default: module.LoginScreen })));
+const LoginScreen = lazyScreen(() => loadLogin().then((module) => module.LoginScreen));
 
 /** The cross-fade between top-level screens. */
 const SWITCH_MS = 400;
@@ -150,7 +151,7 @@ export function Root() {
     }
     // The tile's copy goes before the record: a sign-out that fails half-way leaves the tile nothing.
     await VezuZer.instance.forget().catch(() => undefined);
-    // The sign-in screen's code first: the desktop host lets no page fetch more once signed out.
+    // The sign-in screen's code first, so that it shows the moment the session goes.
     await loadLogin().catch(() => undefined);
     try {
       await PeluApi.signOut();

@@ -166,6 +166,18 @@ export const settingsTexts = {
 export const errorTexts = {
   title: 'ችግር ተፈጥሯል / Something went wrong',
   startAgain: 'እንደገና ጀምር / Start again',
+  /** A piece of the app's own code did not arrive (the web build, from the desktop host). */
+  codeMissing: {
+    title: 'የመተግበሪያው ክፍል አልደረሰም / Part of the app could not be loaded',
+    reload: 'ገጹን አድስ / Reload',
+    why: {
+      hostGone:
+        'የዴስክቶፕ host-ኡ አይመልስም፤ እንደገና አስጀምረውና ገጹን አድስ / The desktop host does not answer: start it again, then reload',
+      notLetIn:
+        'ይህ browser ከእንግዲህ አልተፈቀደለትም፤ በlaunch_url ፋይሉ ውስጥ ያለውን አድራሻ ክፈት (~/.config/vezuzer-host/launch_url) / This browser is no longer let in: open the address in the launch_url file (~/.config/vezuzer-host/launch_url)',
+      changed: 'መተግበሪያው ሳይዘምን አልቀረም፤ ገጹን አድስ / The app may have been updated: reload the page',
+    },
+  },
 } as const;
 
 /** The protection check's page: each item's title and what its state says. */

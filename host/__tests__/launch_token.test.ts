@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import type { HostMessage, HostRequest } from '../../contract/host_protocol';
 import { SECRET_HEADER, SETTINGS_PATH } from '../pages';
+import { REFUSAL_TEXTS, refusalPage, shownPath } from '../refusal_page';
 import { startHost } from '../server';
 import { Launch, TOKEN_LIFETIME_MS } from '../launch';
 import {
@@ -262,5 +263,39 @@ describe('the cookie', () => {
     const secret = /content="([0-9a-f]{64})"/.exec((await page(cookie)).text)![1];
     (await connect(fixture.host.port, { cookie }, secret)).close();
     expect((await page(tossed)).status).toBe(403);
+  });
+});
+
+describe('a browser not let in', () => {
+  test('gets a page in both languages that names the launch file, and no way in', async () => {
+    for (const answer of [
+      await page(),
+      await request(`${fixture.host.url}/?token=${'0'.repeat(64)}`),
+    ]) {
+      expect(answer.status).toBe(403);
+      expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+      for (const line of Object.values(REFUSAL_TEXTS).flat()) expect(answer.text).toContain(line);
+      expect(answer.text).toContain(`<code id="launch-file">${fixture.host.launchFile}</code>`);
+      // The address itself lets a browser in: the page names only where it is.
+      expect(answer.text).not.toContain(new URL(await fileAddress()).search.slice(7));
+    }
+  });
+
+  test.each([
+    [
+      'under the home folder, from ~',
+      '/home/ann/.config/vezuzer-host/launch_url',
+      '~/.config/vezuzer-host/launch_url',
+    ],
+    ['elsewhere, whole', '/srv/state/launch_url', '/srv/state/launch_url'],
+    ['beside the home folder, whole', '/home/annex/launch_url', '/home/annex/launch_url'],
+  ])('names the file %s', (_case, file, shown) => {
+    expect(shownPath(file, '/home/ann')).toBe(shown);
+  });
+
+  test('names a file whose path holds markup as text', () => {
+    expect(refusalPage('/tmp/<b>"x"&/launch_url')).toContain(
+      '<code id="launch-file">/tmp/&#60;b&#62;&#34;x&#34;&#38;/launch_url</code>',
+    );
   });
 });

@@ -121,6 +121,20 @@ const PINNED: [string, string][] = [
 
   ['errorTexts.title', 'ችግር ተፈጥሯል / Something went wrong'],
   ['errorTexts.startAgain', 'እንደገና ጀምር / Start again'],
+  ['errorTexts.codeMissing.title', 'የመተግበሪያው ክፍል አልደረሰም / Part of the app could not be loaded'],
+  ['errorTexts.codeMissing.reload', 'ገጹን አድስ / Reload'],
+  [
+    'errorTexts.codeMissing.why.hostGone',
+    'የዴስክቶፕ host-ኡ አይመልስም፤ እንደገና አስጀምረውና ገጹን አድስ / The desktop host does not answer: start it again, then reload',
+  ],
+  [
+    'errorTexts.codeMissing.why.notLetIn',
+    'ይህ browser ከእንግዲህ አልተፈቀደለትም፤ በlaunch_url ፋይሉ ውስጥ ያለውን አድራሻ ክፈት (~/.config/vezuzer-host/launch_url) / This browser is no longer let in: open the address in the launch_url file (~/.config/vezuzer-host/launch_url)',
+  ],
+  [
+    'errorTexts.codeMissing.why.changed',
+    'መተግበሪያው ሳይዘምን አልቀረም፤ ገጹን አድስ / The app may have been updated: reload the page',
+  ],
   ['settingsTexts.protectionCheck', 'Protection check'],
 
   ['protectionTexts.title', 'የጥበቃ ፍተሻ / Protection check'],

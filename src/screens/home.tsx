@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import type { NoConnectionReason } from '../vpn';
 import { colors, Covered, PBackground, textFont, useToast } from '../theme';
 import { ServerCard, StatsCard, TopBar } from './home_cards';
 import { StatusChip, TimerLine, WayLine } from './home_status';
+import { lazyScreen } from '../lazy_screen';
 import { loadSettings } from './lazy_screens';
 import { PushedPage } from './pushed_page';
 import { useServersSheet } from './servers_sheet';
@@ -23,9 +24,7 @@ import { useTunnel } from './use_tunnel';
 export { conn, fmt } from '../tunnel_model';
 
 // Settings is not part of the first screen: its code is fetched once home is up, before a tap needs it.
-const SettingsScreen = lazy(() =>
-  loadSettings().then((module) => ({ default: module.SettingsScreen })),
-);
+const SettingsScreen = lazyScreen(() => loadSettings().then((module) => module.SettingsScreen));
 const PRELOAD_AFTER_MS = 1000;
 
 function defaultLookup(): Promise<PublicIp | undefined> {
