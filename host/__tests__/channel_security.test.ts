@@ -264,7 +264,8 @@ describe('plain HTTP', () => {
   ])('refuses %s without the cookie, and says how to get in', async (path) => {
     const response = await request(url(path));
     expect(response.status).toBe(403);
-    expect(response.text).toMatch(/launch address.*launch_url file/s);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.text).toMatch(/launch address.*id="launch-file">[^<]*\/launch_url</s);
     expect(response.text).not.toContain(secret);
   });
 
