@@ -435,17 +435,17 @@ class TunnelController<C>(
     if (old != null && old.text == text && synchronized(lock) { runningText } == text && isUpNow()) {
       // The tunnel asked for is running: it keeps its way (and its relay), and its watch.
       next.way = old.way
-      upWith(next, text, config)
+      upWith(next, config)
     } else if (next.way == Way.RELAY) {
       openRelay(next)
     } else {
       quietly { ways.relay.close() }
-      upWith(next, text, config)
+      upWith(next, config)
     }
   }
 
   /** On the worker: brings the tunnel up on [trying]'s way with [config] (its endpoint that way's). */
-  private fun upWith(trying: Trying<C>, text: String, config: C, since: Long? = null) {
+  private fun upWith(trying: Trying<C>, config: C, since: Long? = null) {
     val at = trying.generation
     val tunnelName = trying.name
     var failure: Failure? = null
@@ -607,7 +607,7 @@ class TunnelController<C>(
       openRelay(trying)
     } else {
       quietly { ways.relay.close() }
-      upWith(trying, trying.text, trying.config)
+      upWith(trying, trying.config)
     }
   }
 
@@ -637,16 +637,16 @@ class TunnelController<C>(
     }
     if (!current) return
     val relayed = try {
-      val text = RelayConfig.withEndpoint(trying.text, "127.0.0.1:$port")
-      text to reader.read(text)
+      reader.read(RelayConfig.withEndpoint(trying.text, "127.0.0.1:$port"))
     } catch (e: Exception) {
       null
     }
     if (relayed == null) {
-      relayFailed(trying, since)
+      quietly { ways.relay.close() }
+      wayUnanswered(trying)
       return
     }
-    upWith(trying, relayed.first, relayed.second, since)
+    upWith(trying, relayed, since)
   }
 
   /** The relay never answered within its bound (or refused): the way is unanswered. */

@@ -164,6 +164,29 @@ class WayDiscoveryTest {
   }
 
   @Test
+  fun aRelayedConfigurationTheLibraryRefusesIsAnUnansweredWay() {
+    val refusing = TunnelController(
+      engine,
+      ConfigReader { text -> if ("127.0.0.1" in text) throw TunnelRequestException("bad_config", "refused") else text },
+      MemoryKeeper(),
+      worker,
+      InlineWorker,
+      clock = { worker.now },
+      ways = WaySupport(relay, memory, network = { network }, now = { worker.now }),
+    )
+    engine.controller = refusing
+    refusing.attachWithWay { stage, reason, way -> heard += listOfNotNull(stage, reason, way).joinToString(" ") }
+    refusing.initialize("pelu0", "pelu0")
+    refusing.start(Fixtures.ENDPOINT, Fixtures.config(), Route(target)) { Consent.GRANTED }
+    worker.advance(5_100)
+    relay.answer()
+    worker.runAll()
+    assertEquals("no_connection blocked", heard.last())
+    assertEquals("close", relay.log.last())
+    assertFalse(engine.state)
+  }
+
+  @Test
   fun theWayTriedFirstFollowsTheMemoryAndDirectIsProbedAgainLater() {
     memory.entries[network!!] = Remembered(Way.RELAY, worker.now - 60_000)
     start()
