@@ -11,12 +11,16 @@ class ManualWorker : Worker {
   private val later = mutableListOf<Pair<Long, () -> Unit>>()
   private var running = false
 
-  /** Wall-clock ms of this worker's own time. */
-  var now = 1_797_711_000_000L
+  /** Ms of this worker's own time, which only [advance] moves. */
+  var now = START
     private set
 
   val pending: Int
     get() = jobs.size
+
+  private companion object {
+    const val START = 1_797_711_000_000L
+  }
 
   /** Delayed jobs still to come. */
   val delayed: Int
@@ -45,13 +49,19 @@ class ManualWorker : Worker {
     }
   }
 
-  /** Time passes for [ms]: each delayed job runs at its time, in order, with what it posts. */
+  /**
+   * Time passes for [ms]: each delayed job runs at its time, in order, with what it posts. Jobs that
+   * post themselves again without letting time pass would spin for ever: that fails the test.
+   */
   fun advance(ms: Long, atEach: (Long) -> Unit = {}) {
     val end = now + ms
     runAll()
+    var atThisMoment = 0
     while (true) {
       val next = later.filter { it.first <= end }.minByOrNull { it.first } ?: break
       later.remove(next)
+      atThisMoment = if (next.first > now) 0 else atThisMoment + 1
+      if (atThisMoment > 1_000) throw AssertionError("delayed jobs posted again and again at ${now - START} ms")
       now = maxOf(now, next.first)
       atEach(now)
       jobs.addLast(next.second)
