@@ -109,3 +109,19 @@ class TunnelWatchTest {
     }
   }
 }
+
+/** The watch on its own, where the phone's differs from the host's. */
+class TunnelWatchAloneTest {
+  @Test
+  fun `the data rule counts from the first handshake, whose sample has the counters`() {
+    val watch = TunnelWatch(upAt = 0, keepaliveSeconds = 25)
+    val stages = listOf(
+      0L to PeerSample(1_000, 92, 148),
+      5_000L to PeerSample(1_000, 92, 1_348),
+      10_000L to PeerSample(1_000, 92, 2_548),
+      15_000L to PeerSample(1_000, 92, 3_748),
+      20_000L to PeerSample(1_000, 92, 4_948),
+    ).map { (at, sample) -> watch.observe(at, sample)?.stage }
+    assertEquals(listOf(Stage.CONNECTED, null, null, null, Stage.RECONNECT), stages)
+  }
+}
