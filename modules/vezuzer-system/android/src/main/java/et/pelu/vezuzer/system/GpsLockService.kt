@@ -12,10 +12,19 @@ import java.util.concurrent.TimeUnit
 class GpsLockService : Service() {
   private lateinit var worker: ScheduledExecutorService
   private lateinit var commands: LockCommands
+  private lateinit var vpn: VpnPresence
+
+  /** The position the notice shows; null until the first start is in the foreground. */
+  @Volatile private var shown: GpsPoint? = null
+  @Volatile private var foreground = false
 
   private val side =
     object : LockServiceSide {
-      override fun enterForeground(point: GpsPoint?) = LockNotification.showFor(this@GpsLockService, point)
+      override fun enterForeground(point: GpsPoint?) {
+        shown = point
+        foreground = true
+        LockNotification.showFor(this@GpsLockService, LockLines.of(point, vpn.up))
+      }
 
       override fun stopSelf(startId: Int) = this@GpsLockService.stopSelf(startId)
 
@@ -25,6 +34,14 @@ class GpsLockService : Service() {
   override fun onCreate() {
     super.onCreate()
     worker = Executors.newSingleThreadScheduledExecutor()
+    // The notice warns while no VPN carries the phone; a change reposts it, never after the end.
+    vpn =
+      VpnPresence(this) { up ->
+        runCatching {
+          worker.execute { if (foreground) LockNotification.refresh(this, LockLines.of(shown, up)) }
+        }
+      }
+    vpn.start()
     commands = LockCommands(side, AndroidMockLocations(this), SystemClocks, state)
     worker.scheduleWithFixedDelay(
       { commands.tick() },
@@ -48,6 +65,8 @@ class GpsLockService : Service() {
   }
 
   override fun onDestroy() {
+    foreground = false
+    vpn.stop()
     commands.onDestroy()
     // Queued work still runs; the periodic feed does not.
     worker.shutdown()

@@ -15,8 +15,8 @@ internal object LockNotification {
   private const val CHANNEL = "vezuzer_gps_lock"
 
   /** Puts [service] in the foreground; needed after every start, before anything else. */
-  fun showFor(service: Service, point: GpsPoint?) {
-    val notification = build(service, point)
+  fun showFor(service: Service, lines: LockLines) {
+    val notification = build(service, lines)
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
       service.startForeground(ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE)
     } else {
@@ -24,7 +24,14 @@ internal object LockNotification {
     }
   }
 
-  private fun build(context: Context, point: GpsPoint?): Notification {
+  /** The running lock's notice, posted again with what it now says. */
+  fun refresh(context: Context, lines: LockLines) {
+    val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as? NotificationManager ?: return
+    manager.notify(ID, build(context, lines))
+  }
+
+  private fun build(context: Context, lines: LockLines): Notification {
+    val point = lines.position
     val builder =
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
         createChannel(context)
@@ -40,7 +47,16 @@ internal object LockNotification {
       .setOngoing(true)
       .setOnlyAlertOnce(true)
       .setShowWhen(false)
-    if (point != null) builder.setContentText(context.getString(R.string.vezuzer_gps_position, point.label()))
+    val position = point?.let { context.getString(R.string.vezuzer_gps_position, it.label()) }
+    val text =
+      if (lines.warn) {
+        listOfNotNull(context.getString(R.string.vezuzer_gps_unprotected), position).joinToString("\n")
+      } else {
+        position
+      }
+    if (text != null) {
+      builder.setContentText(text)
+    }
     openApp(context)?.let { builder.setContentIntent(it) }
     return builder.build()
   }
