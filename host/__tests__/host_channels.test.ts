@@ -125,6 +125,16 @@ describe('the simulated tunnel', () => {
   });
 });
 
+const STAGES_IN_ORDER = [
+  'prepare',
+  'connecting',
+  'authenticating',
+  'connected',
+  'reconnect',
+  'disconnecting',
+  'disconnected',
+] as const;
+
 describe('the tunnel host over its backend', () => {
   /** A backend that reports what the test tells it to, when it tells it to. */
   function scripted() {
@@ -210,6 +220,31 @@ describe('the tunnel host over its backend', () => {
       times.push(host.connectedSince);
     }
     expect(times).toEqual([undefined, undefined, 4_000, 4_000, 4_000, undefined]);
+  });
+
+  test('is up by pretence only with a backend that can tell no traffic, and only while up', async () => {
+    const counting = scripted();
+    const pretending = scripted();
+    delete pretending.backend.traffic;
+    const real = new TunnelHost(counting.backend);
+    const pretended = new TunnelHost(pretending.backend);
+    await real.start('vpn.example:51820', CONFIG);
+    await pretended.start('vpn.example:51820', CONFIG);
+    const seen: [string, boolean, boolean][] = [];
+    for (const stage of STAGES_IN_ORDER) {
+      counting.report(stage);
+      pretending.report(stage);
+      seen.push([stage, pretended.simulatedUp, real.simulatedUp]);
+    }
+    expect(seen).toEqual([
+      ['prepare', false, false],
+      ['connecting', false, false],
+      ['authenticating', true, false],
+      ['connected', true, false],
+      ['reconnect', true, false],
+      ['disconnecting', false, false],
+      ['disconnected', false, false],
+    ]);
   });
 
   test('a listener taken off hears no more', async () => {
