@@ -244,6 +244,20 @@ describe('what WireGuard holds, against what the check read', () => {
     expect(heldDifference(config, tunnel)).toBe(difference);
   });
 
+  test('two peers, one of them held under another key, are other peers', () => {
+    const two = parseWgConfig(
+      `[Interface]\nPrivateKey = ${PRIVATE}\nAddress = 10.66.0.2/32\n` +
+        `[Peer]\nPublicKey = ${PEER}\nAllowedIPs = 0.0.0.0/0\n` +
+        `[Peer]\nPublicKey = ${PRIVATE}\nAllowedIPs = 10.0.0.0/8\n`,
+    );
+    const tunnel = {
+      peers: parseAllowedIps(`${PEER}\t0.0.0.0/0\n${'A'.repeat(43)}=\t10.0.0.0/8\n`),
+      endpoints: [],
+      addresses: ['10.66.0.2/32'],
+    };
+    expect(heldDifference(two, tunnel)).toBe('other peers');
+  });
+
   test('a peer without endpoint matches a peer wg shows none for', () => {
     const noEndpoint = parseWgConfig(
       `[Interface]\nPrivateKey = ${PRIVATE}\nAddress = 10.66.0.2/32, fd00::2/64\n` +
@@ -357,6 +371,13 @@ test("the relay's own connection, and only it, goes around the tunnel", () => {
   expect(guardRules('t', 'pelu0', config('10.66.0.2/32', '0.0.0.0/0'), [])).not.toContain(
     'tcp sport',
   );
+});
+
+test('a relay reached over IPv6 goes around the tunnel by its own family', () => {
+  const flow = { address: '2001:db8::7', port: 443, localPort: 40123 };
+  const rules = guardRules('t', 'pelu0', config('fd00::2/128', '::/0'), [], undefined, flow);
+  expect(rules).toContain('ip6 daddr 2001:db8::7 tcp sport 40123 tcp dport 443 accept');
+  expect(rules).toContain('ip6 saddr 2001:db8::7 tcp sport 443 tcp dport 40123 accept');
 });
 
 test('the table name keeps to nft’s alphabet', () => {
