@@ -5,10 +5,17 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 
 import { loadIpTable, lookup } from '../../service/ip_table';
 
+const DOWNLOAD = Buffer.alloc(10_000_000);
+
 async function main() {
   const [tableFile, ...listens] = process.argv.slice(2);
   const table = await loadIpTable(tableFile!);
   const answer = (request: IncomingMessage, response: ServerResponse) => {
+    // A download to time the tunnel by: 10 MB (decimal) of zeros.
+    if (request.url === '/10mb') {
+      response.writeHead(200, { 'Content-Length': DOWNLOAD.length, Connection: 'close' });
+      return void response.end(DOWNLOAD);
+    }
     const body = JSON.stringify(lookup(table, request.socket.remoteAddress ?? ''));
     response.writeHead(200, {
       'Content-Type': 'application/json',

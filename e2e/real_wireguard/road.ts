@@ -58,6 +58,7 @@ import {
   wgInterfaces,
   WORK,
 } from './road_pieces';
+import { relayRoad } from './relay_road';
 import {
   measured,
   serverNeverAnswers,
@@ -120,6 +121,8 @@ class Channel {
   readonly stages: StageWord[] = [];
   /** Each reason the host sent, as "stage reason". */
   readonly reasons: string[] = [];
+  /** Each way the host said, as "stage way". */
+  readonly ways: string[] = [];
   private nextId = 1;
   private readonly waiting = new Map<number, (reply: ReplyMessage) => void>();
 
@@ -129,6 +132,7 @@ class Channel {
       if (message.type === 'stage') {
         this.stages.push(message.stage);
         if (message.reason) this.reasons.push(`${message.stage} ${message.reason}`);
+        if (message.way) this.ways.push(`${message.stage} ${message.way}`);
       }
       if (message.type === 'reply') this.waiting.get(message.id)?.(message);
     });
@@ -435,6 +439,7 @@ drive('real WireGuard road', async () => {
     measured.push(`differential: ${JSON.stringify(counts)}`);
     await assertNothingLeft('after the differential run');
     await channelRoad(demoKey, ownIp);
+    await relayRoad(demoKey, () => Channel.open());
   }
   if (!values['channel-only']) await browserRoad(demoKey, ownIp);
   for (const line of output) {

@@ -34,6 +34,8 @@ export const INTERNET_DNS = '10.201.9.9';
 export const TUNNEL_DNS = '10.66.0.1';
 export const LOOKUP6 = 'http://[fd00:201:9::9]/';
 export const WG_PORT = 51820;
+/** The relay over HTTPS beside the server, on the port it has in production. */
+export const RELAY_PORT = 443;
 export const HOST_PORT = 8788;
 export const HOST_URL = `http://127.0.0.1:${HOST_PORT}`;
 const SERVICE_URL = 'http://127.0.0.1:8787';
@@ -267,6 +269,8 @@ async function startPieces(): Promise<{ demoKey: string }> {
       keyFile,
       '--dns',
       TUNNEL_DNS,
+      '--relay',
+      `${VPN_ADDRESS}:${RELAY_PORT}`,
     ],
     NS_VPN,
   );
@@ -289,14 +293,30 @@ export async function startHostAgain(): Promise<void> {
   host = await startHostProgram();
 }
 
-export async function register(demoKey: string, name: string) {
+interface Registered {
+  wireguard: { config: string; endpoint: string };
+  relay?: { url: string; pin: string; token: string };
+}
+
+async function registerDevice(demoKey: string, name: string): Promise<Registered> {
   const response = await fetch(`${SERVICE_URL}/api/device`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${demoKey}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ name }),
   });
   assert.equal(response.status, 200, 'the service registers the device');
-  return ((await response.json()) as { wireguard: { config: string; endpoint: string } }).wireguard;
+  return (await response.json()) as Registered;
+}
+
+export async function register(demoKey: string, name: string) {
+  return (await registerDevice(demoKey, name)).wireguard;
+}
+
+/** A device's configuration and the relay the service names beside it. */
+export async function registerWithRelay(demoKey: string, name: string) {
+  const answer = await registerDevice(demoKey, name);
+  assert.ok(answer.relay, 'the service names its relay');
+  return { ...answer.wireguard, relay: answer.relay };
 }
 
 /** Starts every program and checks the phone's network before any tunnel. */

@@ -20,8 +20,11 @@ async function main() {
       'allow-origin': { type: 'string' },
       'demo-key-file': { type: 'string' },
       dns: { type: 'string', multiple: true },
+      /** The relay over HTTPS: <address>:<port> it listens on and is named by. */
+      relay: { type: 'string' },
     },
   });
+  const relayAt = values.relay?.lastIndexOf(':') ?? -1;
   const dataDir = values.data!;
   await ensurePrivateDir(dataDir);
   const keys = await serverKeyPair(dataDir);
@@ -38,6 +41,14 @@ async function main() {
     endpoint: values.endpoint!,
     dns: values.dns ?? [],
     wireGuard: () => wireGuard,
+    relay: values.relay
+      ? {
+          listen: values.relay.slice(0, relayAt),
+          port: Number(values.relay.slice(relayAt + 1)),
+          publicHost: values.relay.slice(0, relayAt),
+          udpPort: Number(values['wg-port']),
+        }
+      : undefined,
   });
   const forward = await forwardTcp(values.expose!, `127.0.0.1:${service.port}`);
   if (service.demoKey) {
