@@ -15,15 +15,25 @@ if (!Number.isInteger(runs) || runs < 1) {
 
 let loading = true;
 const jestRounds = { passed: 0, failed: 0 };
+const jestFailures = new Set();
 let jestChild;
 
 /** The unit tests, again and again until the browser runs are over: the load beside them. */
 function loadLoop() {
   if (!loading) return;
   // A group of its own, so that stopping it stops Jest's workers too.
-  jestChild = spawn('npx', ['jest', '--ci', '--silent'], { stdio: 'ignore', detached: true });
+  jestChild = spawn('npx', ['jest', '--ci', '--silent'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
+  });
+  let printed = '';
+  jestChild.stderr.on('data', (chunk) => (printed += chunk));
   jestChild.once('exit', (code, signal) => {
     if (signal === null) jestRounds[code === 0 ? 'passed' : 'failed'] += 1;
+    // A unit test that fails under load is a fault too: say which.
+    if (signal === null && code !== 0) {
+      for (const name of printed.match(/^\s+● .+$/gm) ?? []) jestFailures.add(name.trim());
+    }
     loadLoop();
   });
 }
@@ -68,6 +78,7 @@ stopLoad();
 console.log(
   `unit-test rounds beside them: ${jestRounds.passed} passed, ${jestRounds.failed} failed`,
 );
+for (const name of jestFailures) console.log(`  unit test that failed beside them: ${name}`);
 const failed = results.filter((ok) => !ok).length;
 console.log(failed === 0 ? `all ${runs} runs passed` : `${failed} of ${runs} runs failed`);
 process.exit(failed === 0 ? 0 : 1);
