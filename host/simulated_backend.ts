@@ -49,6 +49,8 @@ export class SimulatedBackend implements TunnelBackend {
   private attempt = 0;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private signal: SignalSender | undefined;
+  /** The last "down" said, once it is out. */
+  private downSent: Promise<void> = Promise.resolve();
   private relay: ClientRelay | undefined;
   private memory: WayMemory | undefined;
 
@@ -90,7 +92,10 @@ export class SimulatedBackend implements TunnelBackend {
       const first = way === plan[0];
       if (way === TUNNEL_WAYS.direct) {
         if (!blocked) {
-          // The "up" goes out where a real tunnel's handshake would, well before "connected".
+          // The "up" goes out where a real tunnel's handshake would, well before "connected",
+          // and after the "down" of the tunnel it replaces.
+          await this.downSent;
+          if (attempt !== this.attempt) return;
           this.signal = SignalSender.for(request.config, this.network.portHeld);
           if (first) report(STAGE_WORDS.connecting);
           const sent = this.signal?.up();
@@ -116,6 +121,8 @@ export class SimulatedBackend implements TunnelBackend {
       const relay = await this.openRelay(request).catch(() => undefined);
       if (attempt !== this.attempt) return relay?.close();
       if (!relay) continue;
+      await this.downSent;
+      if (attempt !== this.attempt) return relay.close();
       this.relay = relay;
       this.signal = SignalSender.for(request.config, this.network.portHeld, relay.udpPort);
       const sent = this.signal?.up();
@@ -144,8 +151,12 @@ export class SimulatedBackend implements TunnelBackend {
 
   async stop(report: StageReporter): Promise<void> {
     const attempt = this.replace();
+    const sent = this.downSent;
     report(STAGE_WORDS.disconnecting);
-    if (await this.pause(attempt, this.timing.disconnectMs)) report(STAGE_WORDS.disconnected);
+    if (!(await this.pause(attempt, this.timing.disconnectMs))) return;
+    // As with "connected": the lookup after "disconnected" must find the service told.
+    await sent;
+    if (attempt === this.attempt) report(STAGE_WORDS.disconnected);
   }
 
   async close(): Promise<void> {
@@ -172,7 +183,7 @@ export class SimulatedBackend implements TunnelBackend {
   }
 
   private endSignal(): void {
-    this.signal?.down();
+    if (this.signal) this.downSent = this.signal.down();
     this.signal = undefined;
     // The relay goes after the "down" it carries has been handed to it.
     const relay = this.relay;

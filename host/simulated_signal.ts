@@ -76,15 +76,23 @@ export class SignalSender {
     return first;
   }
 
-  /** "Down" once, and the sender is done. */
-  down(): void {
-    if (this.closed) return;
+  /** "Down" once, and the sender is done; resolves once it is out (or there was none to say). */
+  down(): Promise<void> {
+    if (this.closed) return Promise.resolve();
     clearInterval(this.repeat);
     const wasUp = this.repeat !== undefined;
     this.repeat = undefined;
     this.closed = true;
-    if (wasUp) this.send('down', () => this.socket.close());
-    else this.socket.close();
+    if (!wasUp) {
+      this.socket.close();
+      return Promise.resolve();
+    }
+    return new Promise<void>((sent) =>
+      this.send('down', () => {
+        this.socket.close();
+        sent();
+      }),
+    );
   }
 
   private send(kind: SignalKind, then?: () => void): void {

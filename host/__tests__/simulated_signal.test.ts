@@ -59,8 +59,8 @@ describe('the simulated tunnel towards a server on this machine', () => {
     await backend.start(tunnel(), report);
     await reached(STAGE_WORDS.connected);
     await until(() => heard.length === 1);
-    // Sent before "connected" (the next test holds that order); on a busy machine the datagram
-    // may be read only after the stage that followed it.
+    // Sent before "connected" and "disconnected" (the next test holds that order); on a busy
+    // machine a datagram may be read only after the stage that followed it.
     expect(heard).toEqual([
       {
         kind: 'up',
@@ -69,14 +69,17 @@ describe('the simulated tunnel towards a server on this machine', () => {
     ]);
     await backend.stop(report);
     await until(() => heard.length === 2);
-    expect(heard[1]).toEqual({ kind: 'down', stage: STAGE_WORDS.disconnecting });
+    expect(heard[1]).toEqual({
+      kind: 'down',
+      stage: expect.stringMatching(`^(${STAGE_WORDS.disconnecting}|${STAGE_WORDS.disconnected})$`),
+    });
     await reached(STAGE_WORDS.disconnected);
     await backend.stop(report);
     await backend.close();
     expect(heard).toHaveLength(2);
   });
 
-  it('says "connected" only once the "up" is out, however long the look at the port takes', async () => {
+  it('says "connected" and "disconnected" only once the "up" and the "down" are out, however long the look at the port takes', async () => {
     // A busy machine: reading the socket table outlasts the pause before "connected".
     const order: string[] = [];
     const slowLook = async () => {
@@ -85,14 +88,33 @@ describe('the simulated tunnel towards a server on this machine', () => {
       return true;
     };
     backend = new SimulatedBackend(() => denied, TIMING, { portHeld: slowLook });
-    await backend.start(tunnel(), (stage) => {
-      if (stage === STAGE_WORDS.connected) order.push('connected');
+    const noting = (stage: StageWord) => {
+      if (stage === STAGE_WORDS.connected || stage === STAGE_WORDS.disconnected) order.push(stage);
       report(stage);
-    });
+    };
+    await backend.start(tunnel(), noting);
     await reached(STAGE_WORDS.connected);
-    await until(() => heard.length === 1);
-    expect(order).toEqual(['port looked at', 'connected']);
-    expect(heard[0]!.kind).toBe('up');
+    await backend.stop(noting);
+    await reached(STAGE_WORDS.disconnected);
+    await until(() => heard.length === 2);
+    expect(order).toEqual(['port looked at', 'connected', 'port looked at', 'disconnected']);
+    expect(heard.map((signal) => signal.kind)).toEqual(['up', 'down']);
+  });
+
+  it('a new start\'s "up" follows the "down" of the tunnel it replaces, however long that look takes', async () => {
+    // The second look (the replaced tunnel's "down") is the slow one.
+    let looks = 0;
+    const uneven = async () => {
+      looks += 1;
+      await new Promise((done) => setTimeout(done, looks === 2 ? TIMING.connectMs * 6 : 5));
+      return true;
+    };
+    backend = new SimulatedBackend(() => denied, TIMING, { portHeld: uneven });
+    await backend.start(tunnel(), report);
+    await reached(STAGE_WORDS.connected);
+    await backend.start(tunnel(), report);
+    await until(() => heard.length === 3);
+    expect(heard.map((signal) => signal.kind)).toEqual(['up', 'down', 'up']);
   });
 
   it('says "down" when the host closes with the tunnel up, or a new start replaces it', async () => {
