@@ -23,6 +23,7 @@ import {
 } from '../../contract/host_protocol';
 import { parseProtectionItems, type ProtectionItem } from '../../contract/protection_check';
 import { STAGE_WORDS, type StageWord } from '../../contract/tunnel_stages';
+import { settingsTexts } from '../../src/texts';
 import {
   asked,
   assertNothingLeft,
@@ -376,6 +377,22 @@ async function browserRoad(demoKey: string, ownIp: string): Promise<void> {
       15_000,
     );
     await page.screenshot({ path: join(OUT, 'home-before.png') });
+
+    // The watch's cases below are of the direct way alone: with the relay beside the server a
+    // dropped UDP would be got around (the relay's own road is driven over the channel).
+    step('Connection type "Direct only" in Chromium');
+    await page.getByTestId('settings-button').click();
+    await page.getByTestId('connection-type-row').click();
+    await page.getByTestId('connection-type-direct').click();
+    await until(
+      'the row to say "Direct only"',
+      async () =>
+        (await text(page, 'connection-type-row')).includes(settingsTexts.connectionTypes.direct)
+          ? true
+          : undefined,
+      5000,
+    );
+    await page.getByTestId('settings-back').click();
 
     step('connect in Chromium');
     await tapUntilProtected(page);
