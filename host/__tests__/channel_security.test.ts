@@ -267,6 +267,8 @@ describe('plain HTTP', () => {
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(response.text).toMatch(/launch address.*id="launch-file">[^<]*\/launch_url</s);
     expect(response.text).not.toContain(secret);
+    // Kept by no cache: the same address answers with the app once the browser is let in.
+    expect(response.headers['cache-control']).toBe('no-store');
   });
 
   test.each([
