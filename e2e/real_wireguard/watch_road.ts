@@ -49,14 +49,18 @@ function nft(args: string[], input = '', ns?: string): Promise<string> {
   });
 }
 
-/** Drops every UDP datagram between the phone's link and the server's, both ways, or stops. */
-async function dropUdp(on: boolean): Promise<void> {
+/**
+ * Drops every UDP datagram between the phone's link and the server's, both ways, or stops. With
+ * `everything`, all of their traffic: the server is gone for every way in, the relay's too.
+ */
+async function dropUdp(on: boolean, everything = false): Promise<void> {
   if (!on) return void (await nft(['delete', 'table', 'inet', 'vzt_drop'], '', NS_NET));
+  const which = everything ? '' : ' meta l4proto udp';
   const rules = `table inet vzt_drop {
   chain forward {
     type filter hook forward priority -10; policy accept;
-    ip saddr 10.201.1.0/24 ip daddr 10.201.2.0/24 meta l4proto udp drop
-    ip saddr 10.201.2.0/24 ip daddr 10.201.1.0/24 meta l4proto udp drop
+    ip saddr 10.201.1.0/24 ip daddr 10.201.2.0/24${which} drop
+    ip saddr 10.201.2.0/24 ip daddr 10.201.1.0/24${which} drop
   }
 }
 `;
@@ -199,7 +203,8 @@ export async function tapWhileServerSilent(
   await connect(page);
   const stopTraffic = steadyTraffic();
   try {
-    await dropUdp(true);
+    // Every way to the server, so that no other way brings "Protected" back before the tap.
+    await dropUdp(true, true);
     await until('"Connecting" on home', statusShows(page, CONNECTING), 45_000);
     // The busy look stays; the control is named by what the tap does.
     const control = page.getByRole('button', { name: a11y.connect.busyStops });
