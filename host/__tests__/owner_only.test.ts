@@ -231,9 +231,10 @@ describe('who holds a UDP port on loopback', () => {
     await expect(udpPortHeldBy(port, OWN + otherUid)).resolves.toBe(held);
   });
 
-  test('a port nobody holds any more', async () => {
+  test('a port nobody holds any more, beside one this user holds', async () => {
     const port = await bound('127.0.0.1');
     sockets.pop()!.close();
+    await bound('127.0.0.1');
     await expect(udpPortHeldBy(port, OWN)).resolves.toBe(false);
   });
 });
