@@ -36,11 +36,12 @@ export const groups = {
     tests: ['src/__tests__/tunnel_model.test.ts'],
   },
   static_files: {
-    mutate: ['host/static_files.ts'],
+    mutate: ['host/static_files.ts', 'host/precompressed.ts'],
     tests: [
       'host/__tests__/static_files.test.ts',
       'host/__tests__/served_addresses.test.ts',
       'host/__tests__/channel_security.test.ts',
+      'host/__tests__/compressed_files.test.ts',
     ],
   },
   upgrade: {

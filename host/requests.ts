@@ -89,5 +89,10 @@ export async function answerRequest(
     });
     return void response.end(request.method === 'HEAD' ? undefined : html);
   }
-  await deps.files.serve(path, response, request.method === 'HEAD');
+  await deps.files.serve(
+    path,
+    response,
+    request.method === 'HEAD',
+    request.headers['accept-encoding'],
+  );
 }

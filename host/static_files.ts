@@ -3,6 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { CODINGS, chooseCoding } from './precompressed';
 import {
   HOST_META_NAME,
   SERVED_ADDRESS_META,
@@ -99,7 +100,13 @@ export class StaticFiles {
     return file === this.root || file.startsWith(this.root + sep) ? file : undefined;
   }
 
-  async serve(urlPath: string, response: ServerResponse, headOnly: boolean): Promise<void> {
+  /** `acceptEncoding` picks among the compressed copies made at export time, where there are any. */
+  async serve(
+    urlPath: string,
+    response: ServerResponse,
+    headOnly: boolean,
+    acceptEncoding?: string,
+  ): Promise<void> {
     const file = this.fileFor(urlPath);
     if (file === undefined) return void response.writeHead(404).end();
     let target = file;
@@ -121,13 +128,25 @@ export class StaticFiles {
       return void response.writeHead(404).end();
     }
     const isPage = extname(target) === '.html';
-    if (isPage)
-      body = Buffer.from(injectSecret(body.toString('utf8'), this.secret, this.served), 'utf8');
-    response.writeHead(200, {
+    const headers: Record<string, string | number> = {
       'Content-Type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': body.length,
       'Cache-Control': isPage ? 'no-store' : 'no-cache',
-    });
+    };
+    if (isPage) {
+      body = Buffer.from(injectSecret(body.toString('utf8'), this.secret, this.served), 'utf8');
+    } else {
+      const copies = await Promise.all(
+        CODINGS.map((coding) => stat(target + coding.suffix).then(Boolean, () => false)),
+      );
+      if (copies.some(Boolean)) headers['Vary'] = 'Accept-Encoding';
+      const coding = chooseCoding(acceptEncoding);
+      const compressed = coding && (await readFile(target + coding.suffix).catch(() => undefined));
+      if (coding && compressed) {
+        body = compressed;
+        headers['Content-Encoding'] = coding.name;
+      }
+    }
+    response.writeHead(200, { ...headers, 'Content-Length': body.length });
     response.end(headOnly ? undefined : body);
   }
 }

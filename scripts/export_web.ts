@@ -1,11 +1,14 @@
-// The web export of the app, the same for the browser tests, the real road and the bench, and the
-// check that a build names the addresses it was built for.
+// The web export of the app, the same for the browser tests, the real road and the bench, with a
+// brotli and a gzip copy beside each file the host may send compressed, and the check that a build
+// names the addresses it was built for.
 //   node --import tsx scripts/export_web.ts <out-dir>           export with this environment's EXPO_PUBLIC_*
 //   node --import tsx scripts/export_web.ts --check <out-dir>   only check an existing build
 import { execFile, execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
+
+import { writePrecompressed } from '../host/precompressed';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -52,6 +55,7 @@ export function exportWeb(outDir: string, env: Env, cwd = ROOT): void {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   checkBuiltFor(outDir, env);
+  writePrecompressed(outDir);
 }
 
 /** The same, without blocking; two may run at once. */
@@ -62,6 +66,7 @@ export async function exportWebAsync(outDir: string, env: Env, cwd = ROOT): Prom
     maxBuffer: 64 * 1024 * 1024,
   });
   checkBuiltFor(outDir, env);
+  writePrecompressed(outDir);
 }
 
 if (require.main === module) {

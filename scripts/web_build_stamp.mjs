@@ -12,6 +12,9 @@ const INPUT_FILES = [
   'package-lock.json',
   'metro.config.js',
   'tsconfig.json',
+  // What makes the compressed copies beside the files.
+  'scripts/export_web.ts',
+  'host/precompressed.ts',
 ];
 const STAMP = '.vezuzer-build';
 

@@ -6,6 +6,8 @@ export interface LoopbackResponse {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   text: string;
+  /** The bytes as they came, for answers that are not text. */
+  body: Buffer;
   json(): unknown;
 }
 
@@ -32,11 +34,13 @@ export function request(
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
+          const body = Buffer.concat(chunks);
+          const text = body.toString('utf8');
           resolve({
             status: response.statusCode ?? 0,
             headers: response.headers,
             text,
+            body,
             json: () => JSON.parse(text),
           });
         });
