@@ -132,6 +132,14 @@ export function scriptsBefore(time: number): string[] {
     .map((entry) => new URL(entry.name).pathname);
 }
 
+/** Bytes that came over the network (headers too) for the page and what it fetched before `time`. */
+export function bytesBefore(time: number): number {
+  return (performance.getEntriesByType('navigation') as PerformanceResourceTiming[])
+    .concat(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((entry) => entry.startTime < time)
+    .reduce((sum, entry) => sum + entry.transferSize, 0);
+}
+
 export function markTime(name: string): number | undefined {
   return performance.getEntriesByName(name, 'mark')[0]?.startTime;
 }

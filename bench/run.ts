@@ -27,6 +27,7 @@ import {
   RUNS,
   signIn,
   startUp,
+  THROTTLED_RUNS,
   timed,
   type CycledView,
   type OursRun,
@@ -78,6 +79,8 @@ async function main() {
     const home: number[] = [];
     const blank: number[] = [];
     const firstScreenScripts = new Set<string>();
+    const homeBytes: number[] = [];
+    const blankBytes: number[] = [];
     await timed('start-up runs', async () => {
       for (let run = 0; run < RUNS; run += 1) {
         const started = await startUp(
@@ -88,9 +91,23 @@ async function main() {
         );
         splash.push(started.marks[0]!);
         home.push(started.marks[1]!);
+        homeBytes.push(started.bytes);
         started.scripts.forEach((path) => firstScreenScripts.add(path));
-        blank.push(
-          (await startUp(browser, servers.baselines.url, ['blank-first-screen'])).marks[0]!,
+        const blankStarted = await startUp(browser, servers.baselines.url, ['blank-first-screen']);
+        blank.push(blankStarted.marks[0]!);
+        blankBytes.push(blankStarted.bytes);
+      }
+    });
+    const throttledHome: number[] = [];
+    const throttledBlank: number[] = [];
+    await timed('throttled start-up runs', async () => {
+      for (let run = 0; run < THROTTLED_RUNS; run += 1) {
+        throttledHome.push(
+          (await startUp(browser, servers.app.url, ['vezuzer-home'], storage, true)).marks[0]!,
+        );
+        throttledBlank.push(
+          (await startUp(browser, servers.baselines.url, ['blank-first-screen'], undefined, true))
+            .marks[0]!,
         );
       }
     });
@@ -127,7 +144,15 @@ async function main() {
         ours: [firstScreenGzip],
         baselineName: 'blank Expo app',
         baseline: [blankBundle.gzip],
-        goal: atMost(2.5),
+        goal: atMost(2.0),
+      },
+      {
+        figure: 'Bytes transferred before home painted (page, scripts, fonts; as served)',
+        unit: 'B',
+        ours: homeBytes,
+        baselineName: 'blank first paint',
+        baseline: blankBytes,
+        goal: atMost(2.0),
       },
       {
         figure: 'Entry bundle, gzip',
@@ -151,7 +176,7 @@ async function main() {
         ours: [ourHermes],
         baselineName: 'blank Expo app',
         baseline: [blankHermes],
-        goal: atMost(2.0),
+        goal: atMost(1.9),
       },
       {
         figure: 'Start → splash logo painted',
@@ -168,6 +193,14 @@ async function main() {
         baselineName: 'blank first paint',
         baseline: blank,
         goal: atMost(2.0),
+      },
+      {
+        figure: 'Start → home painted, 1.6 Mb/s, 150 ms, 4× slower CPU',
+        unit: 'ms',
+        ours: throttledHome,
+        baselineName: 'blank first paint',
+        baseline: throttledBlank,
+        goal: { text: '(reference)', met: () => true },
       },
       ...(['off', 'busy', 'on'] as const).map((state) => ({
         figure: `Main thread over 5 s, home ${state}`,

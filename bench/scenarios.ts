@@ -6,6 +6,7 @@ import {
   inPageSource,
   installStageProbe,
   markTime,
+  bytesBefore,
   scriptsBefore,
   setPageHidden,
   stageSamples,
@@ -16,6 +17,13 @@ import { median } from './table';
 import { homeTexts } from '../src/texts';
 
 export const RUNS = 5;
+export const THROTTLED_RUNS = 3;
+export const THROTTLE = {
+  latencyMs: 150,
+  downBytesPerS: (1.6 * 1024 * 1024) / 8,
+  upBytesPerS: (750 * 1024) / 8,
+  cpuSlowdown: 4,
+};
 export const SHARE_MS = 5000;
 export const FRAMES_MS = 1000;
 /** Heap: after the warm-up cycles, then after all of them; growth that goes on past warm-up leaks. */
@@ -61,7 +69,7 @@ interface Opened {
 async function open(
   browser: Browser,
   url: string,
-  options: { storage?: Storage; stageProbe?: boolean } = {},
+  options: { storage?: Storage; stageProbe?: boolean; throttle?: boolean } = {},
 ): Promise<Opened> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -73,8 +81,21 @@ async function open(
   const page = await context.newPage();
   page.on('pageerror', (error) => step(`page error: ${error.message}`));
   const cdp = await context.newCDPSession(page);
+  if (options.throttle) await throttle(cdp);
   await page.goto(url);
   return { context, page, cdp };
+}
+
+/** A slow phone on a slow network, set before the page is asked for. */
+async function throttle(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLE.latencyMs,
+    downloadThroughput: THROTTLE.downBytesPerS,
+    uploadThroughput: THROTTLE.upBytesPerS,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuSlowdown });
 }
 
 /** Signs in once through the screens; later contexts start from this storage with a stored session. */
@@ -253,6 +274,8 @@ export interface StartUp {
   marks: number[];
   /** URL paths of the scripts requested before the last mark. */
   scripts: string[];
+  /** Bytes transferred before the last mark. */
+  bytes: number;
 }
 
 export async function startUp(
@@ -260,13 +283,15 @@ export async function startUp(
   url: string,
   marks: string[],
   storage?: Storage,
+  throttled = false,
 ): Promise<StartUp> {
-  const { context, page } = await open(browser, url, { storage });
+  const { context, page } = await open(browser, url, { storage, throttle: throttled });
   const times = [];
   for (const mark of marks) times.push(await waitForMark(page, mark));
   const scripts = await inPage(page, scriptsBefore, times[times.length - 1]);
+  const bytes = await inPage(page, bytesBefore, times[times.length - 1]);
   await context.close();
-  return { marks: times, scripts };
+  return { marks: times, scripts, bytes };
 }
 
 /**
