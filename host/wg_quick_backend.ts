@@ -334,27 +334,34 @@ export class WgQuickBackend implements TunnelBackend {
 
   /** The ways this start may take, with the relay's and the server's addresses looked up. */
   private async planWays(request: TunnelStartRequest): Promise<Ways | undefined> {
-    if (!request.relay) return undefined;
+    const relay = request.relay;
+    if (!relay) return undefined;
     const network = await currentNetwork(this.run);
     const plan = wayPlan(request.connectionType ?? 'auto', true, this.memory?.recall(network));
-    const target = await resolveRelay(request.relay);
-    let directEndpoint: string | undefined;
+    // Only what a later move between the ways needs, looked up side by side: each costs tap time.
+    const both = plan.length > 1;
     const named = request.config.peers[0]?.endpoint;
-    if (named && plan.includes(TUNNEL_WAYS.direct)) {
-      const at = named.lastIndexOf(':');
-      const host = named.slice(0, at).replace(/^\[|\]$/g, '');
-      const address = (await lookup(host, { family: 4 }).catch(() => undefined))?.address;
-      if (address) directEndpoint = `${address}:${named.slice(at + 1)}`;
-    }
+    const [target, directEndpoint] = await Promise.all([
+      plan.includes(TUNNEL_WAYS.relay) ? resolveRelay(relay) : undefined,
+      both && named ? this.addressOf(named) : undefined,
+    ]);
     return {
       plan,
       current: plan[0]!,
       network,
-      relay: { answer: request.relay, target },
+      relay: target ? { answer: relay, target } : undefined,
       directEndpoint,
       guardBase: request.config,
       directEndpoints: [],
     };
+  }
+
+  /** `host:port` with the host looked up, while the network's own resolver is still asked. */
+  private async addressOf(endpoint: string): Promise<string | undefined> {
+    const at = endpoint.lastIndexOf(':');
+    const host = endpoint.slice(0, at).replace(/^\[|\]$/g, '');
+    const address = (await lookup(host, { family: 4 }).catch(() => undefined))?.address;
+    return address ? `${address}:${endpoint.slice(at + 1)}` : undefined;
   }
 
   /** The relay's rule and connection; the guard, once up, is raised with its flow. */

@@ -67,7 +67,10 @@ async function dropUdp(on: boolean, everything = false): Promise<void> {
   await nft(['-f', '-'], rules, NS_NET);
 }
 
-/** Counts, in the phone's namespace, every packet that leaves its link and is not the tunnel's. */
+/**
+ * Counts, in the phone's namespace, every packet that leaves its link and is not the tunnel's, nor
+ * the neighbour discovery the guard lets out on purpose.
+ */
 async function watchLeaks(on: boolean): Promise<void> {
   if (!on) return void (await nft(['delete', 'table', 'inet', 'vzt_leaks']));
   await nft(
@@ -76,6 +79,7 @@ async function watchLeaks(on: boolean): Promise<void> {
   chain leaving {
     type filter hook postrouting priority 300; policy accept;
     oifname "uplink" ip daddr ${VPN_ADDRESS} udp dport ${WG_PORT} accept
+    oifname "uplink" icmpv6 type { nd-router-solicit, nd-neighbor-solicit, nd-neighbor-advert } accept
     oifname "uplink" counter
   }
 }
