@@ -3,12 +3,13 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium';
 
 /**
- * Four by default: on fifteen cores the step takes about a third as long as on one, and more
- * workers mostly wait on each other's software-rendered frames. VEZUZER_E2E_WORKERS sets another.
+ * Half the cores by default, as Playwright picks: on this project's fifteen-core machine seven
+ * workers take the step in about a sixth of one worker's time, and a busy machine still passes.
+ * VEZUZER_E2E_WORKERS sets another number.
  */
-function workers(): number {
+function workers(): number | string {
   const asked = Number(process.env.VEZUZER_E2E_WORKERS);
-  return Number.isInteger(asked) && asked > 0 ? asked : 4;
+  return Number.isInteger(asked) && asked > 0 ? asked : '50%';
 }
 
 export default defineConfig({
