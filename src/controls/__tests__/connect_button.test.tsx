@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import PeluIcons from '../../theme/icon_set';
 import { AppState } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
@@ -19,7 +19,7 @@ const scaleNow = () =>
   (
     getAnimatedStyle(screen.getByTestId('connect-button-scale')).transform as { scale: number }[]
   )[0]!.scale;
-const iconColour = () => screen.UNSAFE_getByType(MaterialCommunityIcons).props.color;
+const iconColour = () => screen.UNSAFE_getByType(PeluIcons).props.color;
 // The rings' circles; the glows are circles too, beneath the disc.
 const circles = () =>
   screen.UNSAFE_getByType(ConnectRings).findAll((node) => node.type === ('RNSVGCircle' as never));
