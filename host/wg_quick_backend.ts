@@ -1,23 +1,14 @@
-// A real WireGuard tunnel through wg-quick (wireguard-go where the kernel has no WireGuard).
-// Only the configuration rebuilt by the check is ever written and run. Commands are started with
-// argument arrays, never through a shell, and nothing they print reaches an error unfiltered: wg
-// names a bad key by quoting it.
+// A real WireGuard tunnel through wg-quick (wireguard-go where the kernel has no WireGuard): the
+// start and stop, the ways and the watch, over the interface (wg_interface.ts), its peers
+// (wg_peers.ts) and the guard's table (guard_table.ts). Only the configuration rebuilt by the check
+// is ever written and run. Commands are started with argument arrays, never through a shell.
 import { lookup } from 'node:dns/promises';
-import { constants } from 'node:fs';
-import { lstat, open, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { setTimeout as sleepFor } from 'node:timers/promises';
 
-import {
-  NO_CONNECTION_REASONS,
-  STAGE_WORDS,
-  type NoConnectionReason,
-  type StageWord,
-} from '../contract/tunnel_stages';
+import { NO_CONNECTION_REASONS, STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
 import { DISCOVERY_MS, TUNNEL_WAYS, type RelayAnswer, type TunnelWay } from '../contract/relay';
 import { ensurePrivateDir } from '../node_shared/atomic_file';
 import {
-  CommandError,
   processRunner,
   SYSTEM_PROBE,
   type CommandRunner,
@@ -26,35 +17,25 @@ import {
 import { rebuild, type WgConfig } from '../node_shared/wg_config';
 import {
   checkRealTunnelSupport,
-  INTERFACE_NAME,
   RealTunnelUnsupportedError,
 } from '../node_shared/wireguard_support';
 import {
   asHeld,
-  guardRules,
-  guardTableName,
   heldDifference,
-  parseAddresses,
-  parseAllowedIps,
-  parseEndpoints,
-  parseFwmark,
-  readGuardListing,
   type GuardReading,
   type HeldTunnel,
   type RelayFlow,
 } from './leak_guard';
-import {
-  TunnelRequestError,
-  type StageReporter,
-  type TunnelBackend,
-  type TunnelStartRequest,
-  type TunnelTraffic,
-} from './tunnel';
-import { TunnelWatch, WATCH_BOUNDS, type PeerSample, type WatchBounds } from './tunnel_watch';
+import type { StageReporter, TunnelBackend, TunnelStartRequest, TunnelTraffic } from './tunnel';
+import { TunnelWatch, WATCH_BOUNDS, type WatchBounds } from './tunnel_watch';
 import type { RelayTarget } from './client_relay';
+import { GuardTable } from './guard_table';
 import { removeRelayRoutes } from './relay_route';
 import { RelayWay, resolveRelay } from './relay_way';
 import { currentNetwork, otherWay, wayPlan, type WayMemory } from './ways';
+import { resolverUnsafe, WgInterface } from './wg_interface';
+import { keepaliveOf, WgPeers } from './wg_peers';
+import { reasonOf, secretsOf, TunnelUpError, upFailureReason } from './wg_quick_errors';
 
 /** What a start knows of its ways: the order, the one in use, and where each leads. */
 interface Ways {
@@ -74,65 +55,6 @@ interface Ways {
 /** The configuration with every peer's endpoint set to `endpoint`. */
 function withEndpoint(config: WgConfig, endpoint: string): WgConfig {
   return { ...config, peers: config.peers.map((peer) => ({ ...peer, endpoint })) };
-}
-
-/** A tunnel that could not be brought up or down; the text is free of configuration values. */
-export class TunnelUpError extends TunnelRequestError {
-  override name = 'TunnelUpError';
-  constructor(message: string) {
-    super('tunnel_failed', message);
-  }
-}
-
-// Runs of base64 or hex as long as a key: a line holding one is never repeated.
-const KEY_LIKE = /[A-Za-z0-9+/]{40,}={0,2}|[0-9a-fA-F]{64}/;
-// The notice wireguard-go draws in a box, and the lines wg-quick writes about its own commands.
-const NOISE =
-  /^\s*$|^\[#\]|[┌│└─]|Missing WireGuard kernel module|^Error: Unknown device type\.$|Trying again in/;
-
-/**
- * The lines of a command's error output that may be shown: no key, nothing that holds a secret.
- * The first ones say why; what follows is mostly wg-quick cleaning up after itself.
- */
-export function safeErrorLines(stderr: string, secrets: readonly string[], max = 3): string[] {
-  const lines = stderr
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter((line) => !NOISE.test(line) && !KEY_LIKE.test(line))
-    .filter((line) => secrets.every((secret) => secret === '' || !line.includes(secret)))
-    .map((line) => (line.length > 200 ? `${line.slice(0, 200)}…` : line));
-  return [...new Set(lines)].slice(0, max);
-}
-
-function secretsOf(config: WgConfig): string[] {
-  const secrets = [config.interface.privateKey];
-  for (const peer of config.peers) if (peer.presharedKey) secrets.push(peer.presharedKey);
-  return secrets;
-}
-
-/**
- * Why wg-quick up failed, as the app is told it: wg names an endpoint it cannot resolve with the
- * resolver's own words (getaddrinfo's), and a lookup that found no name server to ask is no
- * network. Read from the whole error output, which is never shown.
- */
-export function upFailureReason(error: unknown): NoConnectionReason {
-  const stderr = error instanceof CommandError ? error.stderr : '';
-  if (/Temporary failure in name resolution|Network is unreachable/.test(stderr)) {
-    return NO_CONNECTION_REASONS.noNetwork;
-  }
-  if (
-    /Name or service not known|No address associated with hostname|Failed to resolve/.test(stderr)
-  ) {
-    return NO_CONNECTION_REASONS.nameNotFound;
-  }
-  return NO_CONNECTION_REASONS.couldNotStart;
-}
-
-function reasonOf(error: unknown, secrets: readonly string[]): string {
-  if (!(error instanceof CommandError)) return 'it could not be run';
-  const lines = safeErrorLines(error.stderr, secrets);
-  const status = error.status === null ? 'did not finish' : `exited with status ${error.status}`;
-  return lines.length > 0 ? `${status}: ${lines.join(' / ')}` : status;
 }
 
 export interface WgQuickOptions {
@@ -166,24 +88,14 @@ export const REAL_CLOCK: TunnelClock = {
 /** One start, until a stop or the next start aborts it. */
 type Attempt = AbortController;
 
-const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-/** The keepalive the watch expects: the shortest any peer has, none when one has none. */
-function keepaliveOf(config: WgConfig): number | undefined {
-  const seconds = config.peers.map((peer) => peer.persistentKeepalive ?? 0);
-  return seconds.length > 0 && seconds.every((value) => value > 0)
-    ? Math.min(...seconds)
-    : undefined;
-}
-
-/** How long a takedown waits for wireguard-go to end once its link is gone. */
-const DAEMON_END_MS = 5000;
-
 export class WgQuickBackend implements TunnelBackend {
   readonly interfaceName: string;
   readonly configPath: string;
   /** The nftables table that blocks what would leave around the tunnel while it is up. */
   readonly guardTable: string;
+  private readonly wgInterface: WgInterface;
+  private readonly peers: WgPeers;
+  private readonly guard: GuardTable;
   private readonly run: CommandRunner;
   private readonly probe: SupportProbe;
   private readonly bounds: WatchBounds;
@@ -195,10 +107,6 @@ export class WgQuickBackend implements TunnelBackend {
   private lastStage: StageWord = STAGE_WORDS.disconnected;
   /** The byte counters of the last look while up. */
   private carried: TunnelTraffic | undefined;
-  /** The protection check's look at the guard while one runs. */
-  private reading: Promise<GuardReading> | undefined;
-  /** The configuration file as this backend last wrote it; unknown for one a dead host left. */
-  private written: { dev: number; ino: number } | undefined;
   /** The relay while the tunnel goes over it. */
   private relayWay: RelayWay | undefined;
   private readonly memory: WayMemory | undefined;
@@ -214,12 +122,6 @@ export class WgQuickBackend implements TunnelBackend {
   }
 
   constructor(options: WgQuickOptions) {
-    this.interfaceName = options.interfaceName ?? 'pelu0';
-    if (!INTERFACE_NAME.test(this.interfaceName)) {
-      throw new Error('The interface name must be 1 to 15 letters, digits or _=+.-');
-    }
-    this.configPath = join(options.runDir, `${this.interfaceName}.conf`);
-    this.guardTable = guardTableName(this.interfaceName);
     this.probe = options.probe ?? SYSTEM_PROBE;
     this.run =
       options.run ??
@@ -233,6 +135,17 @@ export class WgQuickBackend implements TunnelBackend {
     this.pollMs = options.pollMs ?? 10;
     this.clock = options.clock ?? REAL_CLOCK;
     this.memory = options.memory;
+    this.wgInterface = new WgInterface(
+      this.run,
+      options.runDir,
+      options.interfaceName ?? 'pelu0',
+      this.pollMs,
+    );
+    this.interfaceName = this.wgInterface.name;
+    this.configPath = this.wgInterface.configPath;
+    this.peers = new WgPeers(this.run, this.interfaceName);
+    this.guard = new GuardTable(this.run, this.interfaceName);
+    this.guardTable = this.guard.name;
   }
 
   /** What the tunnel carried since it came up, while it is up and past its first handshake. */
@@ -257,8 +170,8 @@ export class WgQuickBackend implements TunnelBackend {
       if (attempt.signal.aborted) return;
       // What a dead host left was taken down at open, and every stop and failure takes its own
       // down: only a file says there is something to do (each look costs tap time).
-      if (await this.configFileExists()) await this.takeDown();
-      const unsafe = await this.resolverUnsafe(request.config);
+      if (await this.wgInterface.configFileExists()) await this.takeDown();
+      const unsafe = await resolverUnsafe(request.config, this.probe);
       if (unsafe) {
         say(STAGE_WORDS.noConnection, NO_CONNECTION_REASONS.couldNotStart);
         throw new TunnelUpError(unsafe);
@@ -281,15 +194,10 @@ export class WgQuickBackend implements TunnelBackend {
           throw new TunnelUpError('The relay over HTTPS could not be opened');
         }
       }
-      await this.writeConfig(configText);
+      await this.wgInterface.writeConfig(configText);
       say(STAGE_WORDS.connecting);
       try {
-        if (!(await this.configIsOurs())) {
-          throw new TunnelUpError(
-            'The configuration file was changed before wg-quick could read it; nothing was run',
-          );
-        }
-        await this.run('wg-quick', ['up', this.configPath]);
+        await this.wgInterface.up();
       } catch (error) {
         await this.takeDown();
         say(STAGE_WORDS.noConnection, upFailureReason(error));
@@ -299,7 +207,7 @@ export class WgQuickBackend implements TunnelBackend {
         );
       }
       // What WireGuard holds, not what the check read, is what the guard must cover.
-      const held = await this.heldTunnel().catch(() => undefined);
+      const held = await this.peers.held().catch(() => undefined);
       const difference = held ? heldDifference(config, held) : 'nothing that could be read';
       if (difference || !held) {
         await this.takeDown();
@@ -310,7 +218,7 @@ export class WgQuickBackend implements TunnelBackend {
       }
       const guardBase = asHeld(config, held);
       try {
-        await this.raiseGuard(guardBase, flow ? [] : held.endpoints, held.fwmark, flow);
+        await this.guard.raise(guardBase, flow ? [] : held.endpoints, held.fwmark, flow);
       } catch (error) {
         await this.takeDown();
         say(STAGE_WORDS.noConnection, NO_CONNECTION_REASONS.couldNotStart);
@@ -389,16 +297,16 @@ export class WgQuickBackend implements TunnelBackend {
       const { answer, target } = ways.relay!;
       const flow = await RelayWay.plan(target);
       try {
-        await this.raiseGuard(ways.guardBase, ways.directEndpoints, ways.fwmark, flow);
+        await this.guard.raise(ways.guardBase, ways.directEndpoints, ways.fwmark, flow);
         this.relayWay = await RelayWay.open(this.run, answer, target, flow);
       } catch {
-        await this.raiseGuard(ways.guardBase, ways.directEndpoints, ways.fwmark).catch(
-          () => undefined,
-        );
+        await this.guard
+          .raise(ways.guardBase, ways.directEndpoints, ways.fwmark)
+          .catch(() => undefined);
         return false;
       }
-      for (const key of peers) await this.pointPeer(key, this.relayWay.endpoint);
-      await this.raiseGuard(ways.guardBase, [], ways.fwmark, flow).catch(() => undefined);
+      for (const key of peers) await this.peers.pointPeer(key, this.relayWay.endpoint);
+      await this.guard.raise(ways.guardBase, [], ways.fwmark, flow).catch(() => undefined);
     } else {
       if (!ways.directEndpoint) return false;
       const [address, port] = [
@@ -406,20 +314,18 @@ export class WgQuickBackend implements TunnelBackend {
         Number(ways.directEndpoint.slice(ways.directEndpoint.lastIndexOf(':') + 1)),
       ];
       ways.directEndpoints = [{ address, port }];
-      await this.raiseGuard(ways.guardBase, ways.directEndpoints, ways.fwmark, this.relayWay?.flow);
-      for (const key of peers) await this.pointPeer(key, ways.directEndpoint);
-      await this.raiseGuard(ways.guardBase, ways.directEndpoints, ways.fwmark);
+      await this.guard.raise(
+        ways.guardBase,
+        ways.directEndpoints,
+        ways.fwmark,
+        this.relayWay?.flow,
+      );
+      for (const key of peers) await this.peers.pointPeer(key, ways.directEndpoint);
+      await this.guard.raise(ways.guardBase, ways.directEndpoints, ways.fwmark);
       await this.closeRelay();
     }
     ways.current = to;
     return true;
-  }
-
-  /** Points the peer at `endpoint` and has it shake hands there at once (a keepalive switched on). */
-  private async pointPeer(publicKey: string, endpoint: string): Promise<void> {
-    await this.run('wg', ['set', this.interfaceName, 'peer', publicKey, 'endpoint', endpoint]);
-    await this.setKeepalive(publicKey, 0);
-    await this.setKeepalive(publicKey, 25);
   }
 
   async stop(report: StageReporter): Promise<void> {
@@ -447,16 +353,33 @@ export class WgQuickBackend implements TunnelBackend {
   async recoverLeftovers(): Promise<boolean> {
     // A relay's routing rule outlives the host that made it; it is ours by its place alone.
     await removeRelayRoutes(this.run);
-    const file = await this.configFileExists();
-    const present = await this.leftoverPresent();
+    const file = await this.wgInterface.configFileExists();
+    // The link, its wireguard-go or the guard table: whatever a takedown must end.
+    const present = (await this.wgInterface.present()) || (await this.guard.present());
     if (!file && !present) return false;
     if (!file) {
       // wg-quick down takes its routing rules and firewall table away only with a file to read;
       // one without any value serves, as down reads the rest from the interface.
-      await this.writeConfig('[Interface]\n');
+      await this.wgInterface.writeConfig('[Interface]\n');
     }
     await this.serial(() => this.takeDown());
     return true;
+  }
+
+  /**
+   * The interface down (wg-quick, or the link deleted), then the relay; the guard last, once
+   * nothing can take the tunnel any more (the next start or recovery takes a guard that stayed).
+   */
+  private async takeDown(): Promise<void> {
+    await this.wgInterface.down();
+    if (this.relayWay) await this.closeRelay();
+    await this.guard.remove();
+    await this.wgInterface.removeConfig();
+  }
+
+  /** The guard as the kernel holds it now: for the protection check. */
+  guardReading(): Promise<GuardReading> {
+    return this.guard.reading();
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
@@ -484,7 +407,7 @@ export class WgQuickBackend implements TunnelBackend {
     // A peer without keepalive would wait for traffic; a keepalive set now starts a handshake at
     // once (wireguard-go and the kernel both send one when keepalive is switched on).
     const nudged = config.peers.filter((peer) => !(peer.persistentKeepalive ?? 0));
-    for (const peer of nudged) await this.setKeepalive(peer.publicKey, 25);
+    for (const peer of nudged) await this.peers.setKeepalive(peer.publicKey, 25);
     // With another way after it, a way waits less for its first handshake.
     const boundsFor = (way: TunnelWay | undefined): WatchBounds => {
       if (!ways || !way) return this.bounds;
@@ -509,7 +432,7 @@ export class WgQuickBackend implements TunnelBackend {
     // Usually the handshake is done by the time wg-quick returns; look often at first, then less.
     let pause = this.pollMs;
     while (!attempt.signal.aborted) {
-      const sample = await this.sample(watch.authenticating);
+      const sample = await this.peers.sample(watch.authenticating);
       if (attempt.signal.aborted) return;
       if (sample?.rx !== undefined && sample.tx !== undefined) {
         this.carried = { rx: sample.rx, tx: sample.tx };
@@ -532,7 +455,7 @@ export class WgQuickBackend implements TunnelBackend {
         say(change, undefined, ways?.current);
         reconnecting = change === STAGE_WORDS.reconnect;
         if (change === STAGE_WORDS.connected) {
-          for (const peer of nudged.splice(0)) await this.setKeepalive(peer.publicKey, 0);
+          for (const peer of nudged.splice(0)) await this.peers.setKeepalive(peer.publicKey, 0);
           if (ways) void this.memory?.remember(ways.network, ways.current);
         }
       }
@@ -572,229 +495,5 @@ export class WgQuickBackend implements TunnelBackend {
       STAGE_WORDS.noConnection,
       blocked ? NO_CONNECTION_REASONS.blocked : NO_CONNECTION_REASONS.noAnswer,
     );
-  }
-
-  /**
-   * The peers' newest handshake, and their byte counters once the start has its handshake (each
-   * look costs a command). Undefined when the counters cannot be read while up: no news.
-   */
-  private async sample(handshakeOnly: boolean): Promise<PeerSample | undefined> {
-    try {
-      const handshakes = await this.wgShow('latest-handshakes');
-      const handshakeAt = Math.max(0, ...handshakes.map(([, seconds]) => Number(seconds) * 1000));
-      if (handshakeOnly) return { handshakeAt: Number.isFinite(handshakeAt) ? handshakeAt : 0 };
-      const transfer = await this.wgShow('transfer');
-      const sum = (column: number) =>
-        transfer.reduce((total, fields) => total + (Number(fields[column]) || 0), 0);
-      return { handshakeAt, rx: sum(1), tx: sum(2) };
-    } catch {
-      return handshakeOnly ? { handshakeAt: 0 } : undefined;
-    }
-  }
-
-  /** The lines of `wg show <if> <what>`, split into fields; the first field is a public key. */
-  private async wgShow(what: 'latest-handshakes' | 'transfer'): Promise<string[][]> {
-    const { stdout } = await this.run('wg', ['show', this.interfaceName, what]);
-    return stdout
-      .split('\n')
-      .map((line) => line.trim().split(/\s+/))
-      .filter((fields) => fields.length >= 2);
-  }
-
-  private async setKeepalive(publicKey: string, seconds: number): Promise<void> {
-    await this.run('wg', [
-      'set',
-      this.interfaceName,
-      'peer',
-      publicKey,
-      'persistent-keepalive',
-      String(seconds),
-    ]).catch(() => undefined);
-  }
-
-  /** The link, its wireguard-go or the guard table: whatever a takedown must end. */
-  private async leftoverPresent(): Promise<boolean> {
-    return (await this.linkPresent()) || (await this.daemonListed()) || (await this.guardPresent());
-  }
-
-  /**
-   * Why the configuration's name servers could not be put in place safely, if so: wg-quick hands
-   * them to resolvconf (systemd-resolved brings one too). Without it the old resolver would be
-   * asked all along, so the start is refused before anything runs.
-   */
-  private async resolverUnsafe(config: WgConfig): Promise<string | undefined> {
-    if (config.interface.dns.length === 0 || (await this.probe.onPath('resolvconf'))) {
-      return undefined;
-    }
-    return (
-      'The configuration names a DNS server, but this machine has no resolvconf (Debian packages ' +
-      'resolvconf or systemd-resolved) to put it in place: the old resolver would go on being asked'
-    );
-  }
-
-  /** The peers' ranges and endpoints as wg holds them, and the interface's addresses. */
-  private async heldTunnel(): Promise<HeldTunnel> {
-    const [allowed, endpoints, addresses, fwmark] = await Promise.all([
-      this.run('wg', ['show', this.interfaceName, 'allowed-ips']),
-      this.run('wg', ['show', this.interfaceName, 'endpoints']),
-      this.run('ip', ['-j', 'address', 'show', 'dev', this.interfaceName]),
-      // Without a mark the tunnel's packets are told by their address and port alone.
-      this.run('wg', ['show', this.interfaceName, 'fwmark']).catch(() => ({ stdout: '' })),
-    ]);
-    return {
-      peers: parseAllowedIps(allowed.stdout),
-      endpoints: parseEndpoints(endpoints.stdout),
-      addresses: parseAddresses(addresses.stdout),
-      fwmark: parseFwmark(fwmark.stdout),
-    };
-  }
-
-  /** Blocks what the tunnel as held does not route, and DNS to any but its servers. */
-  private async raiseGuard(
-    config: WgConfig,
-    endpoints: HeldTunnel['endpoints'],
-    fwmark?: number,
-    relayFlow?: RelayFlow,
-  ): Promise<void> {
-    const rules = guardRules(
-      this.guardTable,
-      this.interfaceName,
-      config,
-      endpoints,
-      fwmark,
-      relayFlow,
-    );
-    // Made and flushed first, so that one transaction replaces whatever was there; when nothing
-    // was (the usual case) that costs nothing, where deleting a table costs tens of milliseconds.
-    const table = `inet ${this.guardTable}`;
-    await this.run('nft', ['-f', '-'], { input: `table ${table}\nflush table ${table}\n${rules}` });
-  }
-
-  /**
-   * The guard as the kernel holds it now, not as it was written: for the protection check. One nft
-   * at a time, however many pages ask: those that ask while it runs get its answer.
-   */
-  guardReading(): Promise<GuardReading> {
-    this.reading ??= this.readGuard().finally(() => (this.reading = undefined));
-    return this.reading;
-  }
-
-  private async readGuard(): Promise<GuardReading> {
-    try {
-      const { stdout } = await this.run('nft', ['list', 'table', 'inet', this.guardTable]);
-      return readGuardListing(stdout, this.interfaceName);
-    } catch {
-      return { present: false, ipv4Blocked: false };
-    }
-  }
-
-  private async guardPresent(): Promise<boolean> {
-    try {
-      await this.run('nft', ['list', 'table', 'inet', this.guardTable]);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  /** The network link in this namespace: while it exists, traffic can take the tunnel. */
-  private async linkPresent(): Promise<boolean> {
-    try {
-      await this.run('ip', ['link', 'show', 'dev', this.interfaceName]);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * Whether wg still lists the name. For wireguard-go it does so while the daemon's control socket
-   * answers, which lasts a moment past the link's end: on a busy machine long enough to be seen.
-   */
-  private async daemonListed(): Promise<boolean> {
-    try {
-      const { stdout } = await this.run('wg', ['show', 'interfaces']);
-      return stdout.trim().split(/\s+/).includes(this.interfaceName);
-    } catch {
-      return false;
-    }
-  }
-
-  /** Waits for wireguard-go to let go of its socket, which a next start would collide with. */
-  private async daemonEnded(): Promise<void> {
-    const deadline = performance.now() + DAEMON_END_MS;
-    let pause = this.pollMs;
-    while (await this.daemonListed()) {
-      if (performance.now() >= deadline) return;
-      await wait(pause);
-      pause = Math.min(pause * 2, 100);
-    }
-  }
-
-  private async configFileExists(): Promise<boolean> {
-    try {
-      await lstat(this.configPath);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * wg-quick runs the file's PostUp and PreDown lines as root: it must be the very file written
-   * here, of this user, as the last write left it.
-   */
-  private async configIsOurs(): Promise<boolean> {
-    const stats = await lstat(this.configPath).catch(() => undefined);
-    if (!stats?.isFile() || stats.uid !== process.geteuid?.() || (stats.mode & 0o077) !== 0) {
-      return false;
-    }
-    const written = this.written;
-    return written === undefined || (stats.dev === written.dev && stats.ino === written.ino);
-  }
-
-  private async writeConfig(text: string): Promise<void> {
-    this.written = undefined;
-    await rm(this.configPath, { force: true });
-    // Created fresh (never through a link) and private before anything is written into it.
-    const handle = await open(
-      this.configPath,
-      constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
-      0o600,
-    );
-    try {
-      await handle.writeFile(text, 'utf8');
-      const { dev, ino } = await handle.stat();
-      this.written = { dev, ino };
-    } finally {
-      await handle.close();
-    }
-  }
-
-  /**
-   * wg-quick down while the tunnel may be up; the link is deleted outright if that fails. It fails
-   * only while the link stays: a wireguard-go still winding down is waited for, not taken for a
-   * tunnel that is up (which once made a stop report the tunnel up again and leave its file).
-   */
-  private async takeDown(): Promise<void> {
-    // A file that is not ours is never run: deleting the link below takes the tunnel down too.
-    if (await this.configIsOurs()) {
-      await this.run('wg-quick', ['down', this.configPath]).catch(() => undefined);
-    }
-    if (await this.linkPresent()) {
-      await this.run('ip', ['link', 'delete', 'dev', this.interfaceName]).catch(() => undefined);
-      if (await this.linkPresent()) {
-        throw new TunnelUpError(`The tunnel ${this.interfaceName} could not be taken down`);
-      }
-    }
-    await this.daemonEnded();
-    if (this.relayWay) await this.closeRelay();
-    // Last, once nothing can take the tunnel any more. Were it to stay, it would keep blocking,
-    // never leak: the next start or recovery takes it away.
-    if (await this.guardPresent()) {
-      await this.run('nft', ['delete', 'table', 'inet', this.guardTable]).catch(() => undefined);
-    }
-    await rm(this.configPath, { force: true });
-    this.written = undefined;
   }
 }

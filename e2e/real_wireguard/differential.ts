@@ -8,7 +8,8 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { TunnelUpError, WgQuickBackend } from '../../host/wg_quick_backend';
+import { WgQuickBackend } from '../../host/wg_quick_backend';
+import { TunnelUpError } from '../../host/wg_quick_errors';
 import {
   addressBytes,
   addressText,

@@ -19,7 +19,8 @@ import {
   checkRealTunnelSupport,
   RealTunnelUnsupportedError,
 } from '../../node_shared/wireguard_support';
-import { REAL_CLOCK, TunnelUpError, WgQuickBackend, type TunnelClock } from '../wg_quick_backend';
+import { REAL_CLOCK, WgQuickBackend, type TunnelClock } from '../wg_quick_backend';
+import { TunnelUpError } from '../wg_quick_errors';
 import type { TunnelStartRequest } from '../tunnel';
 import type { RelayAnswer } from '../../contract/relay';
 import { startTestRelay, type TestRelay } from './relay_fixture';
