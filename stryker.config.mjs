@@ -32,8 +32,8 @@ export const groups = {
     tests: ['host/__tests__/wg_quick_backend.test.ts'],
   },
   tunnel_model: {
-    mutate: ['src/tunnel_model.ts'],
-    tests: ['src/__tests__/tunnel_model.test.ts'],
+    mutate: ['src/tunnel/tunnel_model.ts'],
+    tests: ['src/tunnel/__tests__/tunnel_model.test.ts'],
   },
   static_files: {
     mutate: ['host/static_files.ts', 'host/precompressed.ts'],
@@ -75,13 +75,13 @@ export const groups = {
   },
   api: {
     mutate: [
-      'src/api.ts',
-      'src/api_http.ts',
-      'src/api_late_write.ts',
-      'src/api_session.ts',
-      'src/deadline.ts',
+      'src/account/api.ts',
+      'src/account/api_http.ts',
+      'src/account/api_late_write.ts',
+      'src/account/api_session.ts',
+      'src/account/deadline.ts',
     ],
-    tests: ['src/__tests__/api.test.ts', 'src/__tests__/api_property.test.ts'],
+    tests: ['src/account/__tests__/api.test.ts', 'src/account/__tests__/api_property.test.ts'],
   },
 };
 

@@ -4,7 +4,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { allServers } from '../src/servers';
+import { allServers } from '../src/location/servers';
 import { a11y, homeTexts, onboardingTexts, settingsTexts, signInTexts } from '../src/texts';
 import { expect, NOT_PROTECTED, PROTECTED, test } from './fixtures';
 import { OUT } from './stack';

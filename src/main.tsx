@@ -4,16 +4,16 @@ import * as SystemUI from 'expo-system-ui';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PeluApi, type PeluSession } from './api';
+import { PeluApi, type PeluSession } from './account/api';
 import { AppProviders } from './app_providers';
 import { holdClippedBoxes } from './platform/clipped_boxes';
 import { markPainted } from './platform/paint_mark';
-import { Prefs } from './prefs';
+import { Prefs } from './device/prefs';
 import { HomeScreen } from './screens/home';
 import { lazyScreen } from './lazy_screen';
 import * as lazyScreens from './screens/lazy_screens';
 import { colors, CrossFade, installKeyboardUse, PBackground, PLogo } from './theme';
-import { VezuZer } from './vpn';
+import { VezuZer } from './tunnel/vpn';
 
 // Home is what nearly every start shows, so its code comes with the entry; the first-run pages and
 // sign-in load when the start-up reads ask for them, or once the first screen is up.

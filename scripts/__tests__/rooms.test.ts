@@ -1,7 +1,7 @@
 /** @jest-environment <rootDir>/jest.node.env.js */
 // What may import what, read from the sources with TypeScript's own scanner (imports, exports,
 // require and import()), so that a path into the wrong room fails here and not in review.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
 import ts from 'typescript';
@@ -98,7 +98,82 @@ function platformCallers(folders: string[] = ABOVE_THE_SERVICES): string[] {
   );
 }
 
+// The app's services, each in a room of its own; screens, controls and the look sit above them.
+const SERVICES = ['src/account', 'src/tunnel', 'src/device', 'src/location'];
+const ABOVE = ['src/screens', 'src/controls', 'src/theme'];
+/** What one service may take from another beyond types: data, as the catalogue of locations. */
+const DATA = ['src/location/servers'];
+
+/** The room of src/ a relative import lands in: its folder under src/, or src itself. */
+function srcRoomOf(file: string, specifier: string): string {
+  const parts = relative(ROOT, resolve(dirname(file), specifier)).split(sep);
+  return parts[0] === 'src' && parts.length > 2 ? `src/${parts[1]}` : parts.slice(0, 1).join('');
+}
+
+/** Each relative import of a file, with whether it brings types only. */
+function importsOf(file: string): { specifier: string; typeOnly: boolean }[] {
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
+  return source.statements.flatMap((statement) => {
+    if (!ts.isImportDeclaration(statement) && !ts.isExportDeclaration(statement)) return [];
+    const module = statement.moduleSpecifier;
+    if (!module || !ts.isStringLiteral(module) || !module.text.startsWith('.')) return [];
+    const clause = ts.isImportDeclaration(statement) ? statement.importClause : undefined;
+    const named = clause?.namedBindings;
+    const typeOnly = ts.isImportDeclaration(statement)
+      ? !!clause &&
+        (clause.isTypeOnly ||
+          (!clause.name &&
+            !!named &&
+            ts.isNamedImports(named) &&
+            named.elements.every((element) => element.isTypeOnly)))
+      : statement.isTypeOnly;
+    return [{ specifier: module.text, typeOnly }];
+  });
+}
+
+/** "file: specifier" for every import by a service of a screen, or of another service's code. */
+function serviceBreaches(services: string[] = SERVICES): string[] {
+  return services.flatMap((room) =>
+    sources(join(ROOT, room))
+      .filter((file) => !isTest(file))
+      .flatMap((file) =>
+        importsOf(file)
+          .filter(({ specifier, typeOnly }) => {
+            const target = srcRoomOf(file, specifier);
+            if (ABOVE.includes(target)) return true;
+            if (!SERVICES.includes(target) || target === room || typeOnly) return false;
+            return !DATA.includes(targetOf(file, specifier));
+          })
+          .map(({ specifier }) => `${relative(ROOT, file)}: ${specifier}`),
+      ),
+  );
+}
+
 describe('the rooms', () => {
+  test('services import no screens, and from each other only data', () => {
+    expect(serviceBreaches()).toEqual([]);
+    // The check reads what it judges: the tunnel's model takes the lookup's type from location.
+    expect(importsOf(join(ROOT, 'src/tunnel/tunnel_model.ts'))).toContainEqual({
+      specifier: '../location/ip',
+      typeOnly: true,
+    });
+  });
+
+  test.each([
+    ['a service importing a screen', "import { HomeScreen } from '../screens/home';\n"],
+    ['a service calling into another', "import { PeluApi } from '../account/api';\n"],
+  ])('a rule those sources break is caught: %s', (_name, line) => {
+    const probe = join(ROOT, 'src/device/zz_probe.ts');
+    writeFileSync(probe, line);
+    try {
+      expect(serviceBreaches(['src/device'])).toEqual([
+        `src/device/zz_probe.ts: ${line.split("'")[1]}`,
+      ]);
+    } finally {
+      rmSync(probe);
+    }
+  });
+
   test('import only what they may', () => {
     expect(breaches()).toEqual([]);
   });
@@ -106,7 +181,7 @@ describe('the rooms', () => {
   test('screens, controls and the look never call platform() themselves', () => {
     expect(platformCallers()).toEqual([]);
     // The same check finds the services' own calls, so it resolves what it reads.
-    expect(platformCallers(['src'])).toContain('src/api.ts: ./platform');
+    expect(platformCallers(['src'])).toContain('src/account/api.ts: ../platform');
   });
 
   // Each of these imports exists on purpose, so a check that resolves nothing would pass the one above.

@@ -8,7 +8,7 @@ import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { resetStoreForTests } from '../platform/store';
 import { errorTexts } from '../texts';
-import { VezuZer } from '../vpn';
+import { VezuZer } from '../tunnel/vpn';
 
 // This file's own module registry: the root has never had the sign-in screen's code.
 let mockLoginMissing = true;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { PeluSession } from '../api';
+import type { PeluSession } from '../account/api';
 import { AppProviders } from '../app_providers';
 import { deferred, settle } from './helpers/async';
 import { Root, STARTUP_READ_LIMIT_MS } from '../main';
@@ -8,7 +8,7 @@ import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { resetStoreForTests } from '../platform/store';
 import { errorTexts, signInTexts } from '../texts';
-import { VezuZer } from '../vpn';
+import { VezuZer } from '../tunnel/vpn';
 
 // Home is its own screen with its own tests; here only what the root hands it matters.
 let mockHomeFails = false;

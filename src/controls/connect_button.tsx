@@ -12,7 +12,7 @@ import { useReducedMotion } from '../platform/reduced_motion';
 import { a11y } from '../texts';
 import { ConnectRings } from './connect_button_rings';
 import { ConnectDisc } from './connect_disc';
-import type { ConnState } from '../tunnel_model';
+import type { ConnState } from '../tunnel/tunnel_model';
 import { RING_AREA } from './rings_geometry';
 import { useForeground } from './use_foreground';
 

@@ -1,7 +1,7 @@
 // Resolved by the bundler to connect_button_rings.web.tsx or connect_button_rings.native.tsx.
 import type { JSX } from 'react';
 
-import type { ConnState } from '../tunnel_model';
+import type { ConnState } from '../tunnel/tunnel_model';
 
 export interface ConnectRingsProps {
   state: ConnState;

@@ -10,7 +10,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { css, fadingLayer, palette, PIcon, RoundGlow, withOpacity } from '../theme';
-import { ConnState } from '../tunnel_model';
+import { ConnState } from '../tunnel/tunnel_model';
 import { stateColor } from './rings_geometry';
 
 export const DISC_SIZE = 156.4;

@@ -1,7 +1,7 @@
 // What the connect control paints around its disc, as plain numbers: no drawing library here, so the
 // same figures drive the native and the web layer and can be checked without rendering.
 import { palette } from '../theme';
-import { ConnState } from '../tunnel_model';
+import { ConnState } from '../tunnel/tunnel_model';
 
 /** Side of the square the control occupies and paints in. */
 export const RING_AREA = 310;

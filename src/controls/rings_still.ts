@@ -1,7 +1,7 @@
 // The rings' still parts as SVG attributes. react-native-svg and the browser's SVG take the same
 // attributes, so both ring layers draw these and add only their own way of moving.
 import { css } from '../theme';
-import type { ConnState } from '../tunnel_model';
+import type { ConnState } from '../tunnel/tunnel_model';
 import { arcPieces, type ArcPiece, RING_AREA, ringsGeometry, stateColor } from './rings_geometry';
 
 export const W = RING_AREA;

@@ -2,14 +2,14 @@ import { memo, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { PeluSession } from '../api';
+import type { PeluSession } from '../account/api';
 import { ConnectButton } from '../controls/connect_button';
-import { PublicIp } from '../ip';
+import { PublicIp } from '../location/ip';
 import { markPainted } from '../platform/paint_mark';
-import { serverByHost } from '../servers';
-import { PeluSystem } from '../system';
+import { serverByHost } from '../location/servers';
+import { PeluSystem } from '../device/system';
 import { homeTexts } from '../texts';
-import type { NoConnectionReason } from '../vpn';
+import type { NoConnectionReason } from '../tunnel/vpn';
 import { colors, Covered, PBackground, textFont, useToast } from '../theme';
 import { ServerCard, StatsCard, TopBar } from './home_cards';
 import { StatusChip, TimerLine, WayLine } from './home_status';
@@ -21,7 +21,7 @@ import { useLife } from './use_life';
 import { useTunnel } from './use_tunnel';
 
 // Readers of this screen look here for its stage rule and clock format; the model holds them.
-export { conn, fmt } from '../tunnel_model';
+export { conn, fmt } from '../tunnel/tunnel_model';
 
 // Settings is not part of the first screen: its code is fetched once home is up, before a tap needs it.
 const SettingsScreen = lazyScreen(() => loadSettings().then((module) => module.SettingsScreen));

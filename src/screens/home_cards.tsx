@@ -4,9 +4,9 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import type { PublicIp } from '../ip';
-import type { AddressFreshness } from '../tunnel_model';
-import type { PeluServer } from '../servers';
+import type { PublicIp } from '../location/ip';
+import type { AddressFreshness } from '../tunnel/tunnel_model';
+import type { PeluServer } from '../location/servers';
 import { a11y, placeText, homeTexts as texts } from '../texts';
 import { colors, Glass, type IconName, PIcon, PLogo, ringAround, textFont } from '../theme';
 

@@ -7,7 +7,7 @@ import Animated, { type CSSTransitionProperties } from 'react-native-reanimated'
 import { announce, silence } from '../platform/announce';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { homeTexts } from '../texts';
-import { ConnState } from '../tunnel_model';
+import { ConnState } from '../tunnel/tunnel_model';
 import { colors, css, palette, textFont, withOpacity } from '../theme';
 
 const FADE_MS = 300;

@@ -10,11 +10,11 @@ import Animated, {
 } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { hasKeyForm, normalisedKey, PeluAccount } from '../account';
-import { PeluApi, Refusal, TimedOut, Unreachable, type PeluSession } from '../api';
+import { hasKeyForm, normalisedKey, PeluAccount } from '../account/account';
+import { PeluApi, Refusal, TimedOut, Unreachable, type PeluSession } from '../account/api';
 import { config } from '../config';
-import { failureText, isHostAway } from '../failure_text';
-import { allServers, type PeluServer } from '../servers';
+import { failureText, isHostAway } from '../tunnel/failure_text';
+import { allServers, type PeluServer } from '../location/servers';
 import { a11y, placeText, signInTexts as texts } from '../texts';
 import {
   clipWithoutScrolling,

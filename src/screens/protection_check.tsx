@@ -5,9 +5,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ITEM_STATE, type ProtectionItemWord } from '../../contract/protection_check';
-import type { ProtectionItem } from '../protection';
-import { ITEM_FIX, type ProtectionFix } from '../protection_model';
-import { PeluSystem } from '../system';
+import type { ProtectionItem } from '../device/protection';
+import { ITEM_FIX, type ProtectionFix } from '../device/protection_model';
+import { PeluSystem } from '../device/system';
 import { protectionTexts as texts } from '../texts';
 import { colors, Glass, type IconName, PBackground, textFont } from '../theme';
 import { PageTitleBar } from './pushed_page';

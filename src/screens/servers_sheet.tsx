@@ -21,7 +21,7 @@ import {
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { allServers, type PeluServer } from '../servers';
+import { allServers, type PeluServer } from '../location/servers';
 import { a11y, serversSheetTexts as texts } from '../texts';
 import { SheetTextInput } from './sheet_text_input';
 import {

@@ -3,14 +3,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CONNECTION_TYPES, type ConnectionType } from '../../contract/relay';
-import { maskedKey, PeluAccount } from '../account';
-import type { PeluSession } from '../api';
+import { maskedKey, PeluAccount } from '../account/account';
+import type { PeluSession } from '../account/api';
 import { appVersion } from '../app_version';
 import { config } from '../config';
-import { Prefs } from '../prefs';
-import { attentionCount, killSwitchOn } from '../protection_model';
-import type { PeluServer } from '../servers';
-import { PeluSystem } from '../system';
+import { Prefs } from '../device/prefs';
+import { attentionCount, killSwitchOn } from '../device/protection_model';
+import type { PeluServer } from '../location/servers';
+import { PeluSystem } from '../device/system';
 import { a11y, settingsTexts as texts } from '../texts';
 import {
   colors,

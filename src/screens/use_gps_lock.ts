@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 
-import { NOT_MOCK_APP, PeluSystem } from '../system';
+import { NOT_MOCK_APP, PeluSystem } from '../device/system';
 import { usePageLife } from './page_life';
 
 /**

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { PeluProtection, type ProtectionItem } from '../protection';
+import { PeluProtection, type ProtectionItem } from '../device/protection';
 import { useLife } from './use_life';
 
 export interface ProtectionCheck {

@@ -2,11 +2,11 @@
 // home screen to draw.
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import type { PeluSession } from '../api';
-import { failureText } from '../failure_text';
-import { PublicIp } from '../ip';
+import type { PeluSession } from '../account/api';
+import { failureText } from '../tunnel/failure_text';
+import { PublicIp } from '../location/ip';
 import { paintNow } from '../platform/paint_now';
-import { Prefs } from '../prefs';
+import { Prefs } from '../device/prefs';
 import {
   addressAfterChange,
   addressAfterLookup,
@@ -27,8 +27,8 @@ import {
   tapRequest,
   TICK_MS,
   type TunnelView,
-} from '../tunnel_model';
-import { type NoConnectionReason, type TunnelStage, type TunnelWay, VezuZer } from '../vpn';
+} from '../tunnel/tunnel_model';
+import { type NoConnectionReason, type TunnelStage, type TunnelWay, VezuZer } from '../tunnel/vpn';
 import { useLife } from './use_life';
 
 export interface TunnelEvents {

@@ -6,7 +6,7 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 import { fakeTimersForFile } from '../../__tests__/helpers/async';
 import { a11y } from '../../texts';
 import { css, palette, RoundGlow } from '../../theme';
-import { ConnState } from '../../tunnel_model';
+import { ConnState } from '../../tunnel/tunnel_model';
 import { ConnectButton } from '../connect_button';
 import { ConnectRings } from '../connect_button_rings';
 import { DISC_SIZE } from '../connect_disc';

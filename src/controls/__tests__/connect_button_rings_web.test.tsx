@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import type { ConnState } from '../../tunnel_model';
+import type { ConnState } from '../../tunnel/tunnel_model';
 import { ConnectRings } from '../connect_button_rings.web';
 
 // The web layer writes each animation's delay to its element when it is attached; stand-in nodes

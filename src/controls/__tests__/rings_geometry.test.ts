@@ -1,5 +1,5 @@
 import { palette } from '../../theme';
-import type { ConnState } from '../../tunnel_model';
+import type { ConnState } from '../../tunnel/tunnel_model';
 import { pulseRingSlices, phaseDelay } from '../ring_keyframes';
 import {
   arcPieces,

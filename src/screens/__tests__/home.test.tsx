@@ -4,19 +4,19 @@ import type { AddressInfo } from 'node:net';
 import { BackHandler, StyleSheet } from 'react-native';
 
 import { deferred, settle as settleChains } from '../../__tests__/helpers/async';
-import { PeluSession } from '../../api';
+import { PeluSession } from '../../account/api';
 import { AppProviders } from '../../app_providers';
 import { config } from '../../config';
 import { ConnectButton } from '../../controls/connect_button';
-import { PublicIp } from '../../ip';
+import { PublicIp } from '../../location/ip';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { resetStoreForTests } from '../../platform/store';
 import { PlatformException } from '../../platform/types';
 import { a11y, failureTexts, homeTexts, settingsTexts } from '../../texts';
 import { colors } from '../../theme';
-import type { ConnState } from '../../tunnel_model';
-import { TunnelStage, VezuZer } from '../../vpn';
+import type { ConnState } from '../../tunnel/tunnel_model';
+import { TunnelStage, VezuZer } from '../../tunnel/vpn';
 import { HomeScreen } from '../home';
 
 const SESSION = new PeluSession(

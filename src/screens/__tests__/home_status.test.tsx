@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { homeTexts } from '../../texts';
-import type { ConnState } from '../../tunnel_model';
+import type { ConnState } from '../../tunnel/tunnel_model';
 import { StatusChip } from '../home_status';
 
 const PROTECTED = homeTexts.status.on;

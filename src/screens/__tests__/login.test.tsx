@@ -9,7 +9,7 @@ import {
   Unreachable,
   UnusableAnswer,
   type PeluSession,
-} from '../../api';
+} from '../../account/api';
 import { AppProviders } from '../../app_providers';
 import { config } from '../../config';
 import { installPlatform } from '../../platform';
@@ -17,9 +17,9 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { FormatException } from '../../platform/charset';
 import { resetStoreForTests } from '../../platform/store';
 import { PlatformException } from '../../platform/types';
-import { allServers } from '../../servers';
+import { allServers } from '../../location/servers';
 import { failureTexts, placeText, signInTexts as texts } from '../../texts';
-import { VezuZer } from '../../vpn';
+import { VezuZer } from '../../tunnel/vpn';
 import { friendly, LoginScreen } from '../login';
 
 // The browser-side bottom sheet list needs worklets that jest does not build; a plain list serves.

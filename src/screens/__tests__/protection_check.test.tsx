@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AppState, BackHandler, type AppStateStatus } from 'react-native';
 
-import { PeluSession } from '../../api';
+import { PeluSession } from '../../account/api';
 import { AppProviders } from '../../app_providers';
 import { config } from '../../config';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { resetStoreForTests } from '../../platform/store';
-import { allServers } from '../../servers';
+import { allServers } from '../../location/servers';
 import { protectionTexts, settingsTexts } from '../../texts';
 import { SettingsScreen } from '../settings';
 import { settle } from '../../__tests__/helpers/async';

@@ -5,7 +5,7 @@ import { BackHandler, Dimensions, StyleSheet, Text } from 'react-native';
 
 import { advance, fakeTimersForFile } from '../../__tests__/helpers/async';
 import { AppProviders } from '../../app_providers';
-import { allServers, PeluServer } from '../../servers';
+import { allServers, PeluServer } from '../../location/servers';
 import { serversSheetTexts as texts } from '../../texts';
 import { colors, css, palette, withOpacity } from '../../theme';
 import {

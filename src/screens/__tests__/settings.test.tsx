@@ -3,15 +3,15 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { advance, deferred, fakeTimersForFile, settle } from '../../__tests__/helpers/async';
-import { maskedKey } from '../../account';
-import { PeluSession } from '../../api';
+import { maskedKey } from '../../account/account';
+import { PeluSession } from '../../account/api';
 import { AppProviders } from '../../app_providers';
 import { config } from '../../config';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { resetStoreForTests } from '../../platform/store';
 import { PlatformException } from '../../platform/types';
-import { allServers } from '../../servers';
+import { allServers } from '../../location/servers';
 import { settingsTexts as texts } from '../../texts';
 import { PushedPage } from '../pushed_page';
 import { SettingsScreen } from '../settings';

@@ -1,4 +1,4 @@
-import { config } from './config';
+import { config } from '../config';
 
 /** One server location of the service. */
 export class PeluServer {

@@ -1,7 +1,7 @@
 // The access key on this device: the form a key must have before it is sent, how it is shown, and
 // the clipboard it is pasted from and copied to.
-import { hasAccessKeyForm } from '../contract/access_key';
-import { platform } from './platform';
+import { hasAccessKeyForm } from '../../contract/access_key';
+import { platform } from '../platform';
 
 const MASK = '••••••-••••••-';
 

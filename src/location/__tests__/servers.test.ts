@@ -1,5 +1,5 @@
 import { allServers, PeluServer, serverByHost } from '../servers';
-import { config } from '../config';
+import { config } from '../../config';
 
 describe('serverByHost', () => {
   // Two locations, so that a match is told from the fall-back to the first.

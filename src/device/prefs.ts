@@ -1,5 +1,5 @@
-import { type ConnectionType, connectionTypeOf } from '../contract/relay';
-import { openStore } from './platform/store';
+import { type ConnectionType, connectionTypeOf } from '../../contract/relay';
+import { openStore } from '../platform/store';
 
 const ONBOARDED = 'onboarded';
 const AUTO_CONNECT = 'auto_connect';

@@ -1,5 +1,5 @@
-import { PlatformException } from './platform/types';
-import { failureTexts } from './texts';
+import { PlatformException } from '../platform/types';
+import { failureTexts } from '../texts';
 
 /** The desktop host is away (the web build's platform): a failure the app has its own words for. */
 export function isHostAway(failure: unknown): boolean {

@@ -5,7 +5,7 @@ import {
   PROTECTION_ITEM,
   type ProtectionItem,
   type ProtectionItemWord,
-} from '../contract/protection_check';
+} from '../../contract/protection_check';
 
 /** The system pages a tap can open. */
 export type ProtectionFix =

@@ -20,7 +20,7 @@ import {
   TICK_MS,
   type TunnelView,
 } from '../tunnel_model';
-import { PublicIp } from '../ip';
+import { PublicIp } from '../../location/ip';
 import { TunnelStage } from '../vpn';
 
 /** A stage reported, or that many milliseconds passing. */

@@ -1,5 +1,5 @@
-import { installPlatform, PlatformException } from '../platform';
-import { createFakePlatform, type FakeChannel } from '../platform/fake';
+import { installPlatform, PlatformException } from '../../platform';
+import { createFakePlatform, type FakeChannel } from '../../platform/fake';
 import { PeluSystem } from '../system';
 
 let channel: FakeChannel;

@@ -1,8 +1,8 @@
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { resetStoreForTests, StoreTypeError } from '../platform/store';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { resetStoreForTests, StoreTypeError } from '../../platform/store';
 import { Prefs } from '../prefs';
-import { deferred } from './helpers/async';
+import { deferred } from '../../__tests__/helpers/async';
 
 let fake: FakePlatform;
 

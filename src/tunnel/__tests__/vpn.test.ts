@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 
-import { PeluSession } from '../api';
-import { config } from '../config';
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakeTunnelService } from '../platform/fake';
-import type { TunnelService } from '../platform/types';
+import { PeluSession } from '../../account/api';
+import { config } from '../../config';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakeTunnelService } from '../../platform/fake';
+import type { TunnelService } from '../../platform/types';
 import { TunnelStage, VezuZer } from '../vpn';
 
 const session = new PeluSession(

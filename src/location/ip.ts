@@ -1,6 +1,6 @@
-import { checkedBaseUrl, config } from './config';
-import { platform } from './platform';
-import { decodeBody } from './platform/charset';
+import { checkedBaseUrl, config } from '../config';
+import { platform } from '../platform';
+import { decodeBody } from '../platform/charset';
 
 const LOOKUP_TIMEOUT_MS = 8000;
 /** The answer is a handful of short fields. */

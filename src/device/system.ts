@@ -1,9 +1,9 @@
-import { SYSTEM_CHANNEL, SYSTEM_METHOD, type GpsPoint } from '../contract/system_channel';
-import { platform } from './platform';
-import { allServers } from './servers';
+import { SYSTEM_CHANNEL, SYSTEM_METHOD, type GpsPoint } from '../../contract/system_channel';
+import { platform } from '../platform';
+import { allServers } from '../location/servers';
 
 /** startGpsLock's reply when this app is not the chosen mock-location app. */
-export { NOT_MOCK_APP } from '../contract/system_channel';
+export { NOT_MOCK_APP } from '../../contract/system_channel';
 
 function channel() {
   return platform().channel(SYSTEM_CHANNEL);

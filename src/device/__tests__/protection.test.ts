@@ -1,5 +1,5 @@
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { PeluProtection } from '../protection';
 
 let fake: FakePlatform;

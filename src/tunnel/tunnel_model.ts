@@ -1,6 +1,6 @@
 // What the screens make of the tunnel's stages, as plain functions of the stage, the clock and the
 // time: the hook in screens/use_tunnel.ts wires them to the controller and the IP lookup.
-import type { PublicIp } from './ip';
+import type { PublicIp } from '../location/ip';
 import type { TunnelStage } from './vpn';
 
 /** The three-valued state the screens show. */

@@ -1,7 +1,7 @@
-import { ACCESS_KEY_PATTERN, accessKeyOf } from '../../contract/access_key';
+import { ACCESS_KEY_PATTERN, accessKeyOf } from '../../../contract/access_key';
 import { hasKeyForm, maskedKey, normalisedKey, PeluAccount } from '../account';
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 
 const KEY = 'PELU-AB12CD-EF34GH-IJ56KL';
 

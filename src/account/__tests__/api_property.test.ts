@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 
 import { PeluApi, Refusal, TimedOut, Unreachable, UnusableAnswer } from '../api';
-import { config } from '../config';
-import { installPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fake';
-import { resetStoreForTests } from '../platform/store';
-import { LoopbackServer } from './helpers/loopback_server';
+import { config } from '../../config';
+import { installPlatform } from '../../platform';
+import { createFakePlatform } from '../../platform/fake';
+import { resetStoreForTests } from '../../platform/store';
+import { LoopbackServer } from '../../__tests__/helpers/loopback_server';
 
 const KEY = 'PELU-0F1E2D-3C4B5A-6978AB';
 

@@ -7,13 +7,18 @@ import {
   UnusableAnswer,
   type RefusalReason,
 } from '../api';
-import { config } from '../config';
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { openStore, resetStoreForTests } from '../platform/store';
-import { Prefs } from '../prefs';
-import { closedPort, failureOf, LoopbackServer, rawServer } from './helpers/loopback_server';
-import { installRecordingHttp } from './helpers/recording_http';
+import { config } from '../../config';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { openStore, resetStoreForTests } from '../../platform/store';
+import { Prefs } from '../../device/prefs';
+import {
+  closedPort,
+  failureOf,
+  LoopbackServer,
+  rawServer,
+} from '../../__tests__/helpers/loopback_server';
+import { installRecordingHttp } from '../../__tests__/helpers/recording_http';
 
 const KEY = 'PELU-A1B2C3-D4E5F6-0A1B2C';
 const PRIVATE_KEY = 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=';

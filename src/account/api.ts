@@ -1,4 +1,4 @@
-import { ACCOUNT_ANSWER_MAX_BYTES, SESSION_STORE_KEY } from '../contract/secure_store_keys';
+import { ACCOUNT_ANSWER_MAX_BYTES, SESSION_STORE_KEY } from '../../contract/secure_store_keys';
 import { Refusal, TimedOut } from './api_failures';
 import {
   asObject,
@@ -10,12 +10,12 @@ import {
   send,
 } from './api_http';
 import { forgetStored, rememberStored, undoWhenLanded } from './api_late_write';
-import { isRelayAnswer } from '../contract/relay';
+import { isRelayAnswer } from '../../contract/relay';
 import { PeluSession, relayOf } from './api_session';
-import { checkedBaseUrl, config } from './config';
+import { checkedBaseUrl, config } from '../config';
 import { beforeDeadline } from './deadline';
-import { platform } from './platform';
-import { decodeBody, FormatException } from './platform/charset';
+import { platform } from '../platform';
+import { decodeBody, FormatException } from '../platform/charset';
 
 export { Refusal, TimedOut, Unreachable, UnusableAnswer, type RefusalReason } from './api_failures';
 export { PeluSession } from './api_session';

@@ -1,6 +1,6 @@
 // A session write that lands after its sign-in had failed is taken back.
-import { SESSION_STORE_KEY } from '../contract/secure_store_keys';
-import { platform } from './platform';
+import { SESSION_STORE_KEY } from '../../contract/secure_store_keys';
+import { platform } from '../platform';
 
 function noop() {}
 

@@ -1,6 +1,6 @@
 // The signed-in session and the record it is stored as.
-import { mismatch, type ObjectOf, text } from '../contract/checks';
-import { isRelayAnswer, type RelayAnswer } from '../contract/relay';
+import { mismatch, type ObjectOf, text } from '../../contract/checks';
+import { isRelayAnswer, type RelayAnswer } from '../../contract/relay';
 
 /** The stored session record: the members the store's text must have, and from them its type. */
 const SESSION_RECORD = { key: text, host: text, wgConfig: text, endpoint: text };

@@ -1,9 +1,9 @@
-import { config } from '../config';
+import { config } from '../../config';
 import { PublicIp } from '../ip';
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { closedPort, LoopbackServer } from './helpers/loopback_server';
-import { installRecordingHttp } from './helpers/recording_http';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { closedPort, LoopbackServer } from '../../__tests__/helpers/loopback_server';
+import { installRecordingHttp } from '../../__tests__/helpers/recording_http';
 
 const server = LoopbackServer.forThisFile();
 let fake: FakePlatform;

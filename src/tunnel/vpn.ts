@@ -3,17 +3,17 @@ import {
   STAGE_WORDS,
   type NoConnectionReason,
   type StageWord,
-} from '../contract/tunnel_stages';
+} from '../../contract/tunnel_stages';
 import {
   CONNECTION_TYPES,
   tunnelWayOf,
   type ConnectionType,
   type TunnelWay,
-} from '../contract/relay';
-import type { PeluSession } from './api';
-import { config } from './config';
-import { platform } from './platform';
-import type { TunnelService } from './platform/types';
+} from '../../contract/relay';
+import type { PeluSession } from '../account/api';
+import { config } from '../config';
+import { platform } from '../platform';
+import type { TunnelService } from '../platform/types';
 
 /** The stages the tunnel service reports, in their fixed order: the contract's names for them. */
 export type TunnelStage = keyof typeof STAGE_WORDS;
@@ -43,8 +43,8 @@ export interface StageSubscription {
   cancel(): void;
 }
 
-export type { NoConnectionReason } from '../contract/tunnel_stages';
-export type { ConnectionType, TunnelWay } from '../contract/relay';
+export type { NoConnectionReason } from '../../contract/tunnel_stages';
+export type { ConnectionType, TunnelWay } from '../../contract/relay';
 
 export interface StageStream {
   /**

@@ -1,10 +1,10 @@
 // The account API's exchange with the service: the request as the platform sends it, its failures
 // as what they mean for a sign-in, and the answer read field by field.
 import { TimedOut, Unreachable, UnusableAnswer } from './api_failures';
-import { platform } from './platform';
-import { FormatException } from './platform/charset';
-import { ResponseTooLargeError, SocketException, TimeoutException } from './platform/http_fetch';
-import type { HttpRequest, HttpResponse } from './platform/types';
+import { platform } from '../platform';
+import { FormatException } from '../platform/charset';
+import { ResponseTooLargeError, SocketException, TimeoutException } from '../platform/http_fetch';
+import type { HttpRequest, HttpResponse } from '../platform/types';
 
 const KEY_MASK = '[access key]';
 
