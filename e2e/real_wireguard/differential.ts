@@ -131,13 +131,15 @@ async function differences(ifname: string, config: WgConfig): Promise<string[]> 
   if (!sameSet(addresses, written)) found.push('Address');
   const mtu = (JSON.parse(linkJson) as { mtu?: number }[])[0]?.mtu;
   if (config.interface.mtu !== undefined && mtu !== config.interface.mtu) found.push('MTU');
-  // What wg-quick handed to resolvconf: the phone's resolv.conf while the tunnel is up.
-  const resolv = config.interface.dns.length > 0 ? readFileSync('/etc/resolv.conf', 'utf8') : '';
-  const servers = [...resolv.matchAll(/^nameserver (\S+)$/gm)].map((m) => canonicalAddress(m[1]!));
-  const search = [...resolv.matchAll(/^search (.+)$/gm)].flatMap((m) => m[1]!.trim().split(/\s+/));
+  // What wg-quick handed to resolvconf: the phone's resolv.conf while the tunnel is up. It calls
+  // resolvconf only when the line names a server: search domains alone go nowhere.
   const isAddress = (entry: string) => entry.includes(':') || /^[\d.]+$/.test(entry);
   const wantedServers = config.interface.dns.filter(isAddress).map(canonicalAddress);
-  const wantedSearch = config.interface.dns.filter((entry) => !isAddress(entry));
+  const wantedSearch =
+    wantedServers.length > 0 ? config.interface.dns.filter((entry) => !isAddress(entry)) : [];
+  const resolv = wantedServers.length > 0 ? readFileSync('/etc/resolv.conf', 'utf8') : '';
+  const servers = [...resolv.matchAll(/^nameserver (\S+)$/gm)].map((m) => canonicalAddress(m[1]!));
+  const search = [...resolv.matchAll(/^search (.+)$/gm)].flatMap((m) => m[1]!.trim().split(/\s+/));
   if (!sameSet(servers, wantedServers) || !sameSet(search, wantedSearch)) found.push('DNS');
   return found;
 }
