@@ -1,7 +1,7 @@
 // The way through a network that blocks WireGuard: the same WireGuard datagrams carried as binary
 // WebSocket messages over TLS to a relay beside the server. The service, the desktop host, the app
 // and the phone module (its own Kotlin copy) all speak what is written here.
-import { type Checked, object, text } from './checks';
+import { type Checked, object, oneOf, text } from './checks';
 
 /** How the tunnel's packets travel, sent beside the stage word by the tunnel service. */
 export const TUNNEL_WAYS = {
@@ -11,11 +11,11 @@ export const TUNNEL_WAYS = {
 
 export type TunnelWay = (typeof TUNNEL_WAYS)[keyof typeof TUNNEL_WAYS];
 
-const WAYS: readonly unknown[] = Object.values(TUNNEL_WAYS);
+const isWay = oneOf(Object.values(TUNNEL_WAYS));
 
 /** The way as the app takes it: a word it knows, else none. */
 export function tunnelWayOf(value: unknown): TunnelWay | undefined {
-  return WAYS.includes(value) ? (value as TunnelWay) : undefined;
+  return isWay(value) ? value : undefined;
 }
 
 /** The user's choice of way, kept in the preference store and given with every start. */
@@ -27,11 +27,11 @@ export const CONNECTION_TYPES = {
 
 export type ConnectionType = (typeof CONNECTION_TYPES)[keyof typeof CONNECTION_TYPES];
 
-const TYPES: readonly unknown[] = Object.values(CONNECTION_TYPES);
+const isConnectionType = oneOf(Object.values(CONNECTION_TYPES));
 
 /** A stored or received choice; anything else is automatic. */
 export function connectionTypeOf(value: unknown): ConnectionType {
-  return TYPES.includes(value) ? (value as ConnectionType) : CONNECTION_TYPES.auto;
+  return isConnectionType(value) ? value : CONNECTION_TYPES.auto;
 }
 
 /** How long each way may take to its first handshake before the next way is tried. */

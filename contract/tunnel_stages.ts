@@ -1,5 +1,6 @@
 // The words the tunnel service names its stages by. The host, the simulated tunnels and the benches
 // send them, the app reads them; the phone module keeps its own copy in Kotlin.
+import { oneOf } from './checks';
 
 /** Each stage's word, under the name the app gives the stage, in the app's order. */
 export const STAGE_WORDS = {
@@ -37,9 +38,9 @@ export const NO_CONNECTION_REASONS = {
 
 export type NoConnectionReason = (typeof NO_CONNECTION_REASONS)[keyof typeof NO_CONNECTION_REASONS];
 
-const REASONS: readonly unknown[] = Object.values(NO_CONNECTION_REASONS);
+const isReason = oneOf(Object.values(NO_CONNECTION_REASONS));
 
 /** The reason as the app takes it: a word it knows, else none. */
 export function noConnectionReasonOf(value: unknown): NoConnectionReason | undefined {
-  return REASONS.includes(value) ? (value as NoConnectionReason) : undefined;
+  return isReason(value) ? value : undefined;
 }
