@@ -7,15 +7,9 @@ import {
   UNKNOWN_WHY,
   type ProtectionItem,
 } from '../contract/protection_check';
-import { STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
+import type { StageWord } from '../contract/tunnel_stages';
 import type { GuardReading } from './leak_guard';
-
-/** The stages in which a tunnel is up: its guard is raised before the first handshake. */
-const TUNNEL_UP: readonly StageWord[] = [
-  STAGE_WORDS.authenticating,
-  STAGE_WORDS.connected,
-  STAGE_WORDS.reconnect,
-];
+import { TUNNEL_UP } from './tunnel';
 
 export interface HostReadings {
   stage: StageWord;

@@ -4,6 +4,13 @@
 import { type ConnectionType, type RelayAnswer, type TunnelWay } from '../contract/relay';
 import { STAGE_WORDS, type NoConnectionReason, type StageWord } from '../contract/tunnel_stages';
 
+/** The stages in which a tunnel is up: its guard is raised before the first handshake. */
+export const TUNNEL_UP: readonly StageWord[] = [
+  STAGE_WORDS.authenticating,
+  STAGE_WORDS.connected,
+  STAGE_WORDS.reconnect,
+];
+
 /** The stages in which no tunnel is up or on its way: the home screen shows them as off. */
 const OFF_STAGES: ReadonlySet<StageWord> = new Set([
   STAGE_WORDS.disconnected,
@@ -98,12 +105,7 @@ export class TunnelHost {
 
   /** Up, by a backend that only pretends a tunnel (it can tell no traffic): "not connected" is untrue. */
   get simulatedUp(): boolean {
-    const up: readonly StageWord[] = [
-      STAGE_WORDS.authenticating,
-      STAGE_WORDS.connected,
-      STAGE_WORDS.reconnect,
-    ];
-    return this.backend.traffic === undefined && up.includes(this.current);
+    return this.backend.traffic === undefined && TUNNEL_UP.includes(this.current);
   }
 
   /**
