@@ -73,8 +73,9 @@ export class ToastQueue {
     this.timer = undefined;
     const next = this.waiting.shift();
     this.current = next && { ...next, id: ++this.nextId };
-    const { owner: _owner, ...shown } = this.current ?? { owner: 0 };
-    this.onShow(this.current && (shown as ShownToast));
+    this.onShow(
+      this.current && { id: this.current.id, text: this.current.text, action: this.current.action },
+    );
     if (this.current) this.timer = setTimeout(() => this.advance(), this.durationMs);
   }
 }
