@@ -27,7 +27,8 @@ for (const name of ['fetch', 'Response', 'Request', 'Headers', 'AbortController'
 // Jest runs CommonJS without import(): there the lazily loaded screens come through require, which
 // still meets each test's own mocks.
 jest.mock('./src/screens/lazy_screens', () => ({
-  loadOnboarding: () => Promise.resolve(require('./src/screens/onboarding')),
+  loadOnboarding: () => Promise.resolve(require('./src/screens/gesture_pages')),
   loadLogin: () => Promise.resolve(require('./src/screens/login')),
   loadSettings: () => Promise.resolve(require('./src/screens/settings')),
+  loadServersSheet: () => Promise.resolve(require('./src/screens/gesture_pages')),
 }));

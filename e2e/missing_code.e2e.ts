@@ -4,21 +4,26 @@
 import type { Page, Route } from '@playwright/test';
 
 import { REFUSAL_TEXTS } from '../host/refusal_page';
-import { errorTexts } from '../src/texts';
+import { errorTexts, serversSheetTexts } from '../src/texts';
 import { expect, screenshot, signIn, test } from './fixtures';
 
 const texts = errorTexts.codeMissing;
 
-/** Holds the page's request for the settings screen's code until `release`. */
-async function holdSettingsCode(page: Page): Promise<() => void> {
+/** Holds the page's requests for a chunk of the app's code (by its name) until `release`. */
+async function holdCode(page: Page, chunk: 'settings' | 'gesture_pages'): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/_expo\/static\/js\/web\/settings-[^/]*\.js$/, async (route: Route) => {
-    await released;
-    await route.fallback();
-  });
+  await page.route(
+    new RegExp(`/_expo/static/js/web/${chunk}-[^/]*\\.js$`),
+    async (route: Route) => {
+      await released;
+      await route.fallback();
+    },
+  );
   return release;
 }
+
+const holdSettingsCode = (page: Page) => holdCode(page, 'settings');
 
 // Console errors are the point here (refused and failed loads), so the page is not the watched one.
 test('code that cannot arrive: why, what helps, and a fresh start that asks again', async ({
@@ -63,4 +68,27 @@ test('code that cannot arrive: why, what helps, and a fresh start that asks agai
     await other.goto(stack.launchUrl);
     await expect(other.getByTestId('settings-button')).toBeVisible();
   });
+});
+
+test('a location sheet whose code cannot arrive: said so, and a fresh start opens it', async ({
+  page,
+  stack,
+}) => {
+  await page.goto(stack.launchUrl);
+  await signIn(page, stack.demoKey);
+  // Home after a reload has not had the sheet's code: the first-run pages brought it before.
+  const release = await holdCode(page, 'gesture_pages');
+  await page.reload();
+  await expect(page.getByTestId('server-card')).toBeVisible();
+
+  await stack.stopHost();
+  release();
+  await page.getByTestId('server-card').click();
+  await expect(page.getByTestId('code-missing-why')).toHaveText(texts.why.hostGone);
+
+  await stack.startHost();
+  await page.getByText(errorTexts.startAgain).click();
+  await page.getByTestId('server-card').click();
+  await expect(page.getByTestId('servers-sheet')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: serversSheetTexts.title })).toBeVisible();
 });

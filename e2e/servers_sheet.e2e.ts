@@ -2,6 +2,7 @@
 // back press): it closes, and the next tap on the card opens it on screen again.
 import type { Page } from '@playwright/test';
 
+import { serversSheetTexts } from '../src/texts';
 import { expect, signIn, test } from './fixtures';
 
 const FIRST_ROW = '[data-testid^="server-row-"]';
@@ -45,4 +46,34 @@ test('a row chosen before the sheet slides in closes it, and the sheet opens aga
   await expect.poll(() => rowOnScreen(page)).toBe(true);
   await page.locator(FIRST_ROW).first().click();
   await expect(page.getByTestId('servers-sheet')).toHaveCount(0);
+});
+
+test('a tap before the sheet’s code has arrived opens it once the code is there', async ({
+  app: page,
+  stack,
+}) => {
+  await signIn(page, stack.demoKey);
+  // After a reload home has not had the sheet's code (the first-run pages brought it before); it
+  // is held until the card has been tapped.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/gesture_pages-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.fallback();
+  });
+  await page.reload();
+  const card = page.getByRole('button', { name: /Frankfurt/ });
+  await card.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('servers-sheet')).toHaveCount(0);
+  release();
+  await expect.poll(() => rowOnScreen(page)).toBe(true);
+  await expect(page.getByRole('dialog', { name: serversSheetTexts.title })).toBeVisible();
+  // The keyboard's focus went in with it, and Escape hands it back to the card.
+  await expect
+    .poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]')))
+    .toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('servers-sheet')).toHaveCount(0);
+  await expect(card).toBeFocused();
 });

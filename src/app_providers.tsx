@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppErrorBoundary } from './error_boundary';
+import { GestureRoot } from './platform/gesture_root';
 import { useReducedMotion } from './platform/reduced_motion';
 import { ServersSheetHost } from './screens/servers_sheet';
 import { P, ToastHost } from './theme';
@@ -16,7 +16,7 @@ export function AppProviders(props: { children: ReactNode }) {
   // A tap's ripple spreads across the row: motion, which the system may have asked to do without.
   const rippleEffectEnabled = !useReducedMotion();
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <PaperProvider theme={P.theme()} settings={{ rippleEffectEnabled }}>
           <AppErrorBoundary>
@@ -26,6 +26,6 @@ export function AppProviders(props: { children: ReactNode }) {
           </AppErrorBoundary>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -1,16 +1,7 @@
 import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  type BottomSheetBackgroundProps,
-  BottomSheetFlatList,
-  BottomSheetHandle,
-  type BottomSheetHandleProps,
-  BottomSheetModal,
-  BottomSheetModalProvider,
-} from '@gorhom/bottom-sheet';
-import {
   createContext,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -18,25 +9,14 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 
+import { lazyScreen } from '../lazy_screen';
 import { allServers, type PeluServer } from '../location/servers';
-import { a11y, serversSheetTexts as texts } from '../texts';
-import { SheetTextInput } from './sheet_text_input';
-import {
-  clipWithoutScrolling,
-  colors,
-  Covered,
-  css,
-  palette,
-  PIcon,
-  ringAround,
-  PTextField,
-  sheetLook,
-  useTopLayer,
-  withOpacity,
-} from '../theme';
+import { whenIdle } from '../platform/when_idle';
+import { Covered } from '../theme';
+import { loadServersSheet } from './lazy_screens';
+import type { SheetHandle } from './servers_sheet_modal';
 
 /** The caller's place in the app, through which a sheet is opened over it. */
 export interface SheetContext {
@@ -53,17 +33,19 @@ export function matchingServers(query: string): PeluServer[] {
   );
 }
 
-// The library snaps; the closest to a free panel is one stop per bound and the opening height.
-// Settling on the lowest stop (a quarter of the screen) closes the sheet, as does a drag below it.
-const SNAP_POINTS = ['25%', '60%', '92%'];
-const SMALLEST = 0;
-const OPENING = 1;
-
-interface Opening {
+/** One opening of the sheet, and where its outcome goes. */
+export interface SheetOpening {
   id: number;
   current: PeluServer;
   resolve: (server: PeluServer | undefined) => void;
 }
+
+// The sheet's drawing and its libraries are not needed until the first opening: the page asks for
+// them then, or when it is idle before that. A failed load reaches the error boundary, which says
+// the code did not arrive, as for a screen, and a fresh start asks again.
+const ServersSheetModal = lazyScreen(() =>
+  loadServersSheet().then((module) => module.ServersSheetModal),
+);
 
 const NO_CONTEXT: SheetContext = {
   open: () => Promise.reject(new Error('The location sheet needs a ServersSheetHost above it')),
@@ -72,50 +54,13 @@ const NO_CONTEXT: SheetContext = {
 
 const SheetContextValue = createContext<SheetContext>(NO_CONTEXT);
 
-function Backdrop(props: BottomSheetBackdropProps) {
-  return (
-    <BottomSheetBackdrop
-      {...props}
-      appearsOnIndex={SMALLEST}
-      disappearsOnIndex={-1}
-      pressBehavior="close"
-      accessibilityLabel={a11y.close}
-    />
-  );
-}
-
-// The library's own background and handle call themselves "Bottom Sheet", in English, as a slider
-// that cannot be moved by a screen reader. These draw the same and say nothing; the panel inside
-// is named by its title.
-function SheetBackground(props: BottomSheetBackgroundProps) {
-  return (
-    <View pointerEvents={props.pointerEvents} style={[styles.libraryBackground, props.style]} />
-  );
-}
-
-function SheetHandle(props: BottomSheetHandleProps) {
-  return (
-    <BottomSheetHandle
-      {...props}
-      accessible={false}
-      accessibilityRole="none"
-      accessibilityLabel=""
-    />
-  );
-}
-
-// Without these the library makes the whole content one item, which hides the rows from TalkBack.
-const NOT_ONE_ITEM = {
-  accessible: false,
-  accessibilityRole: 'none',
-  accessibilityLabel: '',
-} as const;
-
 /** Placed once near the root; hosts the location sheet. */
 export function ServersSheetHost(props: { children?: ReactNode }) {
-  const modal = useRef<BottomSheetModal>(null);
-  const [opening, setOpening] = useState<Opening | undefined>(undefined);
+  const [opening, setOpening] = useState<SheetOpening | undefined>(undefined);
+  // Set at the first opening: from then on the sheet stays mounted.
+  const [asked, setAsked] = useState(false);
   const openings = useRef(0);
+  const sheet = useRef<SheetHandle>(null);
 
   const finish = useCallback((server: PeluServer | undefined) => {
     setOpening((previous) => {
@@ -123,31 +68,20 @@ export function ServersSheetHost(props: { children?: ReactNode }) {
       return undefined;
     });
   }, []);
+  const close = useCallback(() => finish(undefined), [finish]);
 
-  // The library drops a dismissal that comes while the sheet still waits below the screen for its
-  // layout, and then ignores every later present: such a dismissal waits until the sheet moves.
-  const sliding = useRef(false);
-  const dismissWanted = useRef(false);
-  const onDismiss = useCallback(() => {
-    sliding.current = false;
-    dismissWanted.current = false;
-    finish(undefined);
-  }, [finish]);
+  // A sheet whose code has not arrived yet has nothing on screen to close.
   const dismiss = useCallback(() => {
-    if (sliding.current) modal.current?.dismiss();
-    else dismissWanted.current = true;
-  }, []);
-  const onAnimate = useCallback(() => {
-    if (sliding.current) return;
-    sliding.current = true;
-    if (dismissWanted.current) modal.current?.dismiss();
-  }, []);
+    if (sheet.current) sheet.current.dismiss();
+    else finish(undefined);
+  }, [finish]);
 
   const context = useMemo<SheetContext>(
     () => ({
       open: (current) =>
         new Promise((resolve) => {
           openings.current += 1;
+          setAsked(true);
           setOpening((previous) => {
             previous?.resolve(undefined);
             return { id: openings.current, current, resolve };
@@ -158,60 +92,18 @@ export function ServersSheetHost(props: { children?: ReactNode }) {
     [dismiss],
   );
 
-  useEffect(() => {
-    if (opening) modal.current?.present();
-  }, [opening]);
-
-  const pick = useCallback(
-    (server: PeluServer) => {
-      finish(server);
-      dismiss();
-    },
-    [finish, dismiss],
-  );
-
-  const onChange = useCallback(
-    (index: number) => {
-      if (index === SMALLEST) dismiss();
-    },
-    [dismiss],
-  );
-
   return (
-    <BottomSheetModalProvider>
-      <SheetContextValue.Provider value={context}>
-        {/* While the sheet is open, the page behind it is not read. */}
-        <Covered covered={opening !== undefined} style={styles.page}>
-          {props.children}
-        </Covered>
-        <BottomSheetModal
-          ref={modal}
-          snapPoints={SNAP_POINTS}
-          index={OPENING}
-          enableDynamicSizing={false}
-          enablePanDownToClose
-          onChange={onChange}
-          onAnimate={onAnimate}
-          onDismiss={onDismiss}
-          backdropComponent={Backdrop}
-          backgroundComponent={SheetBackground}
-          handleComponent={SheetHandle}
-          {...NOT_ONE_ITEM}
-          backgroundStyle={sheetLook.backgroundStyle}
-          handleStyle={sheetLook.handleStyle}
-          handleIndicatorStyle={sheetLook.handleIndicatorStyle}
-        >
-          {opening && (
-            <ServersSheet
-              key={opening.id}
-              current={opening.current}
-              onPick={pick}
-              onBack={dismiss}
-            />
-          )}
-        </BottomSheetModal>
-      </SheetContextValue.Provider>
-    </BottomSheetModalProvider>
+    <SheetContextValue.Provider value={context}>
+      {/* While the sheet is open, the page behind it is not read. */}
+      <Covered covered={opening !== undefined} style={styles.page}>
+        {props.children}
+      </Covered>
+      {asked ? (
+        <Suspense fallback={null}>
+          <ServersSheetModal opening={opening} onPick={finish} onClosed={close} handle={sheet} />
+        </Suspense>
+      ) : null}
+    </SheetContextValue.Provider>
   );
 }
 
@@ -221,11 +113,13 @@ export function useSheetContext(): SheetContext {
 
 /**
  * The opener of the location sheet for a screen: a sheet it opened closes when the screen goes, so
- * that it never stands over the screen that follows.
+ * that it never stands over the screen that follows. The sheet's code is fetched once the screen is
+ * up and the page is idle, so that the first tap finds it there.
  */
 export function useServersSheet(): (current: PeluServer) => Promise<PeluServer | undefined> {
   const context = useSheetContext();
   const waiting = useRef(0);
+  useEffect(() => whenIdle(() => void loadServersSheet().catch(() => undefined)), []);
   useEffect(
     () => () => {
       if (waiting.current > 0) context.dismiss();
@@ -253,109 +147,6 @@ export function showServersSheet(
   return context.open(current);
 }
 
-function ServersSheet(props: {
-  current: PeluServer;
-  onPick: (server: PeluServer) => void;
-  onBack: () => void;
-}) {
-  const [_query, setQuery] = useState('');
-  const layer = useTopLayer(props.onBack);
-
-  return (
-    <View
-      ref={layer}
-      style={styles.panel}
-      testID="servers-sheet"
-      role="dialog"
-      aria-label={texts.title}
-      aria-modal
-    >
-      <Text style={styles.title} role="heading">
-        {texts.title}
-      </Text>
-      <PTextField
-        testID="servers-search"
-        value={_query}
-        onChangeText={setQuery}
-        placeholder={texts.search}
-        autoCorrect={false}
-        left={<PIcon name="magnify" size={24} color={colors.muted} />}
-        input={SheetTextInput}
-        style={styles.search}
-      />
-      <BottomSheetFlatList
-        data={matchingServers(_query)}
-        keyExtractor={(server: PeluServer) => server.host}
-        ItemSeparatorComponent={RowGap}
-        keyboardShouldPersistTaps="handled"
-        renderItem={({ item }: { item: PeluServer }) => (
-          <ServerRow
-            server={item}
-            current={item.host === props.current.host}
-            onTap={() => props.onPick(item)}
-          />
-        )}
-      />
-    </View>
-  );
-}
-
-function RowGap() {
-  return <View style={styles.gap} />;
-}
-
-function ServerRow(props: { server: PeluServer; current: boolean; onTap: () => void }) {
-  const { server, current } = props;
-  return (
-    <View
-      style={[styles.row, clipWithoutScrolling, current && styles.currentRow]}
-      testID={`server-tile-${server.host}`}
-      {...ringAround}
-    >
-      <Pressable
-        testID={`server-row-${server.host}`}
-        // One choice among the locations: the current one reads as checked.
-        accessibilityRole="radio"
-        accessibilityState={{ checked: current }}
-        aria-checked={current}
-        accessibilityLabel={a11y.serverRow(server)}
-        onPress={props.onTap}
-        android_ripple={{ color: colors.hairline }}
-        style={styles.rowBody}
-      >
-        <Text style={styles.flag} aria-hidden>
-          {server.flag}
-        </Text>
-        <View style={styles.rowText}>
-          <Text style={styles.city}>{server.city}</Text>
-          <Text style={styles.subtitle}>{texts.rowSubtitle(server.country)}</Text>
-        </View>
-        {current && <PIcon name="check-circle" size={24} color={colors.brand} />}
-      </Pressable>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  // As the library draws its own background; the sheet's look goes over it.
-  libraryBackground: { backgroundColor: 'white', borderRadius: 15 },
-  panel: { flex: 1, paddingHorizontal: 20, paddingTop: 4 },
-  title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: 16 },
-  search: { marginBottom: 12 },
-  gap: { height: 8 },
-  row: { borderRadius: 18, borderWidth: 1, borderColor: 'transparent' },
-  currentRow: { backgroundColor: css(withOpacity(palette.brand, 0.1)), borderColor: colors.brand },
-  rowBody: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    rowGap: 8,
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  flag: { fontSize: 28, marginRight: 16 },
-  rowText: { flex: 1, minWidth: 120 },
-  city: { fontWeight: '600', fontSize: 16 },
-  subtitle: { color: colors.muted, fontSize: 12 },
 });

@@ -228,3 +228,52 @@ describe('a sheet opened by a screen', () => {
     expect(screen.getByText('next')).toBeTruthy();
   });
 });
+
+describe("the sheet's code", () => {
+  let idle: (() => void)[];
+
+  beforeEach(() => {
+    idle = [];
+    globalThis.requestIdleCallback = (work) => idle.push(() => work({} as IdleDeadline));
+    globalThis.cancelIdleCallback = () => undefined;
+  });
+
+  afterEach(() => {
+    // Jest's environment has neither.
+    delete (globalThis as Partial<typeof globalThis>).requestIdleCallback;
+    delete (globalThis as Partial<typeof globalThis>).cancelIdleCallback;
+  });
+
+  function Opener() {
+    useServersSheet();
+    return <Text>page</Text>;
+  }
+
+  it('is fetched once a screen that opens it is up and the page is idle, not before', async () => {
+    const load = jest.spyOn(
+      jest.requireMock<typeof import('../lazy_screens')>('../lazy_screens'),
+      'loadServersSheet',
+    );
+    try {
+      render(
+        <AppProviders>
+          <Text>splash</Text>
+        </AppProviders>,
+      );
+      await settle(5000);
+      expect(idle).toEqual([]);
+      screen.rerender(
+        <AppProviders>
+          <Opener />
+        </AppProviders>,
+      );
+      await settle(5000);
+      expect(load).not.toHaveBeenCalled();
+      await act(async () => idle.splice(0).forEach((work) => work()));
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      screen.unmount();
+      load.mockRestore();
+    }
+  });
+});
