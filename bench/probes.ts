@@ -151,3 +151,66 @@ export function markTime(name: string): number | undefined {
 export function inPageSource<A>(probe: (arg: A) => unknown, arg?: A): string {
   return `(() => { const __name = (f) => f; return (${probe.toString()})(${JSON.stringify(arg ?? null)}); })()`;
 }
+
+export interface SheetOpeningTimes {
+  /** From the press on the server card to the frame that first draws the sheet, painted. */
+  drawn: number;
+  /** From the press to the first row reachable where a finger lands (the sheet has slid in). */
+  reachable: number;
+  /** Whether the sheet's code was fetched before the press (the idle preload). */
+  codeBefore: boolean;
+}
+
+/**
+ * Presses the server card and times the location sheet: drawn, then slid in. The press is the
+ * pointer's down and up on the card's centre, as a finger gives it.
+ */
+export async function timeSheetOpening(): Promise<SheetOpeningTimes> {
+  const chunkFetched = () =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).some(
+      (entry) => entry.initiatorType === 'script' && /\/gesture_pages-[^/]*\.js$/.test(entry.name),
+    );
+  const codeBefore = chunkFetched();
+  const card = document.querySelector<HTMLElement>('[data-testid="server-card"]')!;
+  const box = card.getBoundingClientRect();
+  const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2, bubbles: true };
+  const pressed = performance.now();
+  const drawn = new Promise<number>((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="servers-sheet"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+  });
+  const target = document.elementFromPoint(at.clientX, at.clientY) ?? card;
+  for (const type of ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click']) {
+    const init = { ...at, pointerId: 1, pointerType: 'mouse', isPrimary: true, button: 0 };
+    target.dispatchEvent(
+      type.startsWith('pointer') ? new PointerEvent(type, init) : new MouseEvent(type, init),
+    );
+  }
+  const drawnAt = await drawn;
+  const reachableAt = await new Promise<number>((resolve) => {
+    const tick = () => {
+      const row = document.querySelector('[data-testid^="server-row-"]');
+      const rowBox = row?.getBoundingClientRect();
+      const hit =
+        rowBox &&
+        document.elementFromPoint(rowBox.x + rowBox.width / 2, rowBox.y + rowBox.height / 2);
+      if (row && hit && row.contains(hit)) resolve(performance.now());
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  return { drawn: drawnAt - pressed, reachable: reachableAt - pressed, codeBefore };
+}
+
+/** Before the app runs: the page has no idle callbacks (as Safari), so nothing is fetched early. */
+export function withoutIdleCallbacks(): void {
+  (window as { requestIdleCallback?: unknown }).requestIdleCallback = undefined;
+}

@@ -25,6 +25,7 @@ import {
   heapGrowth,
   oursRun,
   RUNS,
+  sheetFirstOpening,
   signIn,
   startUp,
   THROTTLED_RUNS,
@@ -125,6 +126,15 @@ async function main() {
         ours.push(await oursRun(browser, servers, storage));
         ring.push(await baselineShare(browser, `${servers.baselines.url}/ring.html`));
         idle.push(await baselineShare(browser, `${servers.baselines.url}/idle.html`));
+      }
+    });
+
+    const sheetPreloaded: number[] = [];
+    const sheetCold: number[] = [];
+    await timed('location sheet first openings', async () => {
+      for (let run = 0; run < RUNS; run += 1) {
+        sheetPreloaded.push((await sheetFirstOpening(browser, servers, storage, true)).drawn);
+        sheetCold.push((await sheetFirstOpening(browser, servers, storage, false)).drawn);
       }
     });
 
@@ -252,6 +262,20 @@ async function main() {
         ours: pick('stageDelay'),
         ratio: false,
         goal: atMost(16.7),
+      },
+      {
+        figure: 'Location sheet, first opening: press → drawn (its code fetched when idle)',
+        unit: 'ms',
+        ours: sheetPreloaded,
+        ratio: false,
+        goal: { text: '(reference)', met: () => true },
+      },
+      {
+        figure: 'Location sheet, first opening: press → drawn (code fetched by the press)',
+        unit: 'ms',
+        ours: sheetCold,
+        ratio: false,
+        goal: { text: '(reference)', met: () => true },
       },
       ...(
         [

@@ -10,6 +10,9 @@ import {
   scriptsBefore,
   setPageHidden,
   stageSamples,
+  type SheetOpeningTimes,
+  timeSheetOpening,
+  withoutIdleCallbacks,
   watchStatusText,
 } from './probes';
 import type { BenchServers, LaunchCookie } from './servers';
@@ -69,7 +72,12 @@ interface Opened {
 async function open(
   browser: Browser,
   url: string,
-  options: { storage?: Storage; stageProbe?: boolean; throttle?: boolean } = {},
+  options: {
+    storage?: Storage;
+    stageProbe?: boolean;
+    throttle?: boolean;
+    noIdleCallbacks?: boolean;
+  } = {},
 ): Promise<Opened> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -78,6 +86,9 @@ async function open(
   });
   await context.addCookies(launchCookies);
   if (options.stageProbe) await context.addInitScript({ content: inPageSource(installStageProbe) });
+  if (options.noIdleCallbacks) {
+    await context.addInitScript({ content: inPageSource(withoutIdleCallbacks) });
+  }
   const page = await context.newPage();
   page.on('pageerror', (error) => step(`page error: ${error.message}`));
   const cdp = await context.newCDPSession(page);
@@ -348,4 +359,29 @@ export async function heapGrowth(
   const last = await heapAfterGc(page, cdp);
   await context.close();
   return { used: last.used / warm.used, objects: last.objects / warm.objects };
+}
+
+/**
+ * The location sheet's first opening on home: with the page idle long enough for its code to have
+ * been fetched, or pressed soon after home shows on a page that fetches nothing early.
+ */
+export async function sheetFirstOpening(
+  browser: Browser,
+  servers: BenchServers,
+  storage: Storage,
+  preloaded: boolean,
+): Promise<SheetOpeningTimes> {
+  const { context, page } = await open(browser, servers.app.url, {
+    storage,
+    noIdleCallbacks: !preloaded,
+  });
+  await status(page, NOT_PROTECTED);
+  await sleep(preloaded ? 1500 : 200);
+  const times = await inPage(page, timeSheetOpening);
+  await context.close();
+  // Either figure means nothing when the page did otherwise.
+  if (times.codeBefore !== preloaded) {
+    throw new Error(`the sheet's code was ${preloaded ? 'not ' : ''}fetched before the press`);
+  }
+  return times;
 }

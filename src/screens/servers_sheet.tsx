@@ -1,7 +1,6 @@
 import {
   createContext,
   type ReactNode,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -11,12 +10,11 @@ import {
 } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { lazyScreen } from '../lazy_screen';
 import { allServers, type PeluServer } from '../location/servers';
 import { whenIdle } from '../platform/when_idle';
 import { Covered } from '../theme';
 import { loadServersSheet } from './lazy_screens';
-import type { SheetHandle } from './servers_sheet_modal';
+import type { ServersSheetModal, SheetHandle } from './servers_sheet_modal';
 
 /** The caller's place in the app, through which a sheet is opened over it. */
 export interface SheetContext {
@@ -40,12 +38,17 @@ export interface SheetOpening {
   resolve: (server: PeluServer | undefined) => void;
 }
 
-// The sheet's drawing and its libraries are not needed until the first opening: the page asks for
-// them then, or when it is idle before that. A failed load reaches the error boundary, which says
-// the code did not arrive, as for a screen, and a fresh start asks again.
-const ServersSheetModal = lazyScreen(() =>
-  loadServersSheet().then((module) => module.ServersSheetModal),
-);
+// The sheet's drawing and its libraries are not needed until the first opening: the page fetches
+// them then, or when it is idle before that. Once arrived they are kept for the page's life. The
+// host mounts the drawing only when it is there, rather than suspending: React holds back what a
+// suspended boundary reveals by up to 300 ms, which a sheet fetched ahead of time need never wait.
+let arrived: typeof ServersSheetModal | undefined;
+
+function fetchSheet(): Promise<void> {
+  return loadServersSheet().then((module) => {
+    arrived = module.ServersSheetModal;
+  });
+}
 
 const NO_CONTEXT: SheetContext = {
   open: () => Promise.reject(new Error('The location sheet needs a ServersSheetHost above it')),
@@ -59,15 +62,32 @@ export function ServersSheetHost(props: { children?: ReactNode }) {
   const [opening, setOpening] = useState<SheetOpening | undefined>(undefined);
   // Set at the first opening: from then on the sheet stays mounted.
   const [asked, setAsked] = useState(false);
+  // Set when the drawing's code has arrived, to draw it.
+  const [, setFetched] = useState(false);
+  const [failure, setFailure] = useState<{ error: unknown } | undefined>(undefined);
   const openings = useRef(0);
   const sheet = useRef<SheetHandle>(null);
 
+  useEffect(() => {
+    if (!asked || arrived) return undefined;
+    let mounted = true;
+    fetchSheet().then(
+      () => mounted && setFetched(true),
+      (error: unknown) => mounted && setFailure({ error }),
+    );
+    return () => void (mounted = false);
+  }, [asked]);
+
+  // The opening being shown, for its outcome: also when the host goes (a fresh start after a
+  // failure), where a state update would be dropped.
+  const pending = useRef<SheetOpening | undefined>(undefined);
   const finish = useCallback((server: PeluServer | undefined) => {
-    setOpening((previous) => {
-      previous?.resolve(server);
-      return undefined;
-    });
+    const ended = pending.current;
+    pending.current = undefined;
+    ended?.resolve(server);
+    setOpening(undefined);
   }, []);
+  useEffect(() => () => pending.current?.resolve(undefined), []);
   const close = useCallback(() => finish(undefined), [finish]);
 
   // A sheet whose code has not arrived yet has nothing on screen to close.
@@ -81,28 +101,28 @@ export function ServersSheetHost(props: { children?: ReactNode }) {
       open: (current) =>
         new Promise((resolve) => {
           openings.current += 1;
+          pending.current?.resolve(undefined);
+          pending.current = { id: openings.current, current, resolve };
           setAsked(true);
-          setOpening((previous) => {
-            previous?.resolve(undefined);
-            return { id: openings.current, current, resolve };
-          });
+          setOpening(pending.current);
         }),
       dismiss,
     }),
     [dismiss],
   );
 
+  // Code that did not arrive goes to the error boundary, which says so, as for a screen; its fresh
+  // start mounts a new host, which asks again.
+  if (failure) throw failure.error;
+  const Sheet = asked ? arrived : undefined;
   return (
     <SheetContextValue.Provider value={context}>
-      {/* While the sheet is open, the page behind it is not read. */}
-      <Covered covered={opening !== undefined} style={styles.page}>
+      {/* While the sheet is open, the page behind it is not read; until its code has arrived the
+          page stays as it is. */}
+      <Covered covered={opening !== undefined && Sheet !== undefined} style={styles.page}>
         {props.children}
       </Covered>
-      {asked ? (
-        <Suspense fallback={null}>
-          <ServersSheetModal opening={opening} onPick={finish} onClosed={close} handle={sheet} />
-        </Suspense>
-      ) : null}
+      {Sheet ? <Sheet opening={opening} onPick={finish} onClosed={close} handle={sheet} /> : null}
     </SheetContextValue.Provider>
   );
 }
@@ -119,7 +139,7 @@ export function useSheetContext(): SheetContext {
 export function useServersSheet(): (current: PeluServer) => Promise<PeluServer | undefined> {
   const context = useSheetContext();
   const waiting = useRef(0);
-  useEffect(() => whenIdle(() => void loadServersSheet().catch(() => undefined)), []);
+  useEffect(() => whenIdle(() => void fetchSheet().catch(() => undefined)), []);
   useEffect(
     () => () => {
       if (waiting.current > 0) context.dismiss();
