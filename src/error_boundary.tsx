@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { retryFailedScreens } from './lazy_screen';
 import { type CodeMissingWhy, reloadPage, whyCodeMissing } from './platform/code_missing';
+import { endPageSplash } from './platform/page_splash';
 import { errorTexts } from './texts';
 import { colors, GradientButton, PButton } from './theme';
 
@@ -42,7 +43,11 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
   }
 }
 
+/** The page's own splash, if still up, goes at once: the error page is not to be hidden. */
+const endSplashNow = () => endPageSplash(0);
+
 function Failed(props: { onStartAgain: () => void }) {
+  useEffect(endSplashNow, []);
   return (
     <View style={styles.page} testID="app-error">
       <Text style={styles.title} accessibilityRole="header">
@@ -55,6 +60,7 @@ function Failed(props: { onStartAgain: () => void }) {
 
 function CodeMissing(props: { onStartAgain: () => void }) {
   const [why, setWhy] = useState<CodeMissingWhy | undefined>();
+  useEffect(endSplashNow, []);
   useEffect(() => {
     let shown = true;
     void whyCodeMissing().then((found) => shown && setWhy(found));

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { PeluApi, type PeluSession } from './account/api';
 import { AppProviders } from './app_providers';
 import { holdClippedBoxes } from './platform/clipped_boxes';
+import { endPageSplash, pageSplashUp } from './platform/page_splash';
 import { markPainted } from './platform/paint_mark';
 import { Prefs } from './device/prefs';
 import { HomeScreen } from './screens/home';
@@ -95,6 +96,9 @@ function handToTile(session: PeluSession): void {
     .catch(() => undefined);
 }
 
+/** The page's own splash gives way as a screen change would. */
+const endSplash = () => endPageSplash(SWITCH_MS);
+
 /** Decides the top-level screen and owns the signed-in session. */
 export function Root() {
   const [state, setState] = useState<_RootState>({
@@ -102,6 +106,9 @@ export function Root() {
     onboarded: false,
     loading: true,
   });
+  // Where the page drew a splash of its own (the web), it stays up while the reads go on, and the
+  // first screen drawn beneath it is the one it gives way to: no splash of the app's before it.
+  const [pageSplash] = useState(pageSplashUp);
 
   useEffect(() => {
     // A record that cannot be read (or not in time) counts as no session, and the next sign-in
@@ -162,6 +169,8 @@ export function Root() {
     return true;
   }, []);
 
+  if (state.loading && pageSplash) return <View style={styles.fill} role="main" />;
+
   let key: ScreenKey;
   let screen: ReactNode;
   if (state.loading) {
@@ -181,7 +190,7 @@ export function Root() {
   return (
     // The page's main landmark: everything of the screens but the layers over them.
     <View style={styles.fill} role="main">
-      <CrossFade screenKey={key} durationMs={SWITCH_MS}>
+      <CrossFade screenKey={key} durationMs={SWITCH_MS} onDrawn={endSplash}>
         {screen}
       </CrossFade>
     </View>

@@ -20,10 +20,16 @@ interface Shown {
 /**
  * Shows `children` under `screenKey`. When the key changes, the new screen fades in while the old
  * one fades out, both over `durationMs`, linearly, stacked on each other; the same key updates in
- * place. A screen that suspends keeps the old one in full view until it can draw.
+ * place. A screen that suspends keeps the old one in full view until it can draw; `onDrawn` is told
+ * each time a screen has.
  */
-export function CrossFade(props: { screenKey: string; durationMs: number; children: ReactNode }) {
-  const { screenKey, children } = props;
+export function CrossFade(props: {
+  screenKey: string;
+  durationMs: number;
+  onDrawn?: () => void;
+  children: ReactNode;
+}) {
+  const { screenKey, children, onDrawn } = props;
   const [shown, setShown] = useState<Shown[]>(() => [
     { key: screenKey, node: children, fades: false },
   ]);
@@ -57,7 +63,10 @@ export function CrossFade(props: { screenKey: string; durationMs: number; childr
         // The old screens go once the new one is drawn.
         start={drawn === screenKey}
         durationMs={duration}
-        onDrawn={() => setDrawn(screen.key)}
+        onDrawn={() => {
+          setDrawn(screen.key);
+          onDrawn?.();
+        }}
         onGone={() => gone(screen.key)}
       >
         {screen.node}
