@@ -129,6 +129,9 @@ ip -n "$NS_NET" address add fd00:201:1::1/64 dev to-phone nodad
 ip -n "$NS_NET" address add fd00:201:9::9/128 dev lo nodad
 ip -n "$NS_PHONE" address add 10.201.1.2/24 dev uplink
 ip -n "$NS_PHONE" address add fd00:201:1::2/64 dev uplink nodad
+# The link-local address valid at once, not after duplicate detection: the road compares the
+# phone's routes before and after, and one that came a second late would count as left behind.
+ip netns exec "$NS_PHONE" sysctl -qw net.ipv6.conf.uplink.accept_dad=0
 ip -n "$NS_PHONE" link set uplink up
 ip -n "$NS_PHONE" route add default via 10.201.1.1
 ip -n "$NS_PHONE" -6 route add default via fd00:201:1::1
