@@ -68,7 +68,7 @@ export function parseAllowedIps(stdout: string): HeldTunnel['peers'] {
     .filter(([key]) => key)
     .map(([publicKey, ...ranges]) => ({
       publicKey: publicKey!,
-      allowedIps: ranges.filter((range) => range !== '(none)').map(canonical),
+      allowedIps: ranges.filter((range) => range !== '(none)').map(canonicalPrefix),
     }));
 }
 
@@ -76,12 +76,12 @@ export function parseAllowedIps(stdout: string): HeldTunnel['peers'] {
 export function parseAddresses(json: string): string[] {
   const links = JSON.parse(json) as { addr_info?: { local?: string; prefixlen?: number }[] }[];
   return links.flatMap((link) =>
-    (link.addr_info ?? []).map((info) => canonical(`${info.local}/${info.prefixlen}`)),
+    (link.addr_info ?? []).map((info) => canonicalPrefix(`${info.local}/${info.prefixlen}`)),
   );
 }
 
 /** Text wg or ip printed, in the form the check writes; kept as printed if it is no range. */
-function canonical(text: string): string {
+export function canonicalPrefix(text: string): string {
   const prefix = parsePrefix(text);
   return prefix ? prefixText(prefix) : text;
 }

@@ -50,14 +50,19 @@ export class WgInterface {
     this.configPath = join(runDir, `${name}.conf`);
   }
 
-  /** Runs wg-quick up on the file just written, and only if it is still that file. */
-  async up(): Promise<void> {
+  /**
+   * Runs wg-quick up on the file just written, and only if it is still that file; `started` is
+   * called once wg-quick runs, for work that goes beside it.
+   */
+  async up(started?: () => void): Promise<void> {
     if (!(await this.configIsOurs())) {
       throw new TunnelUpError(
         'The configuration file was changed before wg-quick could read it; nothing was run',
       );
     }
-    await this.run('wg-quick', ['up', this.configPath]);
+    const running = this.run('wg-quick', ['up', this.configPath]);
+    started?.();
+    await running;
   }
 
   /**

@@ -1,9 +1,11 @@
 // The peers as wg shows and sets them: handshakes and byte counters for the watch, what
 // WireGuard holds for the guard, keepalive and endpoint changes.
+import { networkInterfaces } from 'node:os';
+
 import type { CommandRunner } from '../node_shared/commands';
 import type { WgConfig } from '../node_shared/wg_config';
 import {
-  parseAddresses,
+  canonicalPrefix,
   parseAllowedIps,
   parseEndpoints,
   parseFwmark,
@@ -19,10 +21,18 @@ export function keepaliveOf(config: WgConfig): number | undefined {
     : undefined;
 }
 
+/** The addresses an interface holds, with prefix length, as the system lists them. */
+export type InterfaceAddresses = (interfaceName: string) => string[];
+
+/** From getifaddrs (Node's own call): no command to start, where `ip address` would cost one. */
+export const SYSTEM_ADDRESSES: InterfaceAddresses = (name) =>
+  (networkInterfaces()[name] ?? []).flatMap((entry) => (entry.cidr ? [entry.cidr] : []));
+
 export class WgPeers {
   constructor(
     private readonly run: CommandRunner,
     private readonly interfaceName: string,
+    private readonly addressesOf: InterfaceAddresses = SYSTEM_ADDRESSES,
   ) {}
 
   /**
@@ -70,20 +80,45 @@ export class WgPeers {
     await this.setKeepalive(publicKey, 25);
   }
 
-  /** The peers' ranges and endpoints as wg holds them, and the interface's addresses. */
-  async held(): Promise<HeldTunnel> {
-    const [allowed, endpoints, addresses, fwmark] = await Promise.all([
-      this.run('wg', ['show', this.interfaceName, 'allowed-ips']),
-      this.run('wg', ['show', this.interfaceName, 'endpoints']),
-      this.run('ip', ['-j', 'address', 'show', 'dev', this.interfaceName]),
-      // Without a mark the tunnel's packets are told by their address and port alone.
-      this.run('wg', ['show', this.interfaceName, 'fwmark']).catch(() => ({ stdout: '' })),
-    ]);
-    return {
-      peers: parseAllowedIps(allowed.stdout),
-      endpoints: parseEndpoints(endpoints.stdout),
-      addresses: parseAddresses(addresses.stdout),
-      fwmark: parseFwmark(fwmark.stdout),
-    };
+  /**
+   * What wg holds of the peers (ranges, endpoints, the mark, the newest handshake) in one
+   * `wg show <if> dump`, and the interface's addresses. The dump's first line holds the
+   * private key: its text goes nowhere but the parse below, and a failure throws no text of it.
+   */
+  async held(): Promise<{ tunnel: HeldTunnel; sample: PeerSample }> {
+    const dump = await this.run('wg', ['show', this.interfaceName, 'dump']).catch(() => {
+      throw new Error('wg show dump failed');
+    });
+    const { sample, ...held } = parseDump(dump.stdout);
+    const addresses = this.addressesOf(this.interfaceName).map(canonicalPrefix);
+    return { tunnel: { ...held, addresses }, sample };
   }
+}
+
+/**
+ * `wg show <if> dump`: the interface's line (private key, public key, port, mark), then a line a
+ * peer (key, preshared key, endpoint, ranges by commas, latest handshake, received, sent,
+ * keepalive), read with the parsers of the one-column shows.
+ */
+export function parseDump(stdout: string): Omit<HeldTunnel, 'addresses'> & { sample: PeerSample } {
+  const [own, ...peerLines] = stdout
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => line.split('\t'));
+  const peers = peerLines.filter((fields) => fields.length >= 8);
+  const column = (index: number, spaced = false) =>
+    peers
+      .map(
+        (fields) => `${fields[0]}\t${spaced ? fields[index]!.replace(/,/g, ' ') : fields[index]}`,
+      )
+      .join('\n');
+  const sum = (index: number) =>
+    peers.reduce((total, fields) => total + (Number(fields[index]) || 0), 0);
+  const handshakeAt = Math.max(0, ...peers.map((fields) => (Number(fields[4]) || 0) * 1000));
+  return {
+    peers: parseAllowedIps(column(3, true)),
+    endpoints: parseEndpoints(column(2)),
+    fwmark: parseFwmark(own?.[3] ?? ''),
+    sample: { handshakeAt, rx: sum(5), tx: sum(6) },
+  };
 }

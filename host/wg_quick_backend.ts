@@ -1,12 +1,25 @@
 // A real WireGuard tunnel through wg-quick (wireguard-go where the kernel has no WireGuard): the
 // start and stop, the ways and the watch, over the interface (wg_interface.ts), its peers
 // (wg_peers.ts) and the guard's table (guard_table.ts). Only the configuration rebuilt by the check
-// is ever written and run. Commands are started with argument arrays, never through a shell.
+// is ever written and run, with what wg-quick would read for itself (start_config.ts). Commands
+// are started with argument arrays, never through a shell.
 import { lookup } from 'node:dns/promises';
+import { isIP, isIPv6 } from 'node:net';
 import { setTimeout as sleepFor } from 'node:timers/promises';
 
-import { NO_CONNECTION_REASONS, STAGE_WORDS, type StageWord } from '../contract/tunnel_stages';
-import { DISCOVERY_MS, TUNNEL_WAYS, type RelayAnswer, type TunnelWay } from '../contract/relay';
+import {
+  NO_CONNECTION_REASONS,
+  STAGE_WORDS,
+  type NoConnectionReason,
+  type StageWord,
+} from '../contract/tunnel_stages';
+import {
+  CONNECTION_TYPES,
+  DISCOVERY_MS,
+  TUNNEL_WAYS,
+  type RelayAnswer,
+  type TunnelWay,
+} from '../contract/relay';
 import { ensurePrivateDir } from '../node_shared/atomic_file';
 import {
   processRunner,
@@ -27,14 +40,22 @@ import {
   type RelayFlow,
 } from './leak_guard';
 import type { StageReporter, TunnelBackend, TunnelStartRequest, TunnelTraffic } from './tunnel';
-import { TunnelWatch, WATCH_BOUNDS, type WatchBounds } from './tunnel_watch';
+import { TunnelWatch, WATCH_BOUNDS, type PeerSample, type WatchBounds } from './tunnel_watch';
 import type { RelayTarget } from './client_relay';
 import { GuardTable } from './guard_table';
 import { removeRelayRoutes } from './relay_route';
 import { RelayWay, resolveRelay } from './relay_way';
+import {
+  endpointParts,
+  forWgQuick,
+  guardAhead,
+  routesWholeFamily,
+  withEndpoint,
+} from './start_config';
+import { ipv6TableUsed, readUplink, type UplinkReads } from './uplink_reads';
 import { currentNetwork, otherWay, wayPlan, type WayMemory } from './ways';
 import { resolverUnsafe, WgInterface } from './wg_interface';
-import { keepaliveOf, WgPeers } from './wg_peers';
+import { keepaliveOf, WgPeers, type InterfaceAddresses } from './wg_peers';
 import { reasonOf, secretsOf, TunnelUpError, upFailureReason } from './wg_quick_errors';
 
 /** What a start knows of its ways: the order, the one in use, and where each leads. */
@@ -52,11 +73,6 @@ interface Ways {
   fwmark?: number;
 }
 
-/** The configuration with every peer's endpoint set to `endpoint`. */
-function withEndpoint(config: WgConfig, endpoint: string): WgConfig {
-  return { ...config, peers: config.peers.map((peer) => ({ ...peer, endpoint })) };
-}
-
 export interface WgQuickOptions {
   /** The directory only the host uses; the configuration file lives here while the tunnel is up. */
   runDir: string;
@@ -71,6 +87,10 @@ export interface WgQuickOptions {
   probe?: SupportProbe;
   /** Which way worked on which network; none kept without it. */
   memory?: WayMemory;
+  /** The addresses an interface holds; the system's list by default. */
+  addresses?: InterfaceAddresses;
+  /** A name to its address as wg would take it (the first answer, any family); DNS by default. */
+  resolve?: (host: string) => Promise<string>;
 }
 
 /** The watch's clock, and pauses that a stop cuts short. */
@@ -110,6 +130,7 @@ export class WgQuickBackend implements TunnelBackend {
   /** The relay while the tunnel goes over it. */
   private relayWay: RelayWay | undefined;
   private readonly memory: WayMemory | undefined;
+  private readonly resolve: (host: string) => Promise<string>;
 
   /** Checks the machine, prepares the run directory and takes down what a dead host left up. */
   static async open(options: WgQuickOptions): Promise<WgQuickBackend> {
@@ -135,6 +156,7 @@ export class WgQuickBackend implements TunnelBackend {
     this.pollMs = options.pollMs ?? 10;
     this.clock = options.clock ?? REAL_CLOCK;
     this.memory = options.memory;
+    this.resolve = options.resolve ?? (async (host) => (await lookup(host)).address);
     this.wgInterface = new WgInterface(
       this.run,
       options.runDir,
@@ -143,7 +165,7 @@ export class WgQuickBackend implements TunnelBackend {
     );
     this.interfaceName = this.wgInterface.name;
     this.configPath = this.wgInterface.configPath;
-    this.peers = new WgPeers(this.run, this.interfaceName);
+    this.peers = new WgPeers(this.run, this.interfaceName, options.addresses);
     this.guard = new GuardTable(this.run, this.interfaceName);
     this.guardTable = this.guard.name;
   }
@@ -166,6 +188,7 @@ export class WgQuickBackend implements TunnelBackend {
     };
     say(STAGE_WORDS.preparing);
     let ways: Ways | undefined;
+    let firstSample: PeerSample | undefined;
     await this.serial(async () => {
       if (attempt.signal.aborted) return;
       // What a dead host left was taken down at open, and every stop and failure takes its own
@@ -176,17 +199,16 @@ export class WgQuickBackend implements TunnelBackend {
         say(STAGE_WORDS.noConnection, NO_CONNECTION_REASONS.couldNotStart);
         throw new TunnelUpError(unsafe);
       }
-      // The relay's name and the server's are looked up now, while the network's resolver is there.
-      const planned = await this.planWays(request).catch(() => undefined);
-      let config = request.config;
-      let configText = request.configText;
+      // Names and the uplink are read now, while the network's own resolver is still asked.
+      const prepared = await this.prepare(request);
+      const planned = prepared.ways;
+      let config = prepared.config;
       let flow: RelayFlow | undefined;
       if (planned?.current === TUNNEL_WAYS.relay) {
         const opened = await this.openRelay(planned).catch(() => undefined);
         if (opened) {
           flow = opened.flow;
           config = withEndpoint(config, opened.endpoint);
-          configText = rebuild(config);
         } else if (planned.plan.length > 1) {
           planned.current = planned.plan[1]!;
         } else {
@@ -194,82 +216,136 @@ export class WgQuickBackend implements TunnelBackend {
           throw new TunnelUpError('The relay over HTTPS could not be opened');
         }
       }
-      await this.wgInterface.writeConfig(configText);
+      const direct = planned?.current !== TUNNEL_WAYS.relay;
+      const written = forWgQuick(config, prepared.uplink, direct);
+      const ahead = guardAhead(config, written, flow);
+      await this.wgInterface.writeConfig(rebuild(written));
       say(STAGE_WORDS.connecting);
-      try {
-        await this.wgInterface.up();
-      } catch (error) {
+      const failed = async (reason: NoConnectionReason, text: string): Promise<never> => {
         await this.takeDown();
-        say(STAGE_WORDS.noConnection, upFailureReason(error));
-        if (error instanceof TunnelUpError) throw error;
-        throw new TunnelUpError(
-          `The tunnel could not be brought up: wg-quick ${reasonOf(error, secretsOf(request.config))}`,
-        );
-      }
-      // What WireGuard holds, not what the check read, is what the guard must cover.
-      const held = await this.peers.held().catch(() => undefined);
-      const difference = held ? heldDifference(config, held) : 'nothing that could be read';
-      if (difference || !held) {
-        await this.takeDown();
-        say(STAGE_WORDS.noConnection, NO_CONNECTION_REASONS.couldNotStart);
-        throw new TunnelUpError(
-          `The tunnel was taken down again: WireGuard holds ${difference} than the configuration checked`,
-        );
-      }
-      const guardBase = asHeld(config, held);
-      try {
-        await this.guard.raise(guardBase, flow ? [] : held.endpoints, held.fwmark, flow);
-      } catch (error) {
-        await this.takeDown();
-        say(STAGE_WORDS.noConnection, NO_CONNECTION_REASONS.couldNotStart);
-        throw new TunnelUpError(
+        say(STAGE_WORDS.noConnection, reason);
+        throw new TunnelUpError(text);
+      };
+      const guardFailed = (error: unknown) =>
+        failed(
+          NO_CONNECTION_REASONS.couldNotStart,
           `The tunnel was taken down again, as nothing could keep traffic from going around it: ` +
             `nft ${reasonOf(error, secretsOf(request.config))}`,
         );
+      // Where all the guard needs is known before the tunnel exists, it is raised beside wg-quick:
+      // it only narrows what may leave, so it may land at any point of wg-quick's run. Started once
+      // wg-quick runs, as each command costs the host a fork and nft's run is the shorter.
+      let raising: Promise<PromiseSettledResult<void>> | undefined;
+      const [up] = await Promise.allSettled([
+        this.wgInterface.up(() => {
+          if (!ahead) return;
+          raising = this.guard.raise(config, ahead.endpoints, ahead.fwmark, flow).then(
+            () => ({ status: 'fulfilled', value: undefined }),
+            (reason: unknown) => ({ status: 'rejected', reason }),
+          );
+        }),
+      ]);
+      const raised = await raising;
+      if (up.status === 'rejected') {
+        const error: unknown = up.reason;
+        if (error instanceof TunnelUpError) return failed(upFailureReason(error), error.message);
+        return failed(
+          upFailureReason(error),
+          `The tunnel could not be brought up: wg-quick ${reasonOf(error, secretsOf(request.config))}`,
+        );
+      }
+      if (raised?.status === 'rejected') return guardFailed(raised.reason);
+      // What WireGuard holds, not what the check read, is what the guard must cover.
+      const held = await this.peers.held().catch(() => undefined);
+      const difference = held ? heldDifference(config, held.tunnel) : 'nothing that could be read';
+      if (difference || !held) {
+        return failed(
+          NO_CONNECTION_REASONS.couldNotStart,
+          `The tunnel was taken down again: WireGuard holds ${difference} than the configuration checked`,
+        );
+      }
+      const guardBase = asHeld(config, held.tunnel);
+      const endpoints = flow ? [] : held.tunnel.endpoints;
+      if (!ahead || !ahead.holds(endpoints, held.tunnel.fwmark)) {
+        try {
+          await this.guard.raise(guardBase, endpoints, held.tunnel.fwmark, flow);
+        } catch (error) {
+          return guardFailed(error);
+        }
       }
       if (planned) {
-        ways = {
-          ...planned,
-          guardBase,
-          directEndpoints: flow ? [] : held.endpoints,
-          fwmark: held.fwmark,
-        };
+        ways = { ...planned, guardBase, directEndpoints: endpoints, fwmark: held.tunnel.fwmark };
       }
+      firstSample = { handshakeAt: held.sample.handshakeAt };
       say(STAGE_WORDS.authenticating, undefined, ways?.current);
     });
-    if (!attempt.signal.aborted) void this.watchTunnel(request.config, attempt, say, ways);
+    if (!attempt.signal.aborted) {
+      void this.watchTunnel(request.config, attempt, say, ways, firstSample);
+    }
   }
 
-  /** The ways this start may take, with the relay's and the server's addresses looked up. */
-  private async planWays(request: TunnelStartRequest): Promise<Ways | undefined> {
+  /**
+   * Everything a start reads before wg-quick, side by side: the endpoints' and the relay's names
+   * (as wg would resolve them: the first address of any family), then the uplink, and from it the
+   * ways. The configuration comes back with its endpoints as the addresses found.
+   */
+  private async prepare(
+    request: TunnelStartRequest,
+  ): Promise<{ config: WgConfig; ways?: Ways; uplink?: UplinkReads }> {
     const relay = request.relay;
-    if (!relay) return undefined;
-    const network = await currentNetwork(this.run);
-    const plan = wayPlan(request.connectionType ?? 'auto', true, this.memory?.recall(network));
-    // Only what a later move between the ways needs, looked up side by side: each costs tap time.
-    const both = plan.length > 1;
-    const named = request.config.peers[0]?.endpoint;
-    const [target, directEndpoint] = await Promise.all([
-      plan.includes(TUNNEL_WAYS.relay) ? resolveRelay(relay) : undefined,
-      both && named ? this.addressOf(named) : undefined,
+    const type = request.connectionType ?? CONNECTION_TYPES.auto;
+    const relayOnly = relay !== undefined && type === CONNECTION_TYPES.relay;
+    // Started first, beside the look-ups: its fork then overlaps their wait.
+    const ipv6Used = routesWholeFamily(request.config)
+      ? ipv6TableUsed(this.run)
+      : Promise.resolve(false);
+    const [config, target] = await Promise.all([
+      relayOnly ? request.config : this.withAddresses(request.config),
+      relay && type !== CONNECTION_TYPES.direct
+        ? resolveRelay(relay).catch(() => undefined)
+        : undefined,
     ]);
+    const addresses = config.peers.flatMap((peer) => {
+      const host = peer.endpoint && endpointParts(peer.endpoint).host;
+      return host && isIP(host) ? [host] : [];
+    });
+    const asksMtu = config.interface.mtu === undefined && addresses.length > 0;
+    const uplink =
+      relay || asksMtu || routesWholeFamily(config)
+        ? await readUplink(this.run, asksMtu ? addresses : undefined, ipv6Used)
+        : undefined;
+    if (!relay) return { config, uplink };
+    const network = uplink?.network ?? (await currentNetwork(this.run));
+    const plan = wayPlan(type, true, this.memory?.recall(network));
+    const named = config.peers[0]?.endpoint;
     return {
-      plan,
-      current: plan[0]!,
-      network,
-      relay: target ? { answer: relay, target } : undefined,
-      directEndpoint,
-      guardBase: request.config,
-      directEndpoints: [],
+      config,
+      uplink,
+      ways: {
+        plan,
+        current: plan[0]!,
+        network,
+        relay: target ? { answer: relay, target } : undefined,
+        directEndpoint: named && isIP(endpointParts(named).host) ? named : undefined,
+        guardBase: request.config,
+        directEndpoints: [],
+      },
     };
   }
 
-  /** `host:port` with the host looked up, while the network's own resolver is still asked. */
-  private async addressOf(endpoint: string): Promise<string | undefined> {
-    const at = endpoint.lastIndexOf(':');
-    const host = endpoint.slice(0, at).replace(/^\[|\]$/g, '');
-    const address = (await lookup(host, { family: 4 }).catch(() => undefined))?.address;
-    return address ? `${address}:${endpoint.slice(at + 1)}` : undefined;
+  /** The configuration with each endpoint name looked up; a name not found stays for wg. */
+  private async withAddresses(config: WgConfig): Promise<WgConfig> {
+    const peers = await Promise.all(
+      config.peers.map(async (peer) => {
+        if (!peer.endpoint) return peer;
+        const { host, port } = endpointParts(peer.endpoint);
+        if (isIP(host)) return peer;
+        const address = await this.resolve(host).catch(() => undefined);
+        if (!address || !isIP(address)) return peer;
+        return { ...peer, endpoint: `${isIPv6(address) ? `[${address}]` : address}:${port}` };
+      }),
+    );
+    return { ...config, peers };
   }
 
   /** The relay's rule and connection; the guard, once up, is raised with its flow. */
@@ -309,10 +385,7 @@ export class WgQuickBackend implements TunnelBackend {
       await this.guard.raise(ways.guardBase, [], ways.fwmark, flow).catch(() => undefined);
     } else {
       if (!ways.directEndpoint) return false;
-      const [address, port] = [
-        ways.directEndpoint.slice(0, ways.directEndpoint.lastIndexOf(':')),
-        Number(ways.directEndpoint.slice(ways.directEndpoint.lastIndexOf(':') + 1)),
-      ];
+      const { host: address, port } = endpointParts(ways.directEndpoint);
       ways.directEndpoints = [{ address, port }];
       await this.guard.raise(
         ways.guardBase,
@@ -403,11 +476,10 @@ export class WgQuickBackend implements TunnelBackend {
     attempt: Attempt,
     say: StageReporter,
     ways?: Ways,
+    firstSample?: PeerSample,
   ): Promise<void> {
-    // A peer without keepalive would wait for traffic; a keepalive set now starts a handshake at
-    // once (wireguard-go and the kernel both send one when keepalive is switched on).
+    // Peers the configuration gives no keepalive were given one for the start (forWgQuick).
     const nudged = config.peers.filter((peer) => !(peer.persistentKeepalive ?? 0));
-    for (const peer of nudged) await this.peers.setKeepalive(peer.publicKey, 25);
     // With another way after it, a way waits less for its first handshake.
     const boundsFor = (way: TunnelWay | undefined): WatchBounds => {
       if (!ways || !way) return this.bounds;
@@ -431,8 +503,11 @@ export class WgQuickBackend implements TunnelBackend {
     let reconnecting = false;
     // Usually the handshake is done by the time wg-quick returns; look often at first, then less.
     let pause = this.pollMs;
+    // The first look is the one the start made as it read what WireGuard holds.
+    let given = firstSample;
     while (!attempt.signal.aborted) {
-      const sample = await this.peers.sample(watch.authenticating);
+      const sample = given ?? (await this.peers.sample(watch.authenticating));
+      given = undefined;
       if (attempt.signal.aborted) return;
       if (sample?.rx !== undefined && sample.tx !== undefined) {
         this.carried = { rx: sample.rx, tx: sample.tx };

@@ -16,6 +16,8 @@ export interface WgInterface {
   dns: string[];
   mtu?: number;
   listenPort?: number;
+  /** Set only by the host for its own wg-quick run (the mark wg-quick would pick); never read. */
+  fwmark?: number;
 }
 
 export interface WgPeer {
@@ -376,6 +378,7 @@ export function rebuild(config: WgConfig): string {
   if (iface.dns.length > 0) lines.push(`DNS = ${iface.dns.join(', ')}`);
   if (iface.mtu !== undefined) lines.push(`MTU = ${iface.mtu}`);
   if (iface.listenPort !== undefined) lines.push(`ListenPort = ${iface.listenPort}`);
+  if (iface.fwmark !== undefined) lines.push(`FwMark = ${iface.fwmark}`);
   for (const peer of peers) {
     lines.push('', '[Peer]', `PublicKey = ${peer.publicKey}`);
     if (peer.presharedKey) lines.push(`PresharedKey = ${peer.presharedKey}`);

@@ -21,6 +21,7 @@ import {
 } from '../../node_shared/wireguard_support';
 import { REAL_CLOCK, WgQuickBackend, type TunnelClock } from '../wg_quick_backend';
 import { TunnelUpError } from '../wg_quick_errors';
+import { parseAddresses } from '../leak_guard';
 import type { TunnelStartRequest } from '../tunnel';
 import type { RelayAnswer } from '../../contract/relay';
 import { startTestRelay, type TestRelay } from './relay_fixture';
@@ -70,8 +71,24 @@ class FakeMachine {
   /** What wg tells of the peer at a moment; by default a handshake after `pollsBeforeHandshake`. */
   peer: ((now: number) => Peer) | undefined;
   now = () => Date.now();
+  /** The endpoint wg shows, and the mark it holds once up (wg-quick's own pick without FwMark). */
+  heldEndpoint = '203.0.113.7:51820';
+  heldFwmark: string | undefined;
+  /** Routes in wg-quick's table 51820 already, per family: another tunnel's. */
+  tableUsed = { ipv4: false, ipv6: false };
+  /** Holds wg-quick up until released, to see what happens meanwhile. */
+  upGate: Promise<void> | undefined;
 
   constructor(private readonly runDir: string) {}
+
+  /** The interface's addresses as the system lists them; a list it cannot read throws. */
+  addresses = () => parseAddresses(this.heldAddresses);
+
+  /** The peer's latest handshake as wg tells it, in seconds; each look counts as a poll. */
+  private handshakeSeconds(): number {
+    if (this.peer) return Math.floor(this.peer(this.now()).handshakeAt / 1000);
+    return this.pollsBeforeHandshake-- <= 0 ? Math.floor(this.now() / 1000) : 0;
+  }
 
   run: CommandRunner = async (file, args, options) => {
     const line = [file, ...args].join(' ');
@@ -101,7 +118,14 @@ class FakeMachine {
         fileMode: statSync(path).mode & 0o777,
         dirMode: statSync(this.runDir).mode & 0o777,
       };
+      await this.upGate;
       if (this.upFails !== undefined) throw new CommandError('wg-quick', 1, '', this.upFails);
+      const named = /^FwMark = (\d+)$/m.exec(this.seenAtUp.text)?.[1];
+      this.heldFwmark ??= named
+        ? `0x${Number(named).toString(16)}`
+        : /AllowedIPs = .*\/0/.test(this.seenAtUp.text)
+          ? '0xca6c'
+          : 'off';
       this.interfaceUp = true;
       return { stdout: '', stderr: '' };
     }
@@ -120,12 +144,41 @@ class FakeMachine {
     }
     if (line === 'wg show pelu0 latest-handshakes') {
       if (!this.interfaceUp) throw new CommandError('wg', 1, '', 'No such device');
-      const seconds = this.peer
-        ? Math.floor(this.peer(this.now()).handshakeAt / 1000)
-        : this.pollsBeforeHandshake-- <= 0
-          ? Math.floor(this.now() / 1000)
-          : 0;
-      return { stdout: `${server.publicKey}\t${seconds}\n`, stderr: '' };
+      return { stdout: `${server.publicKey}\t${this.handshakeSeconds()}\n`, stderr: '' };
+    }
+    if (line === 'wg show pelu0 dump') {
+      if (!this.interfaceUp) throw new CommandError('wg', 1, '', 'No such device');
+      const { rx, tx } = this.peer?.(this.now()) ?? { rx: 0, tx: 0 };
+      const peers = this.heldRanges
+        .split('\n')
+        .filter(Boolean)
+        .map((entry) => {
+          const [key, ...ranges] = entry.split(/\s+/);
+          const allowed = ranges.filter((range) => range !== '(none)').join(',') || '(none)';
+          return [key, '(none)', this.heldEndpoint, allowed, this.handshakeSeconds(), rx, tx, 25];
+        });
+      const own = [device.privateKey, device.publicKey, 41414, this.heldFwmark ?? 'off'];
+      return {
+        stdout: [own, ...peers].map((fields) => `${fields.join('\t')}\n`).join(''),
+        stderr: '',
+      };
+    }
+    if (line === 'ip -j -force -batch -') {
+      const asked = (options?.input ?? '').split('\n').filter(Boolean);
+      const gets = asked
+        .filter((entry) => entry.startsWith('route get '))
+        .map((entry) => `[{"dst":"${entry.slice(10)}","gateway":"192.0.2.1","dev":"eth0"}]\n`);
+      const table = this.tableUsed.ipv4 ? '[{"dst":"default","dev":"wg9"}]' : '[]';
+      return {
+        stdout:
+          '[{"dst":"default","gateway":"192.0.2.1","dev":"eth0","flags":[]}]\n' +
+          `${table}\n[{"ifname":"lo","mtu":65536},{"ifname":"eth0","mtu":1500}]\n${gets.join('')}`,
+        stderr: '',
+      };
+    }
+    if (line === 'ip -6 route show table 51820') {
+      if (this.tableUsed.ipv6) return { stdout: 'default dev wg9 metric 1024\n', stderr: '' };
+      throw new CommandError('ip', 2, '', 'Error: ipv6: FIB table does not exist.');
     }
     if (line === 'wg show pelu0 transfer') {
       if (!this.interfaceUp) throw new CommandError('wg', 1, '', 'No such device');
@@ -164,8 +217,16 @@ const report = (stage: string, reason?: string) => {
 /** Every backend a test makes; each is closed after it, so that no watch outlives its test. */
 let made: WgQuickBackend[] = [];
 
+/** The test endpoint's name, as the resolver answers it. */
+const resolve = async (host: string) => {
+  if (host === 'vpn.example') return '203.0.113.7';
+  throw new Error(`${host}: not found`);
+};
+
 function backend(firstHandshakeMs = 2000, probe = SUPPORTED, clock?: TunnelClock): WgQuickBackend {
   const tunnel = new WgQuickBackend({
+    resolve,
+    addresses: machine.addresses,
     runDir,
     run: machine.run,
     bounds: { firstHandshakeMs },
@@ -238,6 +299,8 @@ describe('a tunnel brought up and down', () => {
       run: machine.run,
       probe: SUPPORTED,
       pollMs: 5,
+      resolve,
+      addresses: machine.addresses,
     });
     made.push(tunnel);
     const start = request();
@@ -245,7 +308,12 @@ describe('a tunnel brought up and down', () => {
     await settled('connected');
     expect(stages).toEqual(['prepare', 'connecting', 'authenticating', 'connected']);
     expect(machine.calls).toContain(`wg-quick up ${join(runDir, 'pelu0.conf')}`);
-    expect(machine.seenAtUp).toEqual({ text: start.configText, fileMode: 0o600, dirMode: 0o700 });
+    // The rebuilt text, with what wg-quick would have read for itself: the endpoint's address,
+    // the MTU towards it (the uplink's 1500 less 80), the mark of its free table 51820.
+    const handed = start.configText
+      .replace('DNS = 10.66.0.1\n', 'DNS = 10.66.0.1\nMTU = 1420\nFwMark = 51820\n')
+      .replace('Endpoint = vpn.example:51820', 'Endpoint = 203.0.113.7:51820');
+    expect(machine.seenAtUp).toEqual({ text: handed, fileMode: 0o600, dirMode: 0o700 });
 
     stages = [];
     await tunnel.stop(report);
@@ -278,16 +346,14 @@ describe('a tunnel brought up and down', () => {
     expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
   });
 
-  test('a peer without keepalive is nudged into a handshake, then set back', async () => {
+  test('a peer without keepalive gets one for the start, so it shakes hands as the link comes up; then it is set back', async () => {
     await ensureDir();
     const tunnel = backend();
     await tunnel.start(request(''), report);
     await settled('connected');
+    expect(machine.seenAtUp?.text).toContain('PersistentKeepalive = 25\n');
     const keepalive = machine.calls.filter((call) => call.includes('persistent-keepalive'));
-    expect(keepalive).toEqual([
-      `wg set pelu0 peer ${server.publicKey} persistent-keepalive 25`,
-      `wg set pelu0 peer ${server.publicKey} persistent-keepalive 0`,
-    ]);
+    expect(keepalive).toEqual([`wg set pelu0 peer ${server.publicKey} persistent-keepalive 0`]);
   });
 
   test('no handshake in time: no_connection, and the tunnel is taken down', async () => {
@@ -341,7 +407,14 @@ describe('a tunnel brought up and down', () => {
       if (file === 'wg-quick' && args[0] === 'down') throw new CommandError('wg-quick', 1, '', '');
       return machine.run(file, args, options);
     };
-    const tunnel = new WgQuickBackend({ runDir, run: stuck, pollMs: 5, probe: SUPPORTED });
+    const tunnel = new WgQuickBackend({
+      runDir,
+      run: stuck,
+      pollMs: 5,
+      probe: SUPPORTED,
+      resolve,
+      addresses: machine.addresses,
+    });
     made.push(tunnel);
     await tunnel.start(request(), report);
     await settled('connected');
@@ -565,7 +638,15 @@ describe('the pace of the looks', () => {
       if (args.at(-1) === 'latest-handshakes') looksAt.push(clock.seconds());
       return machine.run(file, args, options);
     };
-    const tunnel = new WgQuickBackend({ runDir, run, pollMs: 5, probe: SUPPORTED, clock });
+    const tunnel = new WgQuickBackend({
+      runDir,
+      run,
+      pollMs: 5,
+      probe: SUPPORTED,
+      clock,
+      resolve,
+      addresses: machine.addresses,
+    });
     made.push(tunnel);
     const seen: string[] = [];
     await tunnel.start(request(), (stage) => seen.push(stage));
@@ -710,6 +791,96 @@ describe('nothing around the tunnel', () => {
     );
     await settled('connected');
     expect(stages.at(-1)).toBe('connected');
+  });
+});
+
+describe('the guard beside wg-quick', () => {
+  /** Starts with wg-quick held up a while: the guard as it stands meanwhile, then the start's end. */
+  async function guardDuringUp(start: () => Promise<unknown>): Promise<string | undefined> {
+    let release!: () => void;
+    machine.upGate = new Promise((resolve) => (release = resolve));
+    const starting = start().catch(() => undefined);
+    for (let i = 0; i < 200 && !machine.calls.some((c) => c.startsWith('wg-quick up')); i += 1) {
+      await new Promise((done) => setTimeout(done, 2));
+    }
+    await new Promise((done) => setTimeout(done, 20));
+    const guard = machine.guard;
+    release();
+    await starting;
+    return guard;
+  }
+  const loads = () => machine.calls.filter((call) => call === 'nft -f -').length;
+
+  test('the endpoint an address and the mark named: loaded while wg-quick runs, and only then', async () => {
+    await ensureDir();
+    const guardAt: Record<string, string | undefined> = {};
+    const during = await guardDuringUp(() =>
+      backend().start(request(), (stage) => {
+        guardAt[stage] = machine.guard;
+        report(stage);
+      }),
+    );
+    // Before wg-quick has finished, the guard blocks with the mark the file names.
+    expect(guardAt.connecting).toBeUndefined();
+    expect(during).toContain('meta mark 0x0000ca6c ip daddr 203.0.113.7 udp dport 51820 accept');
+    expect(during).toContain('meta nfproto ipv4 oifname != "pelu0" drop');
+    await settled('connected');
+    expect(loads()).toBe(1);
+    expect(guardAt.authenticating).toBe(during);
+  });
+
+  test('a name the host cannot look up: wg gets it, and the guard follows wg-quick from what it holds', async () => {
+    await ensureDir();
+    const start = request();
+    const peer = { ...start.config.peers[0]!, endpoint: 'elsewhere.example:51820' };
+    const named = { ...start, config: { ...start.config, peers: [peer] } };
+    expect(await guardDuringUp(() => backend().start(named, report))).toBeUndefined();
+    await settled('connected');
+    expect(machine.seenAtUp?.text).toContain('Endpoint = elsewhere.example:51820\n');
+    // No address to ask the MTU towards: wg-quick finds it itself.
+    expect(machine.seenAtUp?.text).not.toContain('MTU =');
+    expect(machine.guard).toContain(
+      'meta mark 0x0000ca6c ip daddr 203.0.113.7 udp dport 51820 accept',
+    );
+    expect(loads()).toBe(1);
+  });
+
+  test.each([
+    ['IPv4', { ipv4: true, ipv6: false }],
+    ['IPv6', { ipv4: false, ipv6: true }],
+  ])(
+    "wg-quick's table in use (%s): no mark named, and the guard carries the one wg-quick picked",
+    async (_family, used) => {
+      await ensureDir();
+      machine.tableUsed = used;
+      machine.heldFwmark = '0xca6d';
+      expect(await guardDuringUp(() => backend().start(request(), report))).toBeUndefined();
+      await settled('connected');
+      expect(machine.seenAtUp?.text).not.toContain('FwMark');
+      expect(machine.guard).toContain('meta mark 0x0000ca6d ip daddr 203.0.113.7');
+    },
+  );
+
+  test('WireGuard holding another mark than the one named: loaded again with it before "authenticating"', async () => {
+    await ensureDir();
+    machine.heldFwmark = '0xca6d';
+    let guardAtAuthenticating: string | undefined;
+    await backend().start(request(), (stage) => {
+      if (stage === 'authenticating') guardAtAuthenticating = machine.guard;
+      report(stage);
+    });
+    expect(loads()).toBe(2);
+    expect(guardAtAuthenticating).toContain('meta mark 0x0000ca6d ip daddr 203.0.113.7');
+    expect(guardAtAuthenticating).not.toContain('0x0000ca6c');
+  });
+
+  test('wg-quick failing while the guard went up beside it: the guard goes with the tunnel', async () => {
+    await ensureDir();
+    machine.upFails = 'RTNETLINK answers: Operation not permitted';
+    expect(await guardDuringUp(() => backend().start(request(), report))).toBeDefined();
+    expect(reasons).toEqual(['no_connection could_not_start']);
+    expect(machine.guard).toBeUndefined();
+    expect(existsSync(join(runDir, 'pelu0.conf'))).toBe(false);
   });
 });
 
