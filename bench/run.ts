@@ -35,6 +35,7 @@ import {
   useLaunchCookies,
 } from './scenarios';
 import { freePort, startServers } from './servers';
+import { realTunnel } from './real_tunnel_row';
 import { socketFlood } from './socket_flood';
 import { renderTable, type Row } from './table';
 
@@ -146,6 +147,8 @@ async function main() {
     );
 
     const flood = await timed('socket flood', () => socketFlood());
+    // Last: it builds its own namespaces and a web build of its own, and would disturb the others.
+    const tunnel = await timed('real tunnel runs', () => realTunnel());
     const pick = (key: keyof OursRun) => ours.map((run) => run[key]);
     const rows: Row[] = [
       {
@@ -317,6 +320,15 @@ async function main() {
             },
           ]
         : []),
+      {
+        figure: 'Tap → "Protected", real tunnel (wireguard-go)',
+        unit: 'ms',
+        ours: tunnel.skipped === undefined ? tunnel.app : [],
+        baselineName: 'bare wg-quick up → first answer',
+        baseline: tunnel.skipped === undefined ? tunnel.bare : [],
+        goal: atMost(tunnel.goal),
+        skipped: tunnel.skipped,
+      },
     ];
     if (!flood) console.log('Socket flood: skipped (needs root, setpriv and unshare)');
     console.log(renderTable(rows, RUNS));

@@ -28,6 +28,8 @@ export interface Row {
   goal: { text: string; met: (value: number) => boolean };
   /** Whether a ratio is computed; rows whose figure already is a ratio or a count have none. */
   ratio?: boolean;
+  /** Why this machine could not measure the figure; the row then says so in place of a figure. */
+  skipped?: string;
 }
 
 function format(value: number, unit: string): string {
@@ -57,6 +59,10 @@ export function renderTable(rows: Row[], runs: number): string {
     'Met',
   ];
   const lines = rows.map((row) => {
+    if (row.skipped !== undefined) {
+      const none = ['—', row.baselineName ?? '—', '—', '—'];
+      return [row.figure, row.unit, ...none, row.goal.text, `skipped: ${row.skipped}`];
+    }
     const ours = median(row.ours);
     const hasRatio = row.ratio !== false && row.baseline !== undefined;
     const ratio = hasRatio ? ours / median(row.baseline!) : undefined;
