@@ -27,6 +27,8 @@ import {
   RUNS,
   sheetFirstOpening,
   signIn,
+  slowStageRun,
+  STAGE_SLOWDOWN,
   startUp,
   THROTTLED_RUNS,
   timed,
@@ -120,11 +122,13 @@ async function main() {
     );
 
     const ours: OursRun[] = [];
+    const slowStage: number[] = [];
     const ring: number[] = [];
     const idle: number[] = [];
     await timed('control runs', async () => {
       for (let run = 0; run < RUNS; run += 1) {
         ours.push(await oursRun(browser, servers, storage));
+        slowStage.push(await slowStageRun(browser, servers, storage));
         ring.push(await baselineShare(browser, `${servers.baselines.url}/ring.html`));
         idle.push(await baselineShare(browser, `${servers.baselines.url}/idle.html`));
       }
@@ -265,6 +269,13 @@ async function main() {
         ours: pick('stageDelay'),
         ratio: false,
         goal: atMost(16.7),
+      },
+      {
+        figure: `Stage event → status text painted, ${STAGE_SLOWDOWN}× slower CPU (run median)`,
+        unit: 'ms',
+        ours: slowStage,
+        ratio: false,
+        goal: atMost(50),
       },
       {
         figure: 'Location sheet, first opening: press → drawn (its code fetched when idle)',

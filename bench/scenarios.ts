@@ -249,16 +249,7 @@ export async function oursRun(
   await inPage(page, watchStatusText);
   await control.click();
   await status(page, NOT_PROTECTED);
-  for (let cycle = 0; cycle < LATENCY_CYCLES; cycle += 1) {
-    await sleep(300);
-    await control.click();
-    await status(page, PROTECTED);
-    await sleep(300);
-    await control.click();
-    await status(page, NOT_PROTECTED);
-  }
-  await sleep(200);
-  const samples = await inPage(page, stageSamples);
+  const samples = await stageCycles(page);
   await context.close();
   return {
     off,
@@ -270,6 +261,43 @@ export async function oursRun(
     stageDelay: median(samples.map((sample) => sample.painted - sample.arrival)),
     stageToDom: median(samples.map((sample) => sample.changed - sample.arrival)),
   };
+}
+
+/** Connects and disconnects from off; the status changes' times, once they are being watched. */
+async function stageCycles(page: Page) {
+  const control = page.getByTestId('connect-button');
+  for (let cycle = 0; cycle < LATENCY_CYCLES; cycle += 1) {
+    await sleep(300);
+    await control.click();
+    await status(page, PROTECTED);
+    await sleep(300);
+    await control.click();
+    await status(page, NOT_PROTECTED);
+  }
+  await sleep(200);
+  return inPage(page, stageSamples);
+}
+
+/** A phone far slower than this machine: the CPU slowed as Chromium's DevTools slow it. */
+export const STAGE_SLOWDOWN = 6;
+
+/** The median stage → paint of one run with the CPU slowed by STAGE_SLOWDOWN. */
+export async function slowStageRun(
+  browser: Browser,
+  servers: BenchServers,
+  storage: Storage,
+): Promise<number> {
+  const { context, page, cdp } = await open(browser, servers.app.url, {
+    storage,
+    stageProbe: true,
+  });
+  await status(page, NOT_PROTECTED);
+  await sleep(600);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: STAGE_SLOWDOWN });
+  await inPage(page, watchStatusText);
+  const samples = await stageCycles(page);
+  await context.close();
+  return median(samples.map((sample) => sample.painted - sample.arrival));
 }
 
 export async function baselineShare(browser: Browser, url: string): Promise<number> {

@@ -12,7 +12,7 @@ import { homeTexts } from '../texts';
 import type { NoConnectionReason } from '../tunnel/vpn';
 import { colors, Covered, PBackground, textFont, useToast } from '../theme';
 import { ServerCard, StatsCard, TopBar } from './home_cards';
-import { StatusChip, TimerLine, WayLine } from './home_status';
+import { StageChip, TimerLine, WayLine } from './home_status';
 import { lazyScreen } from '../lazy_screen';
 import { loadSettings } from './lazy_screens';
 import { PushedPage } from './pushed_page';
@@ -69,8 +69,8 @@ export function HomeScreen(props: {
     [toast],
   );
   const {
+    chipStage,
     state,
-    stage,
     clock,
     publicIp,
     addressFreshness,
@@ -138,7 +138,7 @@ export function HomeScreen(props: {
             <View style={styles.column}>
               <TopBar onSettings={openSettings} />
               <View style={styles.chipRow}>
-                <StatusChip state={state} disconnecting={stage === 'disconnecting'} />
+                <StageChip stage={chipStage} />
                 <WayLine overRelay={overRelay} />
               </View>
               {serviceAway ? (

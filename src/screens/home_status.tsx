@@ -1,14 +1,15 @@
 // The home screen's stage-driven looks: the status chip and the line under the control. Each is
 // memoised on its own inputs, so a stage change or a tick redraws only these.
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { type CSSTransitionProperties } from 'react-native-reanimated';
 
 import { announce, silence } from '../platform/announce';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { homeTexts } from '../texts';
-import { ConnState } from '../tunnel/tunnel_model';
+import { conn, ConnState } from '../tunnel/tunnel_model';
 import { colors, css, palette, textFont, withOpacity } from '../theme';
+import type { ChipStage } from './use_tunnel';
 
 const FADE_MS = 300;
 
@@ -85,6 +86,13 @@ export const StatusChip = memo(function StatusChip(props: {
     </Animated.View>
   );
 });
+
+/** The chip of the newest stage, apart from the rest of home: a stage change redraws it alone. */
+export function StageChip(props: { stage: ChipStage }) {
+  const { stage: cell } = props;
+  const stage = useSyncExternalStore(cell.subscribe, cell.get, cell.get);
+  return <StatusChip state={conn(stage)} disconnecting={stage === 'disconnecting'} />;
+}
 
 /** Under the chip while the tunnel is carried over the relay: why it is slower, and that it is safe. */
 export const WayLine = memo(function WayLine(props: { overRelay: boolean }) {

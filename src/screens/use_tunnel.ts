@@ -1,6 +1,6 @@
 // The tunnel model wired to the controller, the IP lookup and the auto-connect preference, for the
 // home screen to draw.
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import type { PeluSession } from '../account/api';
 import { failureText } from '../tunnel/failure_text';
@@ -42,7 +42,35 @@ export interface TunnelEvents {
   onNoConnection?: (reason: NoConnectionReason) => void;
 }
 
+/**
+ * The stage the status chip shows, kept apart from the rest of home's state: a new stage reaches the
+ * screen in the chip first, and the control, the timer and the cards follow it.
+ */
+export interface ChipStage {
+  get(): TunnelStage;
+  subscribe(onChange: () => void): () => void;
+}
+
+function chipStageCell(first: TunnelStage): ChipStage & { set(stage: TunnelStage): void } {
+  let stage = first;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => stage,
+    set(next) {
+      if (next === stage) return;
+      stage = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(onChange) {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+  };
+}
+
 export interface Tunnel {
+  /** What the status chip shows: the newest stage, drawn ahead of the rest. */
+  chipStage: ChipStage;
   state: ConnState;
   /** The stage last reported, for what the state alone does not tell. */
   stage: TunnelStage;
@@ -68,6 +96,7 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
   const [address, setAddress] = useState<AddressView>(INITIAL_ADDRESS);
   const [serviceAway, setServiceAway] = useState(false);
   const [way, setWay] = useState<TunnelWay | undefined>(undefined);
+  const [chipStage] = useState(() => chipStageCell(INITIAL_TUNNEL_VIEW.stage));
 
   const lifeRef = useLife();
   // Read by the handlers, which run between renders.
@@ -104,7 +133,8 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
   }, [lifeRef, lookupIp]);
 
   // The stage the service reports while the listener is being added arrives inside an effect,
-  // where React cannot commit at once; every later one is committed before the handler returns.
+  // where React cannot commit at once; for every later one the chip is committed before the
+  // handler returns.
   const listening = useRef(false);
   const askSince = useCallback(() => {
     const at = lifeRef.current;
@@ -129,8 +159,15 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
         setView((current) => afterStage(current, stage, now));
         setWay(nextWay);
       };
-      if (listening.current) paintNow(update);
-      else update();
+      if (listening.current) {
+        // The chip alone is drawn before the handler returns; the rest of home, costlier to
+        // redraw, follows as a transition, which a newer stage replaces rather than queues behind.
+        paintNow(() => chipStage.set(stage));
+        startTransition(update);
+      } else {
+        chipStage.set(stage);
+        update();
+      }
       if (stage === 'connected') askSince();
       const delay = lookupDelayAfter(stage);
       if (delay !== undefined) {
@@ -187,6 +224,7 @@ export function useTunnel(session: PeluSession, events: TunnelEvents): Tunnel {
   }, []);
 
   return {
+    chipStage,
     state: conn(view.stage),
     stage: view.stage,
     clock: clockText(view),

@@ -1,0 +1,82 @@
+// A stage reaches the status chip first, in the frame it arrives in, and the rest of home (here the
+// connect control, which reads the same stage) follows it within a frame or two: frame by frame, the
+// two never disagree for longer, the control is never ahead of the chip, and neither goes back.
+import { a11y, homeTexts } from '../src/texts';
+import { expect, NOT_PROTECTED, PROTECTED, signIn, test } from './fixtures';
+
+type Look = 'off' | 'busy' | 'on' | 'unknown';
+type FramesWindow = Window & { __stageFrames?: { chip: string; control: string }[] };
+
+const CHIP: Record<string, Look> = {
+  [homeTexts.status.off]: 'off',
+  [homeTexts.status.busy]: 'busy',
+  [homeTexts.status.disconnecting]: 'busy',
+  [homeTexts.status.on]: 'on',
+};
+const CONTROL: Record<string, Look> = {
+  [a11y.connect.off]: 'off',
+  [a11y.connect.busy]: 'busy',
+  [a11y.connect.busyStops]: 'busy',
+  [a11y.connect.on]: 'on',
+};
+const RANK: Record<Look, number> = { off: 0, busy: 1, on: 2, unknown: -1 };
+
+test('connecting and disconnecting: the chip first, the control a frame or two behind at most', async ({
+  app: page,
+  stack,
+}) => {
+  await signIn(page, stack.demoKey);
+  const record = () =>
+    page.evaluate(() => {
+      const rows: { chip: string; control: string }[] = [];
+      (window as FramesWindow).__stageFrames = rows;
+      const tick = () => {
+        rows.push({
+          chip: document.querySelector('[data-testid="status-text"]')?.textContent ?? '',
+          control:
+            document.querySelector('[data-testid="connect-button"]')?.getAttribute('aria-label') ??
+            '',
+        });
+        if (rows.length < 3000) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  const frames = async () => {
+    const rows = await page.evaluate(() => (window as FramesWindow).__stageFrames!.splice(0));
+    return rows.map((row) => ({
+      chip: CHIP[row.chip] ?? 'unknown',
+      control: CONTROL[row.control] ?? 'unknown',
+    }));
+  };
+
+  for (const [to, ending, rising] of [
+    ['on', PROTECTED, true],
+    ['off', NOT_PROTECTED, false],
+  ] as const) {
+    await record();
+    await page.getByTestId('connect-button').click();
+    await expect(page.getByTestId('status-text')).toHaveText(ending);
+    await expect(page.getByTestId('connect-button')).toHaveAttribute(
+      'aria-label',
+      a11y.connect[to],
+    );
+    const rows = await frames();
+    const seen = JSON.stringify(rows);
+    expect(
+      rows.filter((row) => row.chip === 'unknown' || row.control === 'unknown'),
+      seen,
+    ).toEqual([]);
+    const order = (look: Look) => (rising ? RANK[look] : -RANK[look]);
+    let apart = 0;
+    for (const [index, row] of rows.entries()) {
+      const before = rows[index - 1] ?? row;
+      // Neither goes back, and the control never shows a stage the chip has not.
+      expect(order(row.chip) >= order(before.chip), seen).toBe(true);
+      expect(order(row.control) >= order(before.control), seen).toBe(true);
+      expect(order(row.control) <= order(row.chip), seen).toBe(true);
+      apart = row.chip === row.control ? 0 : apart + 1;
+      expect(apart, seen).toBeLessThanOrEqual(2);
+    }
+    expect(rows.at(-1)).toEqual({ chip: to, control: to });
+  }
+});
