@@ -28,19 +28,4 @@ config.cacheStores = [
   }),
 ];
 
-// Paper draws its own icons (the back arrow) from the whole Material Design Icons set, which would
-// bring its 190 KB glyph map and 1.3 MB font along: it gets the app's cut set instead.
-const ICON_SET = path.join(__dirname, 'src', 'theme', 'icon_set.ts');
-const WHOLE_ICON_SET = [
-  '@expo/vector-icons/MaterialCommunityIcons',
-  'react-native-vector-icons/MaterialCommunityIcons',
-];
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  // Paper tries both names; Expo maps the second onto the first.
-  if (WHOLE_ICON_SET.includes(moduleName)) {
-    return { type: 'sourceFile', filePath: ICON_SET };
-  }
-  return context.resolveRequest(context, moduleName, platform);
-};
-
 module.exports = config;

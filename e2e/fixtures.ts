@@ -86,7 +86,7 @@ export const test = base.extend<{ stack: Stack; watch: Watch; app: Page }, { ser
       );
     }
     expect(watch.errors, 'console errors').toEqual([]);
-    // Paper's animations asked for a native driver the web lacks, and the console said so.
+    // An animation that asks for the native driver the web lacks says so on the console.
     expect(watch.console.filter((line) => line.includes('useNativeDriver'))).toEqual([]);
     expect(watch.foreignRequests, 'requests that left loopback').toEqual([]);
   },

@@ -1,12 +1,11 @@
 import type { ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppErrorBoundary } from './error_boundary';
 import { GestureRoot } from './platform/gesture_root';
 import { useReducedMotion } from './platform/reduced_motion';
 import { ServersSheetHost } from './screens/servers_sheet';
-import { P, ToastHost } from './theme';
+import { P, PProvider, ToastHost } from './theme';
 
 /**
  * Everything a screen needs around it: gestures, safe area, theme, messages and sheets, and the
@@ -14,17 +13,17 @@ import { P, ToastHost } from './theme';
  */
 export function AppProviders(props: { children: ReactNode }) {
   // A tap's ripple spreads across the row: motion, which the system may have asked to do without.
-  const rippleEffectEnabled = !useReducedMotion();
+  const ripples = !useReducedMotion();
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        <PaperProvider theme={P.theme()} settings={{ rippleEffectEnabled }}>
+        <PProvider theme={P.theme()} ripples={ripples}>
           <AppErrorBoundary>
             <ToastHost>
               <ServersSheetHost>{props.children}</ServersSheetHost>
             </ToastHost>
           </AppErrorBoundary>
-        </PaperProvider>
+        </PProvider>
       </SafeAreaProvider>
     </GestureRoot>
   );

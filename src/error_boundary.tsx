@@ -1,12 +1,11 @@
 import { Component, type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { retryFailedScreens } from './lazy_screen';
 import { type CodeMissingWhy, reloadPage, whyCodeMissing } from './platform/code_missing';
 import { endPageSplash } from './platform/page_splash';
 import { errorTexts } from './texts';
-import { colors, GradientButton, PButton } from './theme';
+import { colors, GradientButton, PButton, PText } from './theme';
 
 interface State {
   failed: boolean;
@@ -50,9 +49,9 @@ function Failed(props: { onStartAgain: () => void }) {
   useEffect(endSplashNow, []);
   return (
     <View style={styles.page} testID="app-error">
-      <Text style={styles.title} accessibilityRole="header">
+      <PText style={styles.title} accessibilityRole="header">
         {errorTexts.title}
-      </Text>
+      </PText>
       <GradientButton label={errorTexts.startAgain} onTap={props.onStartAgain} />
     </View>
   );
@@ -69,13 +68,13 @@ function CodeMissing(props: { onStartAgain: () => void }) {
   const texts = errorTexts.codeMissing;
   return (
     <View style={styles.page} testID="code-missing">
-      <Text style={styles.title} accessibilityRole="header">
+      <PText style={styles.title} accessibilityRole="header">
         {texts.title}
-      </Text>
+      </PText>
       {why ? (
-        <Text style={styles.why} role="status" testID="code-missing-why">
+        <PText style={styles.why} role="status" testID="code-missing-why">
           {texts.why[why]}
-        </Text>
+        </PText>
       ) : null}
       {reloadPage ? <GradientButton label={texts.reload} onTap={reloadPage} /> : null}
       <PButton mode="text" label={errorTexts.startAgain} onPress={props.onStartAgain} />

@@ -2,22 +2,26 @@
 // its own inputs so that stage changes and ticks pass them by.
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import type { PublicIp } from '../location/ip';
 import type { AddressFreshness } from '../tunnel/tunnel_model';
 import type { PeluServer } from '../location/servers';
 import { a11y, placeText, homeTexts as texts } from '../texts';
-import { colors, Glass, type IconName, PIcon, PLogo, ringAround, textFont } from '../theme';
+import {
+  colors,
+  Glass,
+  type IconName,
+  PIcon,
+  PIconButton,
+  PLogo,
+  ringAround,
+  textFont,
+} from '../theme';
 
 const CARD_PADDING = { left: 18, top: 18, right: 18, bottom: 18 };
 /** Three abreast on a 360-wide phone; narrower, each goes onto a line of its own. */
 const STAT_MIN_WIDTH = 88;
 const PLACE_MIN_WIDTH = 120;
-
-function TuneIcon(props: { size: number }) {
-  return <PIcon name="tune" size={props.size} color={colors.snow} />;
-}
 
 export const TopBar = memo(function TopBar(props: { onSettings: () => void }) {
   return (
@@ -25,11 +29,11 @@ export const TopBar = memo(function TopBar(props: { onSettings: () => void }) {
       <PLogo size={20} />
       {/* The button's own round box clips what is drawn outside it: its ring is drawn here. */}
       <View style={styles.roundButtonRing} {...ringAround}>
-        <IconButton
+        <PIconButton
           testID="settings-button"
-          icon={TuneIcon}
-          mode="contained"
-          containerColor={colors.glassFill}
+          icon="tune"
+          color={colors.snow}
+          inkColor={colors.brand}
           onPress={props.onSettings}
           accessibilityLabel={a11y.settingsButton}
           style={styles.roundButton}
@@ -163,7 +167,7 @@ function _divider() {
 const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   roundButtonRing: { borderRadius: 999 },
-  roundButton: { borderRadius: 999, margin: 0 },
+  roundButton: { borderRadius: 999, margin: 0, backgroundColor: colors.glassFill },
   // Narrow (a small phone, large text) the statistics go onto lines of their own rather than
   // cutting their values short.
   statsRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', rowGap: 12 },

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import Animated, {
   Easing,
   type SharedValue,
@@ -19,11 +18,12 @@ import { a11y, placeText, signInTexts as texts } from '../texts';
 import {
   clipWithoutScrolling,
   colors,
-  GradientButton,
   Glass,
+  GradientButton,
   PBackground,
   PIcon,
   PLogo,
+  PText,
   PTextField,
 } from '../theme';
 import { useServersSheet } from './servers_sheet';
@@ -134,10 +134,10 @@ export function LoginScreen(props: {
             <View style={styles.logo}>
               <PLogo size={30} />
             </View>
-            <Text variant="headlineMedium" style={styles.headline} testID="login-headline">
+            <PText variant="headlineMedium" style={styles.headline} testID="login-headline">
               {texts.headline}
-            </Text>
-            <Text style={styles.subtitle}>{texts.subtitle}</Text>
+            </PText>
+            <PText style={styles.subtitle}>{texts.subtitle}</PText>
             <PTextField
               testID="key-field"
               label={texts.keyLabel}
@@ -171,12 +171,12 @@ export function LoginScreen(props: {
               accessibilityHint={a11y.chooseLocation}
             >
               <View style={styles.location} testID="location-card">
-                <Text style={styles.flag} aria-hidden>
+                <PText style={styles.flag} aria-hidden>
                   {server.flag}
-                </Text>
+                </PText>
                 <View style={styles.locationText}>
-                  <Text style={styles.locationLabel}>{texts.locationLabel}</Text>
-                  <Text style={styles.locationName}>{placeText(server)}</Text>
+                  <PText style={styles.locationLabel}>{texts.locationLabel}</PText>
+                  <PText style={styles.locationName}>{placeText(server)}</PText>
                 </View>
                 <PIcon name="chevron-down" size={24} color={colors.muted} />
               </View>
@@ -185,7 +185,7 @@ export function LoginScreen(props: {
               <GradientButton label={texts.signIn} onTap={() => void submit()} busy={busy} />
             </View>
             <MessageArea error={error} height={messageHeight} />
-            <Text style={styles.hint}>{texts.signUpHint(config.websiteDomain)}</Text>
+            <PText style={styles.hint}>{texts.signUpHint(config.websiteDomain)}</PText>
           </View>
         </ScrollView>
       </SafeAreaView>
@@ -208,7 +208,7 @@ function MessageArea(props: { error: string | undefined; height: SharedValue<num
         {props.error !== undefined && (
           <View style={styles.message} testID="login-error" role="alert">
             <PIcon name="alert-circle" size={18} color={colors.danger} />
-            <Text style={styles.messageText}>{props.error}</Text>
+            <PText style={styles.messageText}>{props.error}</PText>
           </View>
         )}
       </View>

@@ -2,7 +2,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, ScrollView, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { Text } from 'react-native-paper';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -25,8 +24,9 @@ import {
   PBackground,
   PButton,
   PIcon,
-  PushPinIcon,
   PLogo,
+  PText,
+  PushPinIcon,
   RoundGlow,
 } from '../theme';
 import { a11y, onboardingTexts as texts } from '../texts';
@@ -225,8 +225,8 @@ function PageContent(props: { page: OnboardingPage; sideways: boolean }) {
         </LinearGradient>
       </View>
       <View style={sideways ? styles.wordsSideways : styles.words}>
-        <Text style={[styles.title, sideways && styles.alignStart]}>{props.page.title}</Text>
-        <Text style={[styles.body, sideways && styles.alignStart]}>{props.page.body}</Text>
+        <PText style={[styles.title, sideways && styles.alignStart]}>{props.page.title}</PText>
+        <PText style={[styles.body, sideways && styles.alignStart]}>{props.page.body}</PText>
       </View>
     </ScrollView>
   );

@@ -2,11 +2,12 @@
 // and no use: this overlay gives the page the usual slide-and-fade and lets Android's back close it.
 import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
 import Animated, { FadeInRight, FadeOutRight } from 'react-native-reanimated';
 
 import { a11y } from '../texts';
-import { colors, PIcon, useTopLayer } from '../theme';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, PIconButton, PText, useTopLayer } from '../theme';
 
 const ENTER_MS = 300;
 const EXIT_MS = 250;
@@ -39,41 +40,39 @@ export function PushedPage(props: { onClose: () => void; children: ReactNode; te
   );
 }
 
-function BackIcon(props: { size: number; color: string }) {
-  return <PIcon name="arrow-left" size={props.size} color={props.color} />;
-}
-
 /** A pushed page's title bar: the back control, which closes the page, and the title in bold. */
 export function PageTitleBar(props: { title: string; backTestID: string }) {
   const close = usePageClose();
-  const { fonts } = useTheme();
-  // Two lines where one does not fit (large text, a narrow screen), rather than a cut title.
-  const title = (
-    <Text
-      style={[fonts.titleLarge, barStyles.title]}
-      numberOfLines={2}
-      role="heading"
-      accessibilityRole="header"
-    >
-      {props.title}
-    </Text>
-  );
+  // Sideways, the bar keeps clear of a notch on either side.
+  const { left, right } = useSafeAreaInsets();
   return (
-    <Appbar.Header style={barStyles.titleBar} statusBarHeight={0}>
-      <Appbar.Action
+    <View style={[barStyles.titleBar, { paddingHorizontal: 4 + Math.max(left, right) }]}>
+      <PIconButton
         testID={props.backTestID}
-        icon={BackIcon}
+        icon="arrow-left"
         color={colors.snow}
         onPress={close}
         accessibilityLabel={a11y.back}
       />
-      <Appbar.Content title={title} />
-    </Appbar.Header>
+      <View style={barStyles.title} pointerEvents="box-none">
+        {/* Two lines where one does not fit (large text, a narrow screen), rather than a cut title. */}
+        <PText
+          variant="titleLarge"
+          style={barStyles.titleText}
+          numberOfLines={2}
+          role="heading"
+          accessibilityRole="header"
+        >
+          {props.title}
+        </PText>
+      </View>
+    </View>
   );
 }
 
 const barStyles = StyleSheet.create({
   // At least the bar's usual height, taller for a title on two lines.
-  titleBar: { backgroundColor: 'transparent', height: 'auto', minHeight: 64 },
-  title: { fontWeight: '700', color: colors.snow },
+  titleBar: { flexDirection: 'row', alignItems: 'center', minHeight: 64 },
+  title: { flex: 1 },
+  titleText: { fontWeight: '700', color: colors.snow },
 });

@@ -20,7 +20,6 @@ import {
   useState,
 } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import type { PeluServer } from '../location/servers';
 import { a11y, serversSheetTexts as texts } from '../texts';
@@ -32,6 +31,7 @@ import {
   css,
   palette,
   PIcon,
+  PText,
   ringAround,
   PTextField,
   sheetLook,
@@ -187,9 +187,9 @@ function ServersSheet(props: {
       aria-label={texts.title}
       aria-modal
     >
-      <Text style={styles.title} role="heading">
+      <PText style={styles.title} role="heading">
         {texts.title}
-      </Text>
+      </PText>
       <PTextField
         testID="servers-search"
         value={_query}
@@ -240,12 +240,12 @@ function ServerRow(props: { server: PeluServer; current: boolean; onTap: () => v
         android_ripple={{ color: colors.hairline }}
         style={styles.rowBody}
       >
-        <Text style={styles.flag} aria-hidden>
+        <PText style={styles.flag} aria-hidden>
           {server.flag}
-        </Text>
+        </PText>
         <View style={styles.rowText}>
-          <Text style={styles.city}>{server.city}</Text>
-          <Text style={styles.subtitle}>{texts.rowSubtitle(server.country)}</Text>
+          <PText style={styles.city}>{server.city}</PText>
+          <PText style={styles.subtitle}>{texts.rowSubtitle(server.country)}</PText>
         </View>
         {current && <PIcon name="check-circle" size={24} color={colors.brand} />}
       </Pressable>

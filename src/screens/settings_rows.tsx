@@ -1,7 +1,6 @@
 // The settings page's row kit: a section heading, a card of rows, a tappable row and a switch row.
 import { Children, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import {
   colors,
@@ -10,6 +9,7 @@ import {
   type IconName,
   palette,
   PIcon,
+  PRipple,
   PSwitch,
   ringInside,
   textFont,
@@ -101,7 +101,7 @@ export function _tile(row: {
       }
     : { focusable: false };
   return (
-    <TouchableRipple
+    <PRipple
       testID={row.testID}
       onPress={row.onTap}
       disabled={!row.onTap}
@@ -118,7 +118,7 @@ export function _tile(row: {
         })}
         {trailing ? <PIcon name={trailing} size={20} color={colors.muted} /> : null}
       </View>
-    </TouchableRipple>
+    </PRipple>
   );
 }
 
@@ -133,7 +133,7 @@ export function _switch(row: {
   // The whole row is the switch: one stop for Tab and a screen reader, named by its title, saying
   // its position; the drawn switch in it is a picture.
   return (
-    <TouchableRipple
+    <PRipple
       testID={row.testID}
       onPress={() => row.onChange(!row.value)}
       accessibilityRole="switch"
@@ -149,7 +149,7 @@ export function _switch(row: {
         {_rowText(row.title, row.subtitle)}
         <PSwitch value={row.value} />
       </View>
-    </TouchableRipple>
+    </PRipple>
   );
 }
 

@@ -1,8 +1,7 @@
-// Material buttons and the busy ring, drawn with Reanimated: Paper's own animate with a driver the
-// web build lacks (and say so on the console of every run).
+// Material buttons and the busy ring, the ring turned by Reanimated (the web build has no native
+// animation driver).
 import { useEffect } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -17,6 +16,8 @@ import { clipWithoutScrolling } from './clip';
 import { ringAround } from './keyboard';
 import { textFont } from './fonts';
 import { PIcon, type IconName } from './icon';
+import { PRipple } from './ripple';
+import { PText } from './text';
 import { black, colors, css } from './palette';
 
 /** The material button of the theme's generation: 40 high, fully rounded, a 14 medium label. */
@@ -43,7 +44,7 @@ export function PButton(props: {
       ]}
       {...ringAround}
     >
-      <TouchableRipple
+      <PRipple
         testID={props.testID}
         onPress={props.onPress}
         accessibilityRole="button"
@@ -57,9 +58,9 @@ export function PButton(props: {
       >
         <View style={styles.content}>
           {icon ? <PIcon name={icon} size={18} color={color} /> : null}
-          <Text style={[styles.label, textFont, { color }]}>{props.label}</Text>
+          <PText style={[styles.label, textFont, { color }]}>{props.label}</PText>
         </View>
-      </TouchableRipple>
+      </PRipple>
     </View>
   );
 }

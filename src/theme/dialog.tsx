@@ -1,13 +1,14 @@
-// The modal dialog of the theme's generation, faded with Reanimated: Paper's dialog animates with a
-// driver the web build lacks.
+// The modal dialog of the theme's generation, faded with Reanimated (the web build has no native
+// animation driver).
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Portal, Text } from 'react-native-paper';
 import Animated, { Easing, FadeIn, FadeOut } from 'react-native-reanimated';
 
 import { textFont } from './fonts';
 import { useTopLayer } from './layers';
 import { black, colors, css, withOpacity } from './palette';
+import { Portal } from './portal';
+import { PText } from './text';
 
 // Linear: the web's layout animations take no other curve.
 const FADE_IN = FadeIn.duration(150).easing(Easing.linear);
@@ -59,9 +60,9 @@ function DialogLayer(props: DialogProps) {
         {/* Taller than the screen (large text, a phone on its side), the words scroll and the
             actions stay in view. */}
         <ScrollView style={styles.scroller} contentContainerStyle={styles.content}>
-          <Text style={[styles.title, textFont]} accessibilityRole="header">
+          <PText style={[styles.title, textFont]} accessibilityRole="header">
             {props.title}
-          </Text>
+          </PText>
           <View style={styles.body}>{props.children}</View>
         </ScrollView>
         <View style={styles.actions}>{props.actions}</View>

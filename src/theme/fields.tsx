@@ -113,9 +113,8 @@ export function outlinePath(
 
 /**
  * The app's outlined text field: filled, padded 18 on every side, a 1.0 hairline outline and a
- * 1.5 brand one while focused, and a label that floats into a gap in the outline. Paper's field
- * has fixed heights, paints the label's gap in a solid colour and animates with a driver the web
- * lacks, so the field is drawn here.
+ * 1.5 brand one while focused, and a label that floats into a gap in the outline: the gap is cut
+ * out of the line rather than painted over it, so the glass behind shows through.
  */
 export function PTextField(props: PTextFieldProps) {
   const {

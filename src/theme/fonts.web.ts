@@ -35,6 +35,9 @@ export const textFontFamily = [
 
 export const textFont: { fontFamily?: string } = { fontFamily: textFontFamily };
 
+/** The family the theme's type roles name. */
+export const typeFamily = textFontFamily;
+
 function installFontFaces() {
   if (typeof document === 'undefined' || document.getElementById('pelu-fonts')) return;
   const style = document.createElement('style');

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import { clipWithoutScrolling } from './clip';
 import { ringAround } from './keyboard';
 import { colors } from './palette';
+import { PRipple } from './ripple';
 
 export interface Insets {
   left: number;
@@ -42,14 +42,14 @@ export function Glass(props: {
   return (
     <View style={[styles.glass, clipWithoutScrolling]} {...(props.onTap ? ringAround : {})}>
       {props.onTap ? (
-        <TouchableRipple
+        <PRipple
           onPress={props.onTap}
           accessibilityRole="button"
           accessibilityLabel={props.accessibilityLabel}
           accessibilityHint={props.accessibilityHint}
         >
           {content}
-        </TouchableRipple>
+        </PRipple>
       ) : (
         content
       )}

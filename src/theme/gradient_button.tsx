@@ -1,13 +1,14 @@
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Text, TouchableRipple } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { BusyRing } from './button';
 import { clipWithoutScrolling } from './clip';
 import { ringAround } from './keyboard';
 import { brandGradient, colors, css, palette, withOpacity } from './palette';
+import { PRipple } from './ripple';
+import { PText } from './text';
 import { linear } from './timing';
 
 /** The primary action: gradient body, caption or busy ring, dimmed and inert while busy. */
@@ -22,7 +23,7 @@ export function GradientButton(props: { label: string; onTap: () => void; busy?:
   return (
     <Animated.View style={[styles.buttonShadow, dimStyle]} {...ringAround}>
       <LinearGradient {...brandGradient} style={[styles.buttonBody, clipWithoutScrolling]}>
-        <TouchableRipple
+        <PRipple
           testID="gradient-button"
           style={styles.buttonTarget}
           disabled={busy}
@@ -36,9 +37,9 @@ export function GradientButton(props: { label: string; onTap: () => void; busy?:
           {busy ? (
             <BusyRing testID="gradient-button-busy" color={colors.night} />
           ) : (
-            <Text style={styles.buttonLabel}>{props.label}</Text>
+            <PText style={styles.buttonLabel}>{props.label}</PText>
           )}
-        </TouchableRipple>
+        </PRipple>
       </LinearGradient>
     </Animated.View>
   );

@@ -1,5 +1,5 @@
-// The icon set the app draws with, Paper's own icons too (metro.config.js hands it to Paper): the
-// cut font of scripts/icon_font.mjs and its glyph map, whose names are the only ones that type-check.
+// The icon set the app draws with: the cut font of scripts/icon_font.mjs and its glyph map, whose
+// names are the only ones that type-check.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import font from '../../assets/fonts/pelu-icons.ttf';

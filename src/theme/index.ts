@@ -30,7 +30,11 @@ export {
   type PTextFieldProps,
 } from './fields';
 export { ToastHost, ToastQueue, toastDurationMs, useToast, type ToastAction } from './toast';
-export { P } from './material';
+export { P, type PTheme } from './material';
+export { PProvider, useTheme } from './provider';
+export { PText } from './text';
+export { PRipple } from './ripple';
+export { PIconButton } from './icon_button';
 export { sheetLook } from './sheet_look';
 export { PBackground, glowDisc } from './background';
 export { Glass, type Insets } from './glass';

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Text } from 'react-native-paper';
 
 import { a11y, brandTexts } from '../texts';
 import { GradientText } from './gradient_text';
 import { brandGradient, colors } from './palette';
+import { PText } from './text';
 
 /** Every measure of the logo at base size `size`. */
 export function logoMeasures(size: number) {
@@ -32,9 +32,9 @@ export function PLogo(props: { size: number }) {
             { width: m.tile, height: m.tile, borderRadius: m.radius, marginRight: m.gap },
           ]}
         >
-          <Text style={[styles.logoLetter, { fontSize: m.letter }]}>{brandTexts.letter}</Text>
+          <PText style={[styles.logoLetter, { fontSize: m.letter }]}>{brandTexts.letter}</PText>
         </LinearGradient>
-        <Text style={[styles.logoWord, { fontSize: m.word }]}>{brandTexts.name}</Text>
+        <PText style={[styles.logoWord, { fontSize: m.word }]}>{brandTexts.name}</PText>
         <GradientText
           text={brandTexts.vpn}
           fontSize={m.word}

@@ -1,19 +1,49 @@
-import { MD3DarkTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import type { TextStyle } from 'react-native';
 
-import { textFontFamily } from './fonts';
+import { typeFamily } from './fonts';
 import { black, colors, css, white } from './palette';
 
+/** The colour roles the parts draw with. */
+export interface PColors {
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  background: string;
+  onBackground: string;
+}
+
+/** Type roles of the third material generation that the screens use; `default` is every text's. */
+export interface PFonts {
+  default: TextStyle;
+  titleLarge: TextStyle;
+  headlineMedium: TextStyle;
+}
+
+export type PTypeRole = Exclude<keyof PFonts, 'default'>;
+
+export interface PTheme {
+  dark: true;
+  colors: PColors;
+  fonts: PFonts;
+}
+
 export const P = {
-  /** A fresh Material 3 dark theme in the app's colours. */
-  theme(): MD3Theme {
+  /** A fresh dark theme of the third material generation in the app's colours. */
+  theme(): PTheme {
+    const regular: TextStyle = { fontFamily: typeFamily, letterSpacing: 0, fontWeight: '400' };
     return {
-      ...MD3DarkTheme,
       dark: true,
-      fonts: textFontFamily
-        ? configureFonts({ config: { fontFamily: textFontFamily } })
-        : MD3DarkTheme.fonts,
+      fonts: {
+        default: regular,
+        titleLarge: { ...regular, lineHeight: 28, fontSize: 22 },
+        headlineMedium: { ...regular, lineHeight: 36, fontSize: 28 },
+      },
       colors: {
-        ...MD3DarkTheme.colors,
         primary: colors.brand,
         onPrimary: css(black),
         secondary: colors.teal,
@@ -22,7 +52,7 @@ export const P = {
         onError: css(black),
         surface: colors.navy,
         onSurface: css(white),
-        // Paper has a single background role; it is the page colour.
+        // A single background role: the page colour.
         background: colors.night,
         onBackground: css(white),
       },

@@ -163,8 +163,7 @@ const LEAVE = FadeOutDown.duration(200).easing(Easing.linear);
 
 /**
  * The floating message bar, in the dark theme's own look (the page's navy, a hairline edge, the
- * text in snow, an action in brand); it leaves as it came. Paper's snackbar animates with a driver
- * the web build lacks, and vanished in one frame when replaced.
+ * text in snow, an action in brand); it leaves as it came, also when the next one replaces it.
  */
 function ToastBar(props: { text: string; action?: ToastAction }) {
   const insets = useSafeAreaInsets();

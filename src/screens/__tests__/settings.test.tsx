@@ -21,7 +21,7 @@ const SESSION = new PeluSession(KEY, config.serviceHost, '[Interface]\n', '203.0
 
 fakeTimersForFile();
 
-/** Paper's dialog leaves the tree once its fade has run. */
+/** The dialog leaves the tree once its fade has run. */
 const dialogAnimation = () => advance(600);
 
 let fake: FakePlatform;

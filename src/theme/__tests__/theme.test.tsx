@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 import { Path } from 'react-native-svg';
@@ -10,6 +9,7 @@ import {
   GradientButton,
   P,
   PBackground,
+  PProvider,
   PSwitch,
   PTextField,
   ToastHost,
@@ -27,7 +27,11 @@ import {
 import { fittedFontSize } from '../fields';
 
 function themed(node: React.ReactNode) {
-  return <PaperProvider theme={P.theme()}>{node}</PaperProvider>;
+  return (
+    <PProvider theme={P.theme()} ripples>
+      {node}
+    </PProvider>
+  );
 }
 
 describe('colours', () => {
@@ -50,7 +54,6 @@ describe('colours', () => {
     const theme = P.theme();
     expect(theme).not.toBe(P.theme());
     expect(theme.dark).toBe(true);
-    expect(theme.isV3).toBe(true);
     expect(theme.colors).toMatchObject({
       primary: colors.brand,
       onPrimary: css(0xff000000),
