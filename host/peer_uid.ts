@@ -3,16 +3,18 @@
 // on Linux the host asks it before it reads anything the peer sent. Elsewhere there is no such
 // table and the host says so instead of guessing.
 //
-// The kernel is asked through its socket diagnostics (netlink sock_diag, by iproute2's `ss`), which
-// filter by state and address in the kernel: another user can grow /proc/net/tcp by the hundred
-// thousand (TIME_WAIT rows cost it no descriptor), and reading and parsing all of it on every burst
-// of connections kept the owner waiting. `ss` runs as its own process, off the event loop, and
-// prints only the established sockets towards the host's own end. Without `ss` the tables in /proc
-// are read as before.
+// The kernel is asked through its socket diagnostics (netlink sock_diag): another user can grow
+// /proc/net/tcp by the hundred thousand (TIME_WAIT rows cost it no descriptor), and reading all of
+// it on every burst of connections kept the owner waiting. First by the socket's exact ends, from
+// a helper process that stays (socket_diag_helper.ts): the kernel answers from its hash, whatever
+// the table holds. Without the helper, by iproute2's `ss`, which the kernel filters by state and
+// address; without `ss`, from the tables in /proc.
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { isIPv4 } from 'node:net';
 import { endianness } from 'node:os';
+
+import { DiagHelper, HelperGone } from './socket_diag_helper';
 
 /** Both ends of one accepted connection, as Node's socket gives them. */
 export interface ConnectionEnds {
@@ -204,10 +206,30 @@ export class SocketLookup {
   }
 }
 
-const shared = new SocketLookup();
+/** Asks the helper for each socket, and the shared looks when there is no helper. */
+export function exactFirst(
+  helper: Pick<DiagHelper, 'peerUid'>,
+  fallback: (ends: ConnectionEnds) => Promise<number | undefined>,
+): (ends: ConnectionEnds) => Promise<number | undefined> {
+  return async (ends) => {
+    const peer = plainAddress(ends.remoteAddress);
+    const own = plainAddress(ends.localAddress);
+    if (!peer || !own || ends.remotePort === undefined || ends.localPort === undefined)
+      return undefined;
+    try {
+      return await helper.peerUid(
+        { address: peer, port: ends.remotePort },
+        { address: own, port: ends.localPort },
+      );
+    } catch (error) {
+      if (error instanceof HelperGone) return fallback(ends);
+      throw error;
+    }
+  };
+}
 
 /** The peer's uid, read from the kernel now; undefined when it cannot be told. */
-export const peerUid = shared.peerUid;
+export const peerUid = exactFirst(new DiagHelper(), new SocketLookup().peerUid);
 
 const UDP_TABLES = ['/proc/net/udp', '/proc/net/udp6'];
 const ANY_ADDRESSES = new Set(['0.0.0.0', '0:0:0:0:0:0:0:0', '127.0.0.1']);

@@ -15,6 +15,7 @@ import { Guard, LOOPBACK, newSecret } from './guard';
 import { plain, refuse } from './http_answers';
 import { Launch, type LaunchOptions } from './launch';
 import { OwnerGate, type ConnectionEnds } from './peer_uid';
+import { descriptorLimit, refusalLimits, Refusals } from './refusals';
 import { answerRequest } from './requests';
 import { FileSecureStore } from './secure_store';
 import { hostProtectionItems } from './protection';
@@ -98,8 +99,9 @@ async function shutDown(running: {
   wss: WebSocketServer;
   server: Server;
   tunnel: TunnelHost;
+  refusals: Refusals;
 }): Promise<void> {
-  const { launch, wss, server, tunnel } = running;
+  const { launch, wss, server, tunnel, refusals } = running;
   const steps: [string, () => Promise<void>][] = [
     ['the tunnel', () => tunnel.close()],
     [
@@ -107,6 +109,7 @@ async function shutDown(running: {
       async () => {
         for (const client of wss.clients) client.terminate();
         wss.close();
+        refusals.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
       },
@@ -205,8 +208,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
 
-  // Looked up before a byte of the peer is read. Another user's socket is reset, which leaves no
-  // TIME_WAIT row behind to grow the kernel's table; one that cannot be told is told so.
+  // Looked up before a byte of the peer is read. Another user's socket is let go by `refusals`;
+  // one that cannot be told is told so.
+  const refusals = new Refusals(
+    refusalLimits(MAX_CONNECTIONS + MAX_WAITING_FOR_LOOKUP, descriptorLimit()),
+  );
   let waiting = 0;
   let owners = 0;
   server.on('connection', (socket: Socket) => {
@@ -214,7 +220,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     waiting += 1;
     void owner.verdict(socket).then((verdict) => {
       waiting -= 1;
-      if (verdict === 'other') return void socket.resetAndDestroy();
+      if (verdict === 'other') return refusals.refuse(socket);
       if (verdict === 'unknown') return refuse(socket, 503, 'Service Unavailable', CANNOT_TELL);
       if (owners >= MAX_CONNECTIONS) return void socket.resetAndDestroy();
       owners += 1;
@@ -249,6 +255,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     settings,
     tunnel,
     system,
-    close: () => shutDown({ launch, wss, server, tunnel }),
+    close: () => shutDown({ launch, wss, server, tunnel, refusals }),
   };
 }
