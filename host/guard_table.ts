@@ -2,6 +2,7 @@
 // check, removed at a takedown. The rules themselves are built in leak_guard.ts.
 import type { CommandRunner } from '../node_shared/commands';
 import type { WgConfig } from '../node_shared/wg_config';
+import { readDhcpServers, type DhcpServer } from './dhcp_leases';
 import {
   guardRules,
   guardTableName,
@@ -20,6 +21,9 @@ export class GuardTable {
   constructor(
     private readonly run: CommandRunner,
     private readonly interfaceName: string,
+    /** Each uplink's DHCP server, from the leases the machine keeps; read at each raise. */
+    private readonly dhcpServers: (tunnel: string) => Promise<DhcpServer[]> = (tunnel) =>
+      readDhcpServers('/', [tunnel]),
   ) {
     this.name = guardTableName(interfaceName);
   }
@@ -31,7 +35,16 @@ export class GuardTable {
     fwmark?: number,
     relayFlow?: RelayFlow,
   ): Promise<void> {
-    const rules = guardRules(this.name, this.interfaceName, config, endpoints, fwmark, relayFlow);
+    const servers = await this.dhcpServers(this.interfaceName).catch(() => []);
+    const rules = guardRules(
+      this.name,
+      this.interfaceName,
+      config,
+      endpoints,
+      fwmark,
+      relayFlow,
+      servers,
+    );
     // Made and flushed first, so that one transaction replaces whatever was there; when nothing
     // was (the usual case) that costs nothing, where deleting a table costs tens of milliseconds.
     const table = `inet ${this.name}`;

@@ -16,6 +16,7 @@ import {
   prefixText,
 } from '../node_shared/ip_prefix';
 import type { WgConfig } from '../node_shared/wg_config';
+import type { DhcpServer } from './dhcp_leases';
 
 export interface Endpoint {
   address: string;
@@ -166,6 +167,7 @@ export function guardRules(
   endpoints: readonly Endpoint[],
   fwmark?: number,
   relayFlow?: RelayFlow,
+  dhcpServers: readonly DhcpServer[] = [],
 ): string {
   const routed = routedFamilies(config);
   // With a mark, only WireGuard's own socket can send what passes as the tunnel's packets: any
@@ -216,12 +218,17 @@ export function guardRules(
   }
   // A family the tunnel has any part of leaves by the tunnel alone: what it does not route into the
   // tunnel (split ranges, a socket bound to the uplink past wg-quick's routes) goes nowhere, as on
-  // the phone with "Block connections without VPN". DHCP keeps the uplink's own address alive, by
-  // broadcast only: a client whose unicast renewal gets no answer rebinds by broadcast before the
-  // lease ends, and a door to any address on port 67 would carry any user's datagrams out.
+  // the phone with "Block connections without VPN". DHCP keeps the uplink's own address alive: by
+  // broadcast, and a renewal to the lease's own server on its interface where the lease names one
+  // (without it, a client whose unicast renewal gets no answer rebinds by broadcast before the
+  // lease ends). A door to any address on port 67 would carry any user's datagrams out.
   if (routed.ipv4) {
     output.push(
       'ip daddr 255.255.255.255 udp sport 68 udp dport 67 accept',
+      ...dhcpServers.map(
+        ({ interfaceName: uplink, address }) =>
+          `oifname "${uplink}" ip daddr ${address} udp sport 68 udp dport 67 accept`,
+      ),
       `meta nfproto ipv4 oifname != "${interfaceName}" drop`,
     );
   }

@@ -12,8 +12,9 @@ import {
   parseFwmark,
   readGuardListing,
 } from '../leak_guard';
+import type { DhcpServer } from '../dhcp_leases';
 import { parseWgConfig } from '../../node_shared/wg_config';
-import { testWhere } from '../../node_shared/__tests__/security_skips';
+import { describeWhere, testWhere } from '../../node_shared/__tests__/security_skips';
 
 const PRIVATE = 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=';
 const PEER = 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=';
@@ -494,46 +495,67 @@ const unshare = nft && spawnSync('sh', ['-c', 'command -v unshare']).status === 
 // In a network namespace of its own: an uplink with a default route, a tunnel link (bridges with
 // nothing on them stand in for both: no module needed), the table loaded as for a tunnel whose
 // WireGuard marks its packets, and datagrams as a DHCP client, or any other program, would send
-// them around the tunnel.
-testWhere(unshare, 'loading the table needs nft, unshare and root')(
-  'around the tunnel only DHCP by broadcast leaves, and nothing unmarked to the endpoint',
+// them around the tunnel: without a lease, and with one whose server is 192.0.2.1 on the uplink.
+describeWhere(unshare, 'loading the table needs nft, unshare and root')(
+  'around the tunnel, DHCP alone leaves, and nothing unmarked to the endpoint',
   () => {
-    const rules = guardRules(
-      guardTableName('pelu0'),
-      'pelu0',
-      config('10.66.0.2/32', '0.0.0.0/0'),
-      ENDPOINTS,
-      0xca6c,
-    );
     const send = (from: number, to: string, port: number) =>
       `const s = require('node:dgram').createSocket('udp4');` +
       `s.bind(${from}, () => { s.setBroadcast(true); s.send('x', ${port}, '${to}', (e) => {` +
-      `console.log('${to}:${port} ' + (e ? e.code : 'sent')); s.close(); }); });`;
+      `console.log('${to}:${from}>${port} ' + (e ? e.code : 'sent')); s.close(); }); });`;
     const sends: [number, string, number][] = [
       [68, '255.255.255.255', 67],
       [68, '198.51.100.9', 67],
       [68, '192.0.2.1', 67],
+      [0, '192.0.2.1', 67],
       [0, '203.0.113.7', 51820],
     ];
-    const script = [
-      'set -e',
-      'ip link set lo up',
-      'ip link add uplink type bridge && ip addr add 192.0.2.2/24 dev uplink && ip link set uplink up',
-      'ip route add default via 192.0.2.1',
-      'ip link add pelu0 type bridge && ip link set pelu0 up',
-      'nft -f - <<"EOF"',
-      rules,
-      'EOF',
-      ...sends.map((args) => `"${process.execPath}" -e "${send(...args)}"`),
-    ].join('\n');
-    const run = spawnSync('unshare', ['-n', 'bash', '-c', script], { encoding: 'utf8' });
-    expect(run.stderr).toBe('');
-    expect(run.stdout.trim().split('\n')).toEqual([
-      '255.255.255.255:67 sent',
-      '198.51.100.9:67 EPERM',
-      '192.0.2.1:67 EPERM',
-      '203.0.113.7:51820 EPERM',
-    ]);
+    test.each<[string, DhcpServer[], string[]]>([
+      [
+        'without a lease: by broadcast only',
+        [],
+        ['255.255.255.255:68>67 sent', '198.51.100.9:68>67 EPERM', '192.0.2.1:68>67 EPERM'],
+      ],
+      [
+        'with a lease: by broadcast and to its server on the uplink',
+        [{ interfaceName: 'uplink', address: '192.0.2.1' }],
+        ['255.255.255.255:68>67 sent', '198.51.100.9:68>67 EPERM', '192.0.2.1:68>67 sent'],
+      ],
+      [
+        'with a lease on another interface: as without',
+        [{ interfaceName: 'wlan0', address: '192.0.2.1' }],
+        ['255.255.255.255:68>67 sent', '198.51.100.9:68>67 EPERM', '192.0.2.1:68>67 EPERM'],
+      ],
+    ])('%s', (_case, servers, dhcp) => {
+      const rules = guardRules(
+        guardTableName('pelu0'),
+        'pelu0',
+        config('10.66.0.2/32', '0.0.0.0/0'),
+        ENDPOINTS,
+        0xca6c,
+        undefined,
+        servers,
+      );
+      const script = [
+        'set -e',
+        'ip link set lo up',
+        'ip link add uplink type bridge && ip addr add 192.0.2.2/24 dev uplink && ip link set uplink up',
+        'ip route add default via 192.0.2.1',
+        'ip link add pelu0 type bridge && ip link set pelu0 up',
+        'nft -f - <<"EOF"',
+        rules,
+        'EOF',
+        ...sends.map((args) => `"${process.execPath}" -e "${send(...args)}"`),
+      ].join('\n');
+      const run = spawnSync('unshare', ['-n', 'bash', '-c', script], { encoding: 'utf8' });
+      expect(run.stderr).toBe('');
+      // Only DHCP's own port: the server's address from any other is no DHCP.
+      expect(run.stdout.trim().split('\n')).toEqual([
+        ...dhcp,
+        '192.0.2.1:0>67 EPERM',
+        '203.0.113.7:0>51820 EPERM',
+      ]);
+    });
   },
 );
 
