@@ -3,7 +3,7 @@
 // outside input: from each only an interface that exists now and one IPv4 unicast address are
 // taken, and anything else in them changes nothing. Where no lease is found, DHCP keeps to
 // broadcast alone.
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { isIPv4 } from 'node:net';
 import { join } from 'node:path';
 
@@ -102,27 +102,39 @@ const PLACES: { dir: string; format: Format; name: RegExp; byIndex?: boolean }[]
   { dir: 'var/lib/dhcpcd5', format: 'dhcpcd', name: /^dhcpcd-(.+)\.lease$/ },
 ];
 
-async function entries(dir: string): Promise<string[]> {
-  return readdir(dir).catch(() => []);
+function entries(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+function text(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 /** The machine's interfaces by name and by index, from /sys/class/net. */
-async function interfaces(root: string): Promise<Map<string, string>> {
+function interfaces(root: string): Map<string, string> {
   const byIndex = new Map<string, string>();
   const dir = join(root, 'sys/class/net');
-  for (const name of await entries(dir)) {
+  for (const name of entries(dir)) {
     if (!interfaceNameOk(name)) continue;
-    const index = await readFile(join(dir, name, 'ifindex'), 'utf8').catch(() => '');
+    const index = text(join(dir, name, 'ifindex'));
     if (/^\d+\n?$/.test(index)) byIndex.set(index.trim(), name);
   }
   return byIndex;
 }
 
-async function leaseFile(path: string): Promise<Buffer | undefined> {
+function leaseFile(path: string): Buffer | undefined {
   try {
-    const info = await stat(path);
+    const info = statSync(path);
     if (!info.isFile() || info.size > LARGEST_LEASE) return undefined;
-    return await readFile(path);
+    return readFileSync(path);
   } catch {
     return undefined;
   }
@@ -130,13 +142,12 @@ async function leaseFile(path: string): Promise<Buffer | undefined> {
 
 /**
  * Each interface's DHCP server, from every lease found under `root` (the machine's own by
- * default), for interfaces that exist other than those `except` names.
+ * default), for interfaces that exist other than those `except` names. A few small local files,
+ * read at once: on a busy host a dozen trips through the thread pool would hold the guard back
+ * behind wg-quick, which it is raised beside.
  */
-export async function readDhcpServers(
-  root = '/',
-  except: readonly string[] = [],
-): Promise<DhcpServer[]> {
-  const byIndex = await interfaces(root);
+export function readDhcpServers(root = '/', except: readonly string[] = []): DhcpServer[] {
+  const byIndex = interfaces(root);
   const present = new Set(byIndex.values());
   // dhcpcd names a wireless lease <interface>-<network>.lease.
   const onInterface = (name: string | undefined) =>
@@ -154,11 +165,11 @@ export async function readDhcpServers(
   };
   for (const place of PLACES) {
     const dir = join(root, place.dir);
-    for (const file of (await entries(dir)).sort()) {
+    for (const file of entries(dir).sort()) {
       const match = place.name.exec(file);
       if (!match) continue;
       const fileInterface = place.byIndex ? byIndex.get(match[1]!) : onInterface(match[1]);
-      const bytes = await leaseFile(join(dir, file));
+      const bytes = leaseFile(join(dir, file));
       if (!bytes) continue;
       if (place.format === 'dhcpcd') add(fileInterface, dhcpcdServer(bytes));
       else if (place.format === 'key-value')

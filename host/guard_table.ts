@@ -22,7 +22,7 @@ export class GuardTable {
     private readonly run: CommandRunner,
     private readonly interfaceName: string,
     /** Each uplink's DHCP server, from the leases the machine keeps; read at each raise. */
-    private readonly dhcpServers: (tunnel: string) => Promise<DhcpServer[]> = (tunnel) =>
+    private readonly dhcpServers: (tunnel: string) => DhcpServer[] = (tunnel) =>
       readDhcpServers('/', [tunnel]),
   ) {
     this.name = guardTableName(interfaceName);
@@ -35,7 +35,12 @@ export class GuardTable {
     fwmark?: number,
     relayFlow?: RelayFlow,
   ): Promise<void> {
-    const servers = await this.dhcpServers(this.interfaceName).catch(() => []);
+    let servers: DhcpServer[] = [];
+    try {
+      servers = this.dhcpServers(this.interfaceName);
+    } catch {
+      // No lease to be read: DHCP by broadcast alone.
+    }
     const rules = guardRules(
       this.name,
       this.interfaceName,

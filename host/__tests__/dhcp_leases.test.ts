@@ -154,7 +154,7 @@ describe('the machine’s leases', () => {
       'var/lib/NetworkManager/internal-8f7c6e5d-1234-4abc-9def-0123456789ab-enp1s0.lease',
       'ADDRESS=192.168.7.20\n',
     );
-    const servers = await readDhcpServers(root, ['pelu0']);
+    const servers = readDhcpServers(root, ['pelu0']);
     expect(servers).toEqual([
       { interfaceName: 'eth0', address: '192.168.1.1' },
       { interfaceName: 'eth0', address: '10.0.0.254' },
@@ -165,13 +165,13 @@ describe('the machine’s leases', () => {
   });
 
   test('none at all: nothing, and the guard keeps DHCP to broadcast', async () => {
-    await expect(readDhcpServers(root)).resolves.toEqual([]);
-    await expect(readDhcpServers(join(root, 'nowhere'))).resolves.toEqual([]);
+    expect(readDhcpServers(root)).toEqual([]);
+    expect(readDhcpServers(join(root, 'nowhere'))).toEqual([]);
   });
 
   test('a file too large to be a lease is passed over', async () => {
     await put('run/systemd/netif/leases/2', NETWORKD + '#'.repeat(2 * 1024 * 1024));
-    await expect(readDhcpServers(root)).resolves.toEqual([]);
+    expect(readDhcpServers(root)).toEqual([]);
   });
 
   test('the guard is raised with each server beside broadcast, and without when none can be read', async () => {
@@ -190,14 +190,13 @@ describe('the machine’s leases', () => {
         'Endpoint = 203.0.113.7:51820\nAllowedIPs = 0.0.0.0/0\n',
     );
     const endpoints = [{ address: '203.0.113.7', port: 51820 }];
-    await new GuardTable(run, 'pelu0', async (tunnel) => {
+    await new GuardTable(run, 'pelu0', (tunnel) => {
       expect(tunnel).toBe('pelu0');
       return [{ interfaceName: 'eth0', address: '192.168.1.1' }];
     }).raise(config, endpoints);
-    await new GuardTable(run, 'pelu0', () => Promise.reject(new Error('EACCES'))).raise(
-      config,
-      endpoints,
-    );
+    await new GuardTable(run, 'pelu0', () => {
+      throw new Error('EACCES');
+    }).raise(config, endpoints);
     const dhcp = (table: string) => table.split('\n').filter((line) => line.includes('dport 67'));
     expect(dhcp(loaded[0]!).map((line) => line.trim())).toEqual([
       'ip daddr 255.255.255.255 udp sport 68 udp dport 67 accept',
