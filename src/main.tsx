@@ -120,7 +120,11 @@ export function Root() {
       // Every start hands it again: the tile's copy follows the store, whatever became of it.
       if (session) handToTile(session);
       // The splash stays until the screen it gives way to can draw at once.
-      const needed = !onboarded ? loadOnboarding : !session ? loadLogin : undefined;
+      const needed = !onboarded
+        ? OnboardingScreen.preload
+        : !session
+          ? LoginScreen.preload
+          : undefined;
       await needed?.().catch(() => undefined);
       setState({ session, onboarded, loading: false });
     });
@@ -136,7 +140,7 @@ export function Root() {
   useEffect(() => {
     if (state.loading) return;
     // The first-run pages never come back; sign-in follows them, and a sign-out.
-    const timer = setTimeout(() => loadLogin().catch(() => undefined), PRELOAD_AFTER_MS);
+    const timer = setTimeout(() => LoginScreen.preload().catch(() => undefined), PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
   }, [state.loading]);
 
@@ -159,7 +163,7 @@ export function Root() {
     // The tile's copy goes before the record: a sign-out that fails half-way leaves the tile nothing.
     await VezuZer.instance.forget().catch(() => undefined);
     // The sign-in screen's code first, so that it shows the moment the session goes.
-    await loadLogin().catch(() => undefined);
+    await LoginScreen.preload().catch(() => undefined);
     try {
       await PeluApi.signOut();
     } catch {

@@ -51,7 +51,10 @@ export function HomeScreen(props: {
   useEffect(() => markPainted('vezuzer-home'), []);
 
   useEffect(() => {
-    const timer = setTimeout(() => loadSettings().catch(() => undefined), PRELOAD_AFTER_MS);
+    const timer = setTimeout(
+      () => SettingsScreen.preload().catch(() => undefined),
+      PRELOAD_AFTER_MS,
+    );
     return () => clearTimeout(timer);
   }, []);
 
