@@ -71,7 +71,7 @@ export function wgQuickMtu(
 }
 
 /** Whether `ip -6 route show table <n>` lists a route; as wg-quick reads it, a failure lists none. */
-export async function ipv6TableUsed(run: CommandRunner): Promise<boolean> {
+async function ipv6TableUsed(run: CommandRunner): Promise<boolean> {
   const shown = await run('ip', ['-6', 'route', 'show', 'table', String(WG_QUICK_TABLE)]).catch(
     (error: { stdout?: unknown }) => ({
       stdout: typeof error.stdout === 'string' ? error.stdout : '',
@@ -82,13 +82,12 @@ export async function ipv6TableUsed(run: CommandRunner): Promise<boolean> {
 
 /**
  * One `ip -j -batch` (the default route, wg-quick's table, the links, the route to each endpoint
- * address), with the `ip -6` look at the table started before. Undefined when `ip` could not
- * answer so: wg-quick then reads for itself, as without this.
+ * address) beside one `ip -6` look at the table. Undefined when `ip` could not answer so: wg-quick
+ * then reads for itself, as without this.
  */
 export async function readUplink(
   run: CommandRunner,
   endpointAddresses: readonly string[] | undefined,
-  ipv6Used: Promise<boolean> = ipv6TableUsed(run),
 ): Promise<UplinkReads | undefined> {
   const commands = [
     'route show default',
@@ -103,7 +102,7 @@ export async function readUplink(
         stdout: typeof error.stdout === 'string' ? error.stdout : '',
       }),
     ),
-    ipv6Used,
+    ipv6TableUsed(run),
   ]);
   const [defaults, table, links, ...gets] = arraysOf(batch.stdout) as [
     Route[]?,

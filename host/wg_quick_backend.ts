@@ -52,7 +52,8 @@ import {
   routesWholeFamily,
   withEndpoint,
 } from './start_config';
-import { ipv6TableUsed, readUplink, type UplinkReads } from './uplink_reads';
+import type { UplinkReads } from './uplink_reads';
+import { IP_MONITOR, UplinkWatch, type RouteWatch } from './uplink_watch';
 import { currentNetwork, otherWay, wayPlan, type WayMemory } from './ways';
 import { resolverUnsafe, WgInterface } from './wg_interface';
 import { keepaliveOf, WgPeers, type InterfaceAddresses } from './wg_peers';
@@ -91,6 +92,9 @@ export interface WgQuickOptions {
   addresses?: InterfaceAddresses;
   /** A name to its address as wg would take it (the first answer, any family); DNS by default. */
   resolve?: (host: string) => Promise<string>;
+  /** What tells of route and link changes, so the uplink's reads can be kept till one; with the
+   * real runner `ip monitor`, else none (every start reads afresh). */
+  watchRoutes?: RouteWatch;
 }
 
 /** The watch's clock, and pauses that a stop cuts short. */
@@ -131,6 +135,8 @@ export class WgQuickBackend implements TunnelBackend {
   private relayWay: RelayWay | undefined;
   private readonly memory: WayMemory | undefined;
   private readonly resolve: (host: string) => Promise<string>;
+  /** The uplink as wg-quick would read it, kept while nothing changes. */
+  private readonly uplink: UplinkWatch;
 
   /** Checks the machine, prepares the run directory and takes down what a dead host left up. */
   static async open(options: WgQuickOptions): Promise<WgQuickBackend> {
@@ -138,7 +144,12 @@ export class WgQuickBackend implements TunnelBackend {
     if (unsupported) throw new RealTunnelUnsupportedError(unsupported);
     const runDir = await ensurePrivateDir(options.runDir);
     const backend = new WgQuickBackend({ ...options, runDir });
-    await backend.recoverLeftovers();
+    try {
+      await backend.recoverLeftovers();
+    } catch (error) {
+      await backend.close().catch(() => undefined);
+      throw error;
+    }
     return backend;
   }
 
@@ -168,6 +179,10 @@ export class WgQuickBackend implements TunnelBackend {
     this.peers = new WgPeers(this.run, this.interfaceName, options.addresses);
     this.guard = new GuardTable(this.run, this.interfaceName);
     this.guardTable = this.guard.name;
+    this.uplink = new UplinkWatch(
+      this.run,
+      options.watchRoutes ?? (options.run ? undefined : IP_MONITOR),
+    );
   }
 
   /** What the tunnel carried since it came up, while it is up and past its first handshake. */
@@ -295,10 +310,6 @@ export class WgQuickBackend implements TunnelBackend {
     const relay = request.relay;
     const type = request.connectionType ?? CONNECTION_TYPES.auto;
     const relayOnly = relay !== undefined && type === CONNECTION_TYPES.relay;
-    // Started first, beside the look-ups: its fork then overlaps their wait.
-    const ipv6Used = routesWholeFamily(request.config)
-      ? ipv6TableUsed(this.run)
-      : Promise.resolve(false);
     const [config, target] = await Promise.all([
       relayOnly ? request.config : this.withAddresses(request.config),
       relay && type !== CONNECTION_TYPES.direct
@@ -312,7 +323,7 @@ export class WgQuickBackend implements TunnelBackend {
     const asksMtu = config.interface.mtu === undefined && addresses.length > 0;
     const uplink =
       relay || asksMtu || routesWholeFamily(config)
-        ? await readUplink(this.run, asksMtu ? addresses : undefined, ipv6Used)
+        ? await this.uplink.read(asksMtu ? addresses : undefined)
         : undefined;
     if (!relay) return { config, uplink };
     const network = uplink?.network ?? (await currentNetwork(this.run));
@@ -419,7 +430,11 @@ export class WgQuickBackend implements TunnelBackend {
 
   async close(): Promise<void> {
     this.cancelAttempt();
-    await this.serial(() => this.takeDown());
+    try {
+      await this.serial(() => this.takeDown());
+    } finally {
+      this.uplink.close();
+    }
   }
 
   /** A configuration file, a WireGuard interface or a guard table left by a host that died. */
@@ -445,6 +460,7 @@ export class WgQuickBackend implements TunnelBackend {
    */
   private async takeDown(): Promise<void> {
     await this.wgInterface.down();
+    this.uplink.forget();
     if (this.relayWay) await this.closeRelay();
     await this.guard.remove();
     await this.wgInterface.removeConfig();
