@@ -76,8 +76,8 @@ async function bench(demoKey: string, rounds: number): Promise<void> {
   const bareFile = join(bareDir, `${WG_PHONE}.conf`);
   writeFileSync(bareFile, session.config, { mode: 0o600 });
   const quickEnv = { ...process.env, WG_QUICK_USERSPACE_IMPLEMENTATION: 'wireguard-go' };
-  const bare: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
+  /** One bare `wg-quick up` → first answer, then its tunnel down and gone. */
+  const bareRound = async (): Promise<number> => {
     const started = Date.now();
     await new Promise<void>((done, fail) =>
       execFile('wg-quick', ['up', bareFile], { env: quickEnv }, (error) =>
@@ -89,18 +89,24 @@ async function bench(demoKey: string, rounds: number): Promise<void> {
       async () => ((await lookupIp()) === VPN_ADDRESS ? true : undefined),
       10_000,
     );
-    bare.push(Date.now() - started);
+    const took = Date.now() - started;
     await command('wg-quick', ['down', bareFile]);
     await until(
       'the bare tunnel gone',
       async () => (wireguardGoFor(WG_PHONE).length === 0 ? true : undefined),
       3000,
     );
-  }
+    return took;
+  };
   const { page, browser } = await openApp(demoKey);
+  const bare: number[] = [];
   const app: number[] = [];
   try {
+    // A bare round beside each tap, so that a machine busier in one part of the run weighs on both.
     for (let round = 0; round < rounds; round += 1) {
+      bare.push(await bareRound());
+      await assertNothingLeft('after a bare round');
+      await sleep(500);
       app.push(await timedTap(page));
       await page.getByTestId('connect-button').click();
       await until(
