@@ -1,15 +1,10 @@
 // The large round control of the home screen: state by colour and motion, a completed tap upwards.
-import { memo, useRef } from 'react';
+import { memo, useRef, useState } from 'react';
 import { type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
 
 import { useReducedMotion } from '../platform/reduced_motion';
 import { a11y } from '../texts';
+import { MotionView, type Timing } from '../theme';
 import { ConnectRings } from './connect_button_rings';
 import { ConnectDisc } from './connect_disc';
 import type { ConnState } from '../tunnel/tunnel_model';
@@ -20,7 +15,7 @@ export const PRESSED_SCALE = 0.95;
 // The home screen rebuilds every second while connected; the layers redraw only for their own inputs.
 const Rings = memo(ConnectRings);
 const Disc = memo(ConnectDisc);
-const PRESS_CHANGE = { duration: 120, easing: Easing.linear };
+const PRESS_CHANGE: Timing = { duration: 120, curve: 'linear' };
 // The shrink starts at touch-down: react-native-web waits 50 ms before a press starts unless told
 // (its name for the delay; React Native's own waits for nothing).
 const PRESS_AT_ONCE = { delayPressIn: 0, unstable_pressDelay: 0 } as object;
@@ -34,11 +29,7 @@ export function ConnectButton(props: { state: ConnState; onTap?: () => void; act
   const foreground = useForeground();
   // Less motion asked for: the rings stand still; colour, icon and the status line still tell.
   const still = useReducedMotion();
-  const scale = useSharedValue(1);
-  const pressStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
-  const pressTo = (target: number) => {
-    scale.set(withTiming(target, PRESS_CHANGE));
-  };
+  const [scale, pressTo] = useState(1);
   // Where the control lies in the window while pressed: a finger dragged off it cancels the tap,
   // and the control returns at once rather than when the finger lifts.
   const self = useRef<View>(null);
@@ -83,12 +74,17 @@ export function ConnectButton(props: { state: ConnState; onTap?: () => void; act
       onPress={() => onTap?.()}
       style={[styles.area, styles.round]}
     >
-      <Animated.View style={[styles.area, pressStyle]} testID="connect-button-scale">
+      <MotionView
+        style={styles.area}
+        to={{ scale }}
+        timing={PRESS_CHANGE}
+        testID="connect-button-scale"
+      >
         <Rings state={state} running={active && foreground} still={still} />
         <View style={styles.centre} pointerEvents="none">
           <Disc state={state} />
         </View>
-      </Animated.View>
+      </MotionView>
     </Pressable>
   );
 }

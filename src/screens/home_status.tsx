@@ -2,16 +2,16 @@
 // memoised on its own inputs, so a stage change or a tick redraws only these.
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Animated, { type CSSTransitionProperties } from 'react-native-reanimated';
 
 import { announce, silence } from '../platform/announce';
-import { useReducedMotion } from '../platform/reduced_motion';
 import { homeTexts } from '../texts';
 import { conn, ConnState } from '../tunnel/tunnel_model';
-import { colors, css, palette, textFont, withOpacity } from '../theme';
+import { colors, css, MotionView, palette, textFont, type Timing, withOpacity } from '../theme';
 import type { ChipStage } from './use_tunnel';
 
-const FADE_MS = 300;
+// On the web the browser runs these fades without layout or script per frame; where less motion is
+// asked for, a look changes in one step.
+const FADE: Timing = { duration: 300, curve: 'linear' };
 
 // Picked by the state's index: 2 is on, 1 is busy, anything else off.
 const STATE_LOOKS = [
@@ -24,24 +24,6 @@ function stateLook(state: ConnState, disconnecting: boolean) {
   const index = ConnState.values.indexOf(state);
   const look = STATE_LOOKS[index === 2 || index === 1 ? index : 0];
   return index === 1 && disconnecting ? { ...look, text: homeTexts.status.disconnecting } : look;
-}
-
-// CSS transitions: on the web the browser runs them without layout or script per frame.
-const COLOR_FADE: CSSTransitionProperties = {
-  transitionProperty: ['backgroundColor', 'borderColor'],
-  transitionDuration: FADE_MS,
-  transitionTimingFunction: 'linear',
-};
-
-const OPACITY_FADE: CSSTransitionProperties = {
-  transitionProperty: 'opacity',
-  transitionDuration: FADE_MS,
-  transitionTimingFunction: 'linear',
-};
-
-/** Where less motion is asked for, a look changes in one step. */
-function useFade(fade: CSSTransitionProperties): CSSTransitionProperties {
-  return useReducedMotion() ? { ...fade, transitionDuration: 0 } : fade;
 }
 
 /**
@@ -67,23 +49,21 @@ export const StatusChip = memo(function StatusChip(props: {
 }) {
   const { color, text } = stateLook(props.state, props.disconnecting === true);
   useStatusAnnouncement(text);
-  const fade = useFade(COLOR_FADE);
   return (
-    <Animated.View
-      style={[
-        styles.chip,
-        {
-          backgroundColor: css(withOpacity(color, 0.12)),
-          borderColor: css(withOpacity(color, 0.35)),
-        },
-        fade,
-      ]}
+    <MotionView
+      testID="status-chip"
+      style={styles.chip}
+      to={{
+        backgroundColor: css(withOpacity(color, 0.12)),
+        borderColor: css(withOpacity(color, 0.35)),
+      }}
+      timing={FADE}
     >
       <View style={[styles.dot, { backgroundColor: css(color) }]} />
       <Text testID="status-text" style={[styles.statusText, { color: css(color) }]}>
         {text}
       </Text>
-    </Animated.View>
+    </MotionView>
   );
 });
 
@@ -128,15 +108,16 @@ export const TimerLine = memo(function TimerLine(props: { time: string | undefin
 });
 
 function FadeLayer(props: { shown: boolean; children: ReactNode }) {
-  const fade = useFade(OPACITY_FADE);
   return (
-    <Animated.View
+    <MotionView
       aria-hidden={!props.shown}
       pointerEvents="none"
-      style={[styles.layer, { opacity: props.shown ? 1 : 0 }, fade]}
+      style={styles.layer}
+      to={{ opacity: props.shown ? 1 : 0 }}
+      timing={FADE}
     >
       {props.children}
-    </Animated.View>
+    </MotionView>
   );
 }
 

@@ -1,12 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import Animated, {
-  Easing,
-  type SharedValue,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { hasKeyForm, normalisedKey, PeluAccount } from '../account/account';
@@ -20,11 +13,13 @@ import {
   colors,
   Glass,
   GradientButton,
+  MotionView,
   PBackground,
   PIcon,
   PLogo,
   PText,
   PTextField,
+  type Timing,
 } from '../theme';
 import { useServersSheet } from './servers_sheet';
 
@@ -75,8 +70,7 @@ export function LoginScreen(props: {
   const scroll = useRef<ScrollView>(null);
   // The message area's height, mirrored above the column: the centred form stays where it is
   // while the message opens below it.
-  const messageHeight = useSharedValue(0);
-  const mirror = useAnimatedStyle(() => ({ height: messageHeight.value }));
+  const [messageHeight, setMessageHeight] = useState(0);
 
   useEffect(() => {
     shown.current = true;
@@ -129,7 +123,7 @@ export function LoginScreen(props: {
             if (error !== undefined) scroll.current?.scrollToEnd({ animated: false });
           }}
         >
-          <Animated.View style={mirror} />
+          <MotionView to={{ height: messageHeight }} timing={RESIZE} />
           <View style={styles.column} testID="login-column">
             <View style={styles.logo}>
               <PLogo size={30} />
@@ -184,7 +178,7 @@ export function LoginScreen(props: {
             <View style={styles.button} testID="sign-in-button">
               <GradientButton label={texts.signIn} onTap={() => void submit()} busy={busy} />
             </View>
-            <MessageArea error={error} height={messageHeight} />
+            <MessageArea error={error} height={messageHeight} onHeight={setMessageHeight} />
             <PText style={styles.hint}>{texts.signUpHint(config.websiteDomain)}</PText>
           </View>
         </ScrollView>
@@ -193,17 +187,17 @@ export function LoginScreen(props: {
   );
 }
 
-const RESIZE = { duration: 200, easing: Easing.linear };
+const RESIZE: Timing = { duration: 200, curve: 'linear' };
 
 /** The error under the button; its height follows the content over 200 ms. */
-function MessageArea(props: { error: string | undefined; height: SharedValue<number> }) {
-  const { height } = props;
-  const onLayout = (event: LayoutChangeEvent) => {
-    height.set(withTiming(event.nativeEvent.layout.height, RESIZE));
-  };
-  const style = useAnimatedStyle(() => ({ height: height.value }));
+function MessageArea(props: {
+  error: string | undefined;
+  height: number;
+  onHeight: (height: number) => void;
+}) {
+  const onLayout = (event: LayoutChangeEvent) => props.onHeight(event.nativeEvent.layout.height);
   return (
-    <Animated.View style={[clipWithoutScrolling, style]}>
+    <MotionView style={clipWithoutScrolling} to={{ height: props.height }} timing={RESIZE}>
       <View style={styles.messageContent} onLayout={onLayout}>
         {props.error !== undefined && (
           <View style={styles.message} testID="login-error" role="alert">
@@ -212,7 +206,7 @@ function MessageArea(props: { error: string | undefined; height: SharedValue<num
           </View>
         )}
       </View>
-    </Animated.View>
+    </MotionView>
   );
 }
 

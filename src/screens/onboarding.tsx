@@ -19,6 +19,7 @@ import {
   brandGradient,
   clipWithoutScrolling,
   colors,
+  palette,
   GradientButton,
   type IconName,
   PBackground,
@@ -215,7 +216,7 @@ function PageContent(props: { page: OnboardingPage; sideways: boolean }) {
         testID="onboarding-disc"
         aria-hidden
       >
-        <RoundGlow diameter={DISC} color={colors.brand} opacity={0.4} blur={60} />
+        <RoundGlow diameter={DISC} color={palette.brand} opacity={0.4} blur={60} />
         <LinearGradient {...brandGradient} style={styles.discFill}>
           {props.page.icon === 'push-pin' ? (
             <PushPinIcon size={70} color={colors.night} />

@@ -2,15 +2,14 @@
 // and no use: this overlay gives the page the usual slide-and-fade and lets Android's back close it.
 import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { FadeInRight, FadeOutRight } from 'react-native-reanimated';
 
 import { a11y } from '../texts';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, PIconButton, PText, useTopLayer } from '../theme';
+import { colors, Passing, PIconButton, PText, useTopLayer } from '../theme';
 
-const ENTER_MS = 300;
-const EXIT_MS = 250;
+const ENTER = { passage: 'fadeRight', duration: 300 } as const;
+const EXIT = { passage: 'fadeRight', duration: 250 } as const;
 
 const ClosePage = createContext<() => void>(() => undefined);
 
@@ -28,15 +27,11 @@ export function PushedPage(props: { onClose: () => void; children: ReactNode; te
   const layer = useTopLayer(onClose);
 
   return (
-    <Animated.View
-      style={StyleSheet.absoluteFill}
-      entering={FadeInRight.duration(ENTER_MS)}
-      exiting={FadeOutRight.duration(EXIT_MS)}
-    >
+    <Passing style={StyleSheet.absoluteFill} enter={ENTER} exit={EXIT}>
       <View ref={layer} style={StyleSheet.absoluteFill} testID={props.testID}>
         <ClosePage.Provider value={onClose}>{props.children}</ClosePage.Provider>
       </View>
-    </Animated.View>
+    </Passing>
   );
 }
 

@@ -1,12 +1,19 @@
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { clipWithoutScrolling } from './clip';
-import { colors, pageGradient } from './palette';
-import { linear } from './timing';
+import { MotionView } from './motion';
+import type { Timing } from './motion_types';
+import { palette, pageGradient } from './palette';
+import { RadialDisc } from './radial';
+import type { RadialStop } from './radial_types';
+
+const GLOW_CHANGE: Timing = { duration: 800, curve: 'linear' };
+const GLOW_STOPS: RadialStop[] = [
+  { offset: 0, color: palette.brand, opacity: 0.22 },
+  { offset: 1, color: palette.brand, opacity: 0 },
+];
 
 /** Where the glow disc sits for an area `width` wide. */
 export function glowDisc(glow: boolean, width: number) {
@@ -27,18 +34,6 @@ export function PBackground(props: { children?: ReactNode; glow: boolean }) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState<number | undefined>(undefined);
   const disc = glowDisc(props.glow, width ?? window.width);
-  const top = useSharedValue(disc.top);
-  const opacity = useSharedValue(disc.opacity);
-  const gradientId = `glow${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
-
-  useEffect(() => {
-    const target = glowDisc(props.glow, 0);
-    top.set(withTiming(target.top, linear(800)));
-    opacity.set(withTiming(target.opacity, linear(800)));
-  }, [props.glow, top, opacity]);
-
-  const discStyle = useAnimatedStyle(() => ({ top: top.get(), opacity: opacity.get() }));
-  const r = disc.diameter / 2;
 
   return (
     <View
@@ -55,25 +50,15 @@ export function PBackground(props: { children?: ReactNode; glow: boolean }) {
         testID="background-decoration"
       >
         <LinearGradient {...pageGradient} style={StyleSheet.absoluteFill} />
-        <Animated.View
+        <MotionView
           testID="glow-disc"
           pointerEvents="none"
-          style={[
-            styles.disc,
-            { left: disc.left, right: disc.right, height: disc.height },
-            discStyle,
-          ]}
+          style={[styles.disc, { left: disc.left, right: disc.right, height: disc.height }]}
+          to={{ top: disc.top, opacity: disc.opacity }}
+          timing={GLOW_CHANGE}
         >
-          <Svg width={disc.diameter} height={disc.diameter}>
-            <Defs>
-              <RadialGradient id={gradientId} cx={r} cy={r} r={r} gradientUnits="userSpaceOnUse">
-                <Stop offset="0" stopColor={colors.brand} stopOpacity={0.22} />
-                <Stop offset="1" stopColor={colors.brand} stopOpacity={0} />
-              </RadialGradient>
-            </Defs>
-            <Circle cx={r} cy={r} r={r} fill={`url(#${gradientId})`} />
-          </Svg>
-        </Animated.View>
+          <RadialDisc diameter={disc.diameter} stops={GLOW_STOPS} />
+        </MotionView>
       </View>
       <View style={StyleSheet.absoluteFill}>{props.children}</View>
     </View>

@@ -1,15 +1,6 @@
-// Material buttons and the busy ring, the ring turned by Reanimated (the web build has no native
+// Material buttons and the busy ring, turned by the theme's motion (the web build has no native
 // animation driver).
-import { useEffect } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
 import Svg, { Circle } from 'react-native-svg';
 
 import { clipWithoutScrolling } from './clip';
@@ -18,6 +9,7 @@ import { textFont } from './fonts';
 import { PIcon, type IconName } from './icon';
 import { PRipple } from './ripple';
 import { PText } from './text';
+import { Turning } from './motion';
 import { black, colors, css } from './palette';
 
 /** The material button of the theme's generation: 40 high, fully rounded, a 14 medium label. */
@@ -67,22 +59,17 @@ export function PButton(props: {
 
 const RING_SIZE = 22;
 const RING_STROKE = 2.5;
-const TURN = { duration: 1000, easing: Easing.linear };
+const TURN_MS = 1000;
 
 /** An indeterminate circular progress ring: an arc of three quarters turning without end. */
 export function BusyRing(props: { color: string; testID?: string }) {
-  const turn = useSharedValue(0);
-  useEffect(() => {
-    turn.set(withRepeat(withTiming(1, TURN), -1, false));
-    return () => cancelAnimation(turn);
-  }, [turn]);
-  const spin = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.get() * 360}deg` }] }));
   const r = (RING_SIZE - RING_STROKE) / 2;
   const circumference = 2 * Math.PI * r;
   return (
-    <Animated.View
+    <Turning
+      periodMs={TURN_MS}
       testID={props.testID}
-      style={[styles.ring, spin]}
+      style={styles.ring}
       // The button it stands in says busy; the turning arc is drawing only.
       aria-hidden
       importantForAccessibility="no-hide-descendants"
@@ -99,7 +86,7 @@ export function BusyRing(props: { color: string; testID?: string }) {
           fill="none"
         />
       </Svg>
-    </Animated.View>
+    </Turning>
   );
 }
 

@@ -3,12 +3,11 @@
 // here the old screen waits, fully shown, until the new one can draw, and then both fade together.
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { useReducedMotion } from '../platform/reduced_motion';
 import { Covered } from './covered';
 import { fadingLayer } from './layer';
-import { linear } from './timing';
+import { MotionView } from './motion';
 
 interface Shown {
   key: string;
@@ -86,27 +85,26 @@ function FadeLayer(props: {
   children: ReactNode;
 }) {
   const { leaving, start, durationMs, onGone } = props;
-  const opacity = useSharedValue(props.fades ? 0 : 1);
   const [drawn, setDrawn] = useState(false);
-  const style = useAnimatedStyle(() => ({ opacity: opacity.get() }));
+  // A screen waiting to leave stays as it stands; a new one shows once it has drawn.
+  const [opacity, setOpacity] = useState(props.fades ? 0 : 1);
+  const target = leaving ? (start ? 0 : opacity) : drawn ? 1 : opacity;
+  if (target !== opacity) setOpacity(target);
 
   useEffect(() => {
-    if (leaving) {
-      if (!start) return undefined;
-      opacity.set(withTiming(0, linear(durationMs)));
-      const timer = setTimeout(onGone, durationMs);
-      return () => clearTimeout(timer);
-    }
-    if (drawn) opacity.set(withTiming(1, linear(durationMs)));
-    return undefined;
+    if (!leaving || !start) return undefined;
+    const timer = setTimeout(onGone, durationMs);
+    return () => clearTimeout(timer);
     // onGone is the owner's and changes every render; the fade is timed once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [leaving, start, drawn, durationMs, opacity]);
+  }, [leaving, start, durationMs]);
 
   return (
-    <Animated.View
+    <MotionView
       testID={props.testID}
-      style={[StyleSheet.absoluteFill, fadingLayer, style]}
+      style={[StyleSheet.absoluteFill, fadingLayer]}
+      to={{ opacity: target }}
+      timing={{ duration: durationMs, curve: 'linear' }}
       pointerEvents={leaving ? 'none' : 'auto'}
     >
       {/* A screen on its way out is neither read nor reached. */}
@@ -121,7 +119,7 @@ function FadeLayer(props: {
           {props.children}
         </Suspense>
       </Covered>
-    </Animated.View>
+    </MotionView>
   );
 }
 

@@ -1,18 +1,17 @@
-// The modal dialog of the theme's generation, faded with Reanimated (the web build has no native
-// animation driver).
+// The modal dialog of the theme's generation, faded in and out by the theme's motion (the web
+// build has no native animation driver).
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import Animated, { Easing, FadeIn, FadeOut } from 'react-native-reanimated';
 
 import { textFont } from './fonts';
 import { useTopLayer } from './layers';
+import { Passing } from './motion';
+import type { PassageTiming } from './motion_types';
 import { black, colors, css, withOpacity } from './palette';
 import { Portal } from './portal';
 import { PText } from './text';
 
-// Linear: the web's layout animations take no other curve.
-const FADE_IN = FadeIn.duration(150).easing(Easing.linear);
-const FADE_OUT = FadeOut.duration(150).easing(Easing.linear);
+const FADE: PassageTiming = { passage: 'fade', duration: 150, curve: 'linear' };
 
 interface DialogProps {
   onDismiss: () => void;
@@ -37,7 +36,7 @@ function DialogLayer(props: DialogProps) {
   const { onDismiss } = props;
   const layer = useTopLayer(onDismiss);
   return (
-    <Animated.View entering={FADE_IN} exiting={FADE_OUT} style={styles.layer}>
+    <Passing enter={FADE} exit={FADE} style={styles.layer}>
       {/* A tap beside the dialog is for fingers; a screen reader closes it by its own button. */}
       <Pressable
         style={styles.scrim}
@@ -67,7 +66,7 @@ function DialogLayer(props: DialogProps) {
         </ScrollView>
         <View style={styles.actions}>{props.actions}</View>
       </View>
-    </Animated.View>
+    </Passing>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
@@ -11,18 +11,12 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import Animated, {
-  Easing,
-  interpolate,
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
 
 import { noFocusRing } from './focus_ring';
 import { textFont } from './fonts';
+import { MotionText, MotionView } from './motion';
+import type { Timing } from './motion_types';
 import { colors } from './palette';
 
 /** The look of every text input. */
@@ -47,7 +41,7 @@ const FLOATED_FONT_SIZE = 12;
 const FLOATED_LABEL_X = inputField.radius + inputField.gapPadding;
 /** The width an icon before or after the text takes, the icon centred in it. */
 const ADORNMENT_WIDTH = 48;
-const LABEL_MOVE = { duration: 150, easing: Easing.out(Easing.cubic) };
+const LABEL_MOVE: Timing = { duration: 150, curve: 'easeOutCubic' };
 /** A monospace face's advance, in ems: the common faces (DejaVu, Liberation, Noto, Droid) use 0.6. */
 const MONOSPACE_ADVANCE = 0.6;
 const SMALLEST_FITTED_SIZE = 12;
@@ -136,20 +130,14 @@ export function PTextField(props: PTextFieldProps) {
   const hasText = (inputProps.value ?? inputProps.defaultValue ?? '') !== '';
   const floated = label !== undefined && (focused || hasText);
 
-  const lift = useSharedValue(floated ? 1 : 0);
-  useEffect(() => {
-    lift.set(withTiming(floated ? 1 : 0, LABEL_MOVE));
-  }, [floated, lift]);
-
   const restingX = left ? ADORNMENT_WIDTH : inputField.padding;
-  const labelStyle = useAnimatedStyle(() => {
-    const progress = lift.get();
-    return {
-      left: interpolate(progress, [0, 1], [restingX, FLOATED_LABEL_X]),
-      top: interpolate(progress, [0, 1], [(size.height - LINE_HEIGHT) / 2, -LINE_HEIGHT / 2]),
-      fontSize: interpolate(progress, [0, 1], [FONT_SIZE, FLOATED_FONT_SIZE]),
-    };
-  });
+  // Resting, the label's line is centred in the field (whatever its height); floated, it is
+  // centred on the field's top edge.
+  const labelPlace = {
+    left: floated ? FLOATED_LABEL_X : restingX,
+    top: floated ? '0%' : '50%',
+    fontSize: floated ? FLOATED_FONT_SIZE : FONT_SIZE,
+  } as const;
 
   const strokeWidth = focused ? inputField.focusedOutlineWidth : inputField.outlineWidth;
   const gap =
@@ -226,15 +214,17 @@ export function PTextField(props: PTextFieldProps) {
       {right ? <View style={styles.adornment}>{right}</View> : null}
       {label !== undefined && (
         <>
-          <Animated.Text
+          <MotionText
             pointerEvents="none"
             numberOfLines={1}
-            style={[styles.label, textFont, labelStyle]}
+            style={[styles.label, textFont]}
+            to={labelPlace}
+            timing={LABEL_MOVE}
             aria-hidden
             importantForAccessibility="no"
           >
             {label}
-          </Animated.Text>
+          </MotionText>
           {/* Measures the floated label, which the outline's gap leaves room for. */}
           <Text
             style={[styles.measure, textFont]}
@@ -272,7 +262,22 @@ export interface PSwitchProps {
   accessibilityLabel?: string;
 }
 
-const toggleTiming = { duration: 200, easing: Easing.linear };
+const TOGGLE: Timing = { duration: 200, curve: 'linear' };
+
+/** Where the thumb stands, and its size, on (1) and off (0). */
+function thumbAt(on: boolean) {
+  const size = on ? switchLook.thumbOnSize : switchLook.thumbOffSize;
+  const inner = switchLook.trackHeight - 2 * switchLook.outlineWidth;
+  const centre = on ? switchLook.trackWidth - 2 * switchLook.outlineWidth - inner / 2 : inner / 2;
+  return {
+    width: size,
+    height: size,
+    borderRadius: size / 2,
+    top: (inner - size) / 2,
+    left: centre - size / 2,
+    backgroundColor: on ? switchLook.thumbOn : switchLook.thumbOff,
+  };
+}
 
 /**
  * A material on/off switch. React Native's Switch cannot draw a track outline, so this one is
@@ -280,38 +285,14 @@ const toggleTiming = { duration: 200, easing: Easing.linear };
  */
 export function PSwitch(props: PSwitchProps) {
   const { value, onValueChange, disabled = false } = props;
-  const progress = useSharedValue(value ? 1 : 0);
-  useEffect(() => {
-    progress.set(withTiming(value ? 1 : 0, toggleTiming));
-  }, [value, progress]);
-
-  const trackStyle = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(
-      progress.get(),
-      [0, 1],
-      [switchLook.trackOff, switchLook.trackOn],
-    ),
-  }));
-  const thumbStyle = useAnimatedStyle(() => {
-    const p = progress.get();
-    const size = switchLook.thumbOffSize + (switchLook.thumbOnSize - switchLook.thumbOffSize) * p;
-    const inner = switchLook.trackHeight - 2 * switchLook.outlineWidth;
-    const centreOff = inner / 2;
-    const centreOn = switchLook.trackWidth - 2 * switchLook.outlineWidth - inner / 2;
-    return {
-      width: size,
-      height: size,
-      borderRadius: size / 2,
-      top: (inner - size) / 2,
-      left: centreOff + (centreOn - centreOff) * p - size / 2,
-      backgroundColor: interpolateColor(p, [0, 1], [switchLook.thumbOff, switchLook.thumbOn]),
-    };
-  });
-
   const track = (
-    <Animated.View style={[styles.track, trackStyle]}>
-      <Animated.View style={[styles.thumb, thumbStyle]} />
-    </Animated.View>
+    <MotionView
+      style={styles.track}
+      to={{ backgroundColor: value ? switchLook.trackOn : switchLook.trackOff }}
+      timing={TOGGLE}
+    >
+      <MotionView style={styles.thumb} to={thumbAt(value)} timing={TOGGLE} />
+    </MotionView>
   );
   // Without a change action it is the picture of a row that is the switch itself.
   if (!onValueChange) {
@@ -372,6 +353,7 @@ const styles = StyleSheet.create({
   trailingPadding: { paddingRight: inputField.padding },
   label: {
     position: 'absolute',
+    marginTop: -LINE_HEIGHT / 2,
     lineHeight: LINE_HEIGHT,
     maxWidth: '80%',
     color: inputField.label,

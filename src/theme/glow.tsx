@@ -2,10 +2,12 @@
 // a radial gradient. Chromium's software renderer draws a large blurred box-shadow at device scale 1
 // as a hard-edged square; a gradient is round on every renderer. No library gives a shadow's
 // falloff as gradient stops, so the profile is computed here.
-import { useId, useMemo } from 'react';
+import { useMemo } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import Animated, { type AnimatedStyle } from 'react-native-reanimated';
-import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
+
+import { MotionView } from './motion';
+import type { Timing } from './motion_types';
+import { RadialDisc } from './radial';
 
 const STOPS = 32;
 // Past three and a half deviations a shadow of any colour adds less than one level in 255.
@@ -76,29 +78,41 @@ export function glowProfile(radius: number, blur: number, spread: number): GlowP
   return { reach, stops };
 }
 
+/** Shown at once: a glow that never fades. */
+const AT_ONCE: Timing = { duration: 0, curve: 'linear' };
+
 /**
- * The glow of a circle `diameter` across that fills its parent's box: `color` at `opacity` where
- * the shadow is full. It reaches past the box and takes no touches. `style` may fade it: the faded
- * layer is the glow's whole square, since Chromium's software renderer clips a layer whose opacity
- * animates to its own box.
+ * The glow of a circle `diameter` across that fills its parent's box: `color` (ARGB) at `opacity`
+ * where the shadow is full. It reaches past the box and takes no touches. `fade` passes its whole
+ * layer to another opacity: the faded layer is the glow's whole square, since Chromium's software
+ * renderer clips a layer whose opacity animates to its own box.
  */
 export function RoundGlow(props: {
   diameter: number;
-  color: string;
+  color: number;
   opacity: number;
   blur: number;
   spread?: number;
-  style?: StyleProp<AnimatedStyle<StyleProp<ViewStyle>>>;
+  fade?: { opacity: number; timing: Timing };
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
   const { diameter, color, opacity, blur, spread = 0 } = props;
   const profile = useMemo(() => glowProfile(diameter / 2, blur, spread), [diameter, blur, spread]);
-  const id = `glow${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const stops = useMemo(
+    () =>
+      profile.stops.map((stop) => ({
+        offset: stop.offset,
+        color,
+        opacity: opacity * stop.strength,
+      })),
+    [profile, color, opacity],
+  );
   const { reach } = profile;
   const size = 2 * reach;
   const inset = diameter / 2 - reach;
   return (
-    <Animated.View
+    <MotionView
       testID={props.testID}
       pointerEvents="none"
       aria-hidden
@@ -107,22 +121,10 @@ export function RoundGlow(props: {
         { position: 'absolute', left: inset, top: inset, width: size, height: size },
         props.style,
       ]}
+      to={{ opacity: props.fade?.opacity ?? 1 }}
+      timing={props.fade?.timing ?? AT_ONCE}
     >
-      <Svg width={size} height={size}>
-        <Defs>
-          <RadialGradient id={id} cx={reach} cy={reach} r={reach} gradientUnits="userSpaceOnUse">
-            {profile.stops.map((stop) => (
-              <Stop
-                key={stop.offset}
-                offset={stop.offset}
-                stopColor={color}
-                stopOpacity={opacity * stop.strength}
-              />
-            ))}
-          </RadialGradient>
-        </Defs>
-        <Circle cx={reach} cy={reach} r={reach} fill={`url(#${id})`} />
-      </Svg>
-    </Animated.View>
+      <RadialDisc diameter={size} stops={stops} />
+    </MotionView>
   );
 }

@@ -1,27 +1,28 @@
-import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { BusyRing } from './button';
 import { clipWithoutScrolling } from './clip';
 import { ringAround } from './keyboard';
+import { MotionView } from './motion';
+import type { Timing } from './motion_types';
 import { brandGradient, colors, css, palette, withOpacity } from './palette';
 import { PRipple } from './ripple';
 import { PText } from './text';
-import { linear } from './timing';
+
+const DIM_CHANGE: Timing = { duration: 200, curve: 'linear' };
 
 /** The primary action: gradient body, caption or busy ring, dimmed and inert while busy. */
 export function GradientButton(props: { label: string; onTap: () => void; busy?: boolean }) {
   const busy = props.busy ?? false;
-  const opacity = useSharedValue(busy ? 0.6 : 1.0);
-  useEffect(() => {
-    opacity.set(withTiming(busy ? 0.6 : 1.0, linear(200)));
-  }, [busy, opacity]);
-  const dimStyle = useAnimatedStyle(() => ({ opacity: opacity.get() }));
 
   return (
-    <Animated.View style={[styles.buttonShadow, dimStyle]} {...ringAround}>
+    <MotionView
+      style={styles.buttonShadow}
+      to={{ opacity: busy ? 0.6 : 1.0 }}
+      timing={DIM_CHANGE}
+      {...ringAround}
+    >
       <LinearGradient {...brandGradient} style={[styles.buttonBody, clipWithoutScrolling]}>
         <PRipple
           testID="gradient-button"
@@ -41,7 +42,7 @@ export function GradientButton(props: { label: string; onTap: () => void; busy?:
           )}
         </PRipple>
       </LinearGradient>
-    </Animated.View>
+    </MotionView>
   );
 }
 

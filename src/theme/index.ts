@@ -19,6 +19,8 @@ export { CrossFade } from './cross_fade';
 export { useTopLayer } from './layers';
 export { installKeyboardUse, ringAround, ringInside } from './keyboard';
 export { fadingLayer } from './layer';
+export { MotionText, MotionView, Passing, Turning } from './motion';
+export type { Curve, MovingStyle, Passage, PassageTiming, Timing } from './motion_types';
 export { RoundGlow, blurredDisc, glowProfile } from './glow';
 export { textFont, textFontFamily } from './fonts';
 export {

@@ -9,11 +9,11 @@ import {
   type ReactNode,
 } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, { Easing, FadeInDown, FadeOutDown } from 'react-native-reanimated';
-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { textFont } from './fonts';
+import { Passing } from './motion';
+import type { PassageTiming } from './motion_types';
 import { colors } from './palette';
 
 export const toastDurationMs = 4000;
@@ -157,9 +157,7 @@ export function useToast(): (text: string, action?: ToastAction) => void {
   );
 }
 
-// Linear: the web's layout animations take no other curve.
-const ENTER = FadeInDown.duration(200).easing(Easing.linear);
-const LEAVE = FadeOutDown.duration(200).easing(Easing.linear);
+const PASSAGE: PassageTiming = { passage: 'fadeDown', duration: 200, curve: 'linear' };
 
 /**
  * The floating message bar, in the dark theme's own look (the page's navy, a hairline edge, the
@@ -168,9 +166,9 @@ const LEAVE = FadeOutDown.duration(200).easing(Easing.linear);
 function ToastBar(props: { text: string; action?: ToastAction }) {
   const insets = useSafeAreaInsets();
   return (
-    <Animated.View
-      entering={ENTER}
-      exiting={LEAVE}
+    <Passing
+      enter={PASSAGE}
+      exit={PASSAGE}
       style={[styles.bar, { marginBottom: 8 + insets.bottom }]}
       testID="toast"
       accessibilityLiveRegion="polite"
@@ -187,7 +185,7 @@ function ToastBar(props: { text: string; action?: ToastAction }) {
           <Text style={[styles.actionText, textFont]}>{props.action.label}</Text>
         </Pressable>
       ) : null}
-    </Animated.View>
+    </Passing>
   );
 }
 

@@ -108,7 +108,7 @@ describe('disc decoration', () => {
       .filter((element) => element.props.testID === `connect-glow-${state}`);
     expect(roundGlow!.props).toMatchObject({
       diameter: DISC_SIZE,
-      color: css(colour),
+      color: colour,
       opacity: strength,
       blur: 50,
       spread: 2,
