@@ -1,5 +1,6 @@
 // What the web build's first screen loads: the page's own scripts carry neither the animation
-// library nor the gesture and sheet libraries; those come later, in the one chunk that needs them.
+// library nor the gesture and sheet libraries, which come later in the one chunk that needs them,
+// nor the SVG library, which the web build does without.
 import { expect, test } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,15 +9,17 @@ import { WEB_DIR } from './stack';
 
 const SCRIPTS = join('_expo', 'static', 'js', 'web');
 
-// Names each library keeps in a production build (exported names survive minification).
-const LIBRARIES: [string, RegExp][] = [
-  ['react-native-reanimated', /\buseAnimatedStyle\b|\bwithTiming\b/],
-  ['react-native-worklets', /\bmakeShareable\b/],
-  ['react-native-gesture-handler', /\bGestureDetector\b/],
-  ['@gorhom/bottom-sheet', /\bBottomSheetModal\b/],
+// Names each library keeps in a production build (exported names survive minification), and
+// whether a later chunk still holds it.
+const LIBRARIES: [string, RegExp, boolean][] = [
+  ['react-native-reanimated', /\buseAnimatedStyle\b|\bwithTiming\b/, true],
+  ['react-native-worklets', /\bmakeShareable\b/, true],
+  ['react-native-gesture-handler', /\bGestureDetector\b/, true],
+  ['@gorhom/bottom-sheet', /\bBottomSheetModal\b/, true],
+  ['react-native-svg', /When extending `WebShape`/, false],
 ];
 
-test('the first screen loads no animation, gesture or sheet library; a later chunk does', () => {
+test('the first screen loads no animation, gesture, sheet or SVG library', () => {
   const page = readFileSync(join(WEB_DIR, 'index.html'), 'utf8');
   const loaded = [...page.matchAll(/<script src="\/(_expo\/static\/js\/web\/[^"]+\.js)"/g)].map(
     (match) => match[1]!,
@@ -27,9 +30,9 @@ test('the first screen loads no animation, gesture or sheet library; a later chu
     .filter((name) => name.endsWith('.js') && !loaded.includes(join(SCRIPTS, name)))
     .map((name) => readFileSync(join(WEB_DIR, SCRIPTS, name), 'utf8'))
     .join('\n');
-  for (const [library, names] of LIBRARIES) {
+  for (const [library, names, inLater] of LIBRARIES) {
     expect(names.test(firstScreen), `${library} in the first screen's scripts`).toBe(false);
-    // The names still mark the library: the build has it, in a chunk loaded when it is needed.
-    expect(names.test(later), `${library} in a later chunk`).toBe(true);
+    // Where the build still has it, the names still mark it, in a chunk loaded when it is needed.
+    expect(names.test(later), `${library} in a later chunk`).toBe(inLater);
   }
 });

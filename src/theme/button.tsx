@@ -1,7 +1,6 @@
 // Material buttons and the busy ring, turned by the theme's motion (the web build has no native
 // animation driver).
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
 import { clipWithoutScrolling } from './clip';
 import { ringAround } from './keyboard';
@@ -11,6 +10,7 @@ import { PRipple } from './ripple';
 import { PText } from './text';
 import { Turning } from './motion';
 import { black, colors, css } from './palette';
+import { Circle, Svg } from './vector';
 
 /** The material button of the theme's generation: 40 high, fully rounded, a 14 medium label. */
 export function PButton(props: {

@@ -11,13 +11,12 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
-
 import { noFocusRing } from './focus_ring';
 import { textFont } from './fonts';
 import { MotionText, MotionView } from './motion';
 import type { Timing } from './motion_types';
 import { colors } from './palette';
+import { Path, Svg } from './vector';
 
 /** The look of every text input. */
 export const inputField = {

@@ -1,4 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from './vector';
 
 // The icon font has the push pin only with square corners; this is the rounded one of Material
 // Symbols ("keep", filled, weight 400; Apache-2.0), on its own 960-unit grid.
