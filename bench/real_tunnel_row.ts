@@ -10,7 +10,7 @@ export type RealTunnelTimes = { goal: number } & (
   { bare: number[]; app: number[]; skipped?: undefined } | { skipped: string }
 );
 
-export async function realTunnel(rounds = 12): Promise<RealTunnelTimes> {
+export async function realTunnel(rounds: number): Promise<RealTunnelTimes> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
     ['bench/real_tunnel.mjs', String(rounds), '--json'],

@@ -46,6 +46,9 @@ const atMost = (limit: number, text = `≤ ${limit}`) => ({
   met: (value: number) => value <= limit,
 });
 
+/** Each a bare `wg-quick up` beside a tap, in the real tunnel's namespaces. */
+const REAL_TUNNEL_ROUNDS = 12;
+
 async function main() {
   const started = Date.now();
   const work = mkdtempSync(join(tmpdir(), 'vezuzer-bench-'));
@@ -152,7 +155,7 @@ async function main() {
 
     const flood = await timed('socket flood', () => socketFlood());
     // Last: it builds its own namespaces and a web build of its own, and would disturb the others.
-    const tunnel = await timed('real tunnel runs', () => realTunnel());
+    const tunnel = await timed('real tunnel runs', () => realTunnel(REAL_TUNNEL_ROUNDS));
     const pick = (key: keyof OursRun) => ours.map((run) => run[key]);
     const rows: Row[] = [
       {
@@ -332,7 +335,7 @@ async function main() {
           ]
         : []),
       {
-        figure: 'Tap → "Protected", real tunnel (wireguard-go)',
+        figure: `Tap → "Protected", real tunnel (wireguard-go; ${REAL_TUNNEL_ROUNDS} rounds)`,
         unit: 'ms',
         ours: tunnel.skipped === undefined ? tunnel.app : [],
         baselineName: 'bare wg-quick up → first answer',
