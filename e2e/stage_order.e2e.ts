@@ -43,7 +43,11 @@ test('connecting and disconnecting: the chip first, the control behind it and ne
       requestAnimationFrame(tick);
     });
   const frames = async () => {
-    const rows = await page.evaluate(() => (window as FramesWindow).__stageFrames!.splice(0));
+    // The frame that shows the last change is recorded too.
+    const rows = await page.evaluate(async () => {
+      for (let frame = 0; frame < 2; frame += 1) await new Promise(requestAnimationFrame);
+      return (window as FramesWindow).__stageFrames!.splice(0);
+    });
     return rows.map((row) => ({
       chip: CHIP[row.chip] ?? 'unknown',
       control: CONTROL[row.control] ?? 'unknown',

@@ -37,15 +37,24 @@ function recordStartFrames(): void {
   requestAnimationFrame(tick);
 }
 
-/** A start with the session stored, its frames recorded. */
-async function startAgain(page: Page): Promise<Frame[]> {
+/**
+ * Signed in, a start with the session stored, its frames recorded; in none of them a splash of the
+ * app's own.
+ */
+async function startAgain(page: Page, demoKey: string): Promise<Frame[]> {
+  await signIn(page, demoKey);
   await page.addInitScript(recordStartFrames);
   await page.reload();
   await expect(page.getByTestId('status-text')).toHaveText(NOT_PROTECTED);
   await page.waitForFunction(() => (window as FramesWindow).__startFrames?.done);
   const rows = await page.evaluate(() => (window as FramesWindow).__startFrames!.rows);
   // Frames before the page's body was read hold neither.
-  return rows.slice(rows.findIndex((row) => row.splash !== -1 || row.home !== -1));
+  const started = rows.slice(rows.findIndex((row) => row.splash !== -1 || row.home !== -1));
+  expect(
+    started.filter((row) => row.appSplash),
+    JSON.stringify(started),
+  ).toEqual([]);
+  return started;
 }
 
 test.describe('a start with the session stored', () => {
@@ -53,13 +62,8 @@ test.describe('a start with the session stored', () => {
     app: page,
     stack,
   }) => {
-    await signIn(page, stack.demoKey);
-    const rows = await startAgain(page);
+    const rows = await startAgain(page, stack.demoKey);
     const seen = JSON.stringify(rows);
-    expect(
-      rows.filter((row) => row.appSplash),
-      seen,
-    ).toEqual([]);
     const first = rows.findIndex((row) => row.home !== -1);
     expect(first, seen).toBeGreaterThan(0);
     // Until home is there the splash is whole: never an empty page.
@@ -87,16 +91,10 @@ test.describe('a start with the session stored', () => {
     test.use({ reducedMotion: 'reduce' });
 
     test('the splash goes at once, without a fade', async ({ app: page, stack }) => {
-      await signIn(page, stack.demoKey);
-      const rows = await startAgain(page);
-      const seen = JSON.stringify(rows);
-      expect(
-        rows.filter((row) => row.appSplash),
-        seen,
-      ).toEqual([]);
+      const rows = await startAgain(page, stack.demoKey);
       expect(
         rows.filter((row) => row.splash > 0 && row.splash < 1),
-        seen,
+        JSON.stringify(rows),
       ).toEqual([]);
     });
   });
