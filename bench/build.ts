@@ -29,13 +29,22 @@ async function exportFor(
   projectDir: string,
   outDir: string,
   env: Record<string, string>,
+  sourceMaps = false,
 ) {
   const cache = `${outDir}.tmp`;
   mkdirSync(cache, { recursive: true });
   if (platform === 'web') return exportWebAsync(outDir, { TMPDIR: cache, ...env }, projectDir);
   await promisify(execFile)(
     'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', outDir],
+    [
+      'expo',
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      outDir,
+      ...(sourceMaps ? ['--source-maps'] : []),
+    ],
     {
       cwd: projectDir,
       env: {
@@ -66,6 +75,7 @@ export async function exportBlank(
   scratchDir: string,
   outDir: string,
   platform: 'web' | 'android' = 'web',
+  sourceMaps = false,
 ): Promise<void> {
   mkdirSync(scratchDir, { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(scratchDir, 'node_modules'), 'dir');
@@ -89,12 +99,15 @@ export async function exportBlank(
         `module.exports = config;\n`,
     );
   }
-  await exportFor(platform, scratchDir, outDir, {});
+  await exportFor(platform, scratchDir, outDir, {}, sourceMaps);
 }
 
-/** The phone's bundle: what `expo export --platform android` compiles to Hermes bytecode. */
-export function exportAppAndroid(outDir: string): Promise<void> {
-  return exportFor('android', ROOT, outDir, {});
+/**
+ * The phone's bundle: what `expo export --platform android` compiles to Hermes bytecode. With
+ * source maps Hermes leaves its debug information in the map, as a release build's does.
+ */
+export function exportAppAndroid(outDir: string, sourceMaps = false): Promise<void> {
+  return exportFor('android', ROOT, outDir, {}, sourceMaps);
 }
 
 function writeJson(path: string, value: unknown) {

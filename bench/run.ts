@@ -57,6 +57,8 @@ async function main() {
   const blankDir = join(work, 'blank-web');
   const appAndroidDir = join(work, 'app-android');
   const blankAndroidDir = join(work, 'blank-android');
+  const appReleaseDir = join(work, 'app-android-maps');
+  const blankReleaseDir = join(work, 'blank-android-maps');
   await timed('exported the app and the blank app, web and Android', () =>
     Promise.all([
       exportApp(appDir, `http://127.0.0.1:${servicePort}`),
@@ -65,11 +67,20 @@ async function main() {
       exportBlank(join(work, 'scratch', 'blank-android'), blankAndroidDir, 'android'),
     ]),
   );
+  // After the first ones: the app's Metro cache is shared, and these would write the same entries.
+  await timed('exported both for Android again, debug information in the source map', () =>
+    Promise.all([
+      exportAppAndroid(appReleaseDir, true),
+      exportBlank(join(work, 'scratch', 'blank-android-maps'), blankReleaseDir, 'android', true),
+    ]),
+  );
   const ourBundle = mainBundle(appDir);
   const ourScripts = allScripts(appDir);
   const blankBundle = mainBundle(blankDir);
   const ourHermes = hermesBundle(appAndroidDir);
   const blankHermes = hermesBundle(blankAndroidDir);
+  const ourReleaseHermes = hermesBundle(appReleaseDir);
+  const blankReleaseHermes = hermesBundle(blankReleaseDir);
 
   const servers = await startServers({
     servicePort,
@@ -197,6 +208,14 @@ async function main() {
         baselineName: 'blank Expo app',
         baseline: [blankHermes],
         goal: atMost(1.9),
+      },
+      {
+        figure: 'Phone: the same with its debug information in the source map, as in a release APK',
+        unit: 'B',
+        ours: [ourReleaseHermes],
+        baselineName: 'blank Expo app',
+        baseline: [blankReleaseHermes],
+        goal: { text: '(reference)', met: () => true },
       },
       {
         figure: 'Start → splash logo painted',
