@@ -66,8 +66,22 @@ export interface GlowProfile {
   stops: { offset: number; strength: number }[];
 }
 
+// The connect control draws the same glow for each of its states: worked out once, it costs the
+// first screen a millisecond rather than four.
+const profiles = new Map<string, GlowProfile>();
+
 /** The falloff of a shadow of `blur` and `spread` around a circle of `radius`. */
 export function glowProfile(radius: number, blur: number, spread: number): GlowProfile {
+  const key = `${radius} ${blur} ${spread}`;
+  let profile = profiles.get(key);
+  if (!profile) {
+    profile = workedOutProfile(radius, blur, spread);
+    profiles.set(key, profile);
+  }
+  return profile;
+}
+
+function workedOutProfile(radius: number, blur: number, spread: number): GlowProfile {
   const sigma = sigmaOfBlur(blur);
   const shape = radius + spread;
   const reach = shape + REACH_IN_SIGMAS * sigma;
