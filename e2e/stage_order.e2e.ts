@@ -1,7 +1,7 @@
 // A stage reaches the status chip first, and the rest of home (here the connect control, which reads
 // the same stage) follows it: frame by frame the control is never ahead of the chip, neither goes
-// back, and both end on the same stage. How many frames the control lags is the bench's to measure:
-// on a loaded machine a transition may span more frames than on a quiet one.
+// back, and both end on the same stage. How many frames the control lags is not held to a
+// number: on a loaded machine a transition may span more frames than on a quiet one.
 import { a11y, homeTexts } from '../src/texts';
 import { expect, NOT_PROTECTED, PROTECTED, signIn, test } from './fixtures';
 
@@ -64,11 +64,6 @@ test('connecting and disconnecting: the chip first, the control behind it and ne
     await expect(page.getByTestId('connect-button')).toHaveAttribute(
       'aria-label',
       a11y.connect[to],
-    );
-    // The recorder samples at frames: one more frame, so its last row is the state just seen.
-    await page.evaluate(
-      () =>
-        new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
     );
     const rows = await frames();
     const seen = JSON.stringify(rows);
