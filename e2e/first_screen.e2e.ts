@@ -1,5 +1,5 @@
 // What the web build's first screen loads: the page's own scripts carry neither the animation
-// library nor the gesture and sheet libraries, which come later in the one chunk that needs them,
+// library nor the gesture library, which come later in the one chunk that needs them,
 // nor the SVG library, which the web build does without.
 import { expect, test } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -15,11 +15,10 @@ const LIBRARIES: [string, RegExp, boolean][] = [
   ['react-native-reanimated', /\buseAnimatedStyle\b|\bwithTiming\b/, true],
   ['react-native-worklets', /\bmakeShareable\b/, true],
   ['react-native-gesture-handler', /\bGestureDetector\b/, true],
-  ['@gorhom/bottom-sheet', /\bBottomSheetModal\b/, true],
   ['react-native-svg', /When extending `WebShape`/, false],
 ];
 
-test('the first screen loads no animation, gesture, sheet or SVG library', () => {
+test('the first screen loads no animation, gesture or SVG library', () => {
   const page = readFileSync(join(WEB_DIR, 'index.html'), 'utf8');
   const loaded = [...page.matchAll(/<script src="\/(_expo\/static\/js\/web\/[^"]+\.js)"/g)].map(
     (match) => match[1]!,

@@ -77,3 +77,42 @@ test('a tap before the sheet’s code has arrived opens it once the code is ther
   await expect(page.getByTestId('servers-sheet')).toHaveCount(0);
   await expect(card).toBeFocused();
 });
+
+test('the handle dragged part of the way leaves the sheet open; to a quarter of the screen, it closes', async ({
+  app: page,
+  stack,
+}) => {
+  await signIn(page, stack.demoKey);
+  const sheet = page.getByTestId('servers-sheet');
+  const handle = page.getByTestId('servers-sheet-handle');
+  const top = async () => (await handle.boundingBox())!.y;
+  const dragBy = async (dy: number) => {
+    const box = (await handle.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + dy, { steps: 12 });
+    await page.mouse.up();
+  };
+  const height = page.viewportSize()!.height;
+
+  await page.getByTestId('server-card').click();
+  await expect.poll(() => rowOnScreen(page)).toBe(true);
+  // Opened at 0.6 of the screen: the handle's top is at 0.4 of it.
+  await expect.poll(top).toBeCloseTo(height * 0.4, 0);
+  // Down by a fifth of the screen, slowly: it stays where it was let go, open.
+  // (the pan starts after a few pixels, which it does not count).
+  await dragBy(height * 0.2);
+  await expect.poll(top).toBeGreaterThan(height * 0.55);
+  expect(await top()).toBeLessThan(height * 0.61);
+  await expect(sheet).toBeVisible();
+  // On to below a quarter of the screen: closed, nothing picked, home as it was.
+  await dragBy(height * 0.3);
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('server-card')).toBeVisible();
+
+  // The dimmed page above the sheet closes it too.
+  await page.getByTestId('server-card').click();
+  await expect.poll(() => rowOnScreen(page)).toBe(true);
+  await page.mouse.click(206, 100);
+  await expect(sheet).toHaveCount(0);
+});

@@ -32,12 +32,6 @@ jest.mock('../screens/lazy_screens', () => ({
       ? mockMissing('gesture_pages')
       : Promise.resolve(require('../screens/gesture_pages')),
 }));
-// Jest does not run the library's prebuilt worklets, which the sheet's list needs.
-jest.mock('@gorhom/bottom-sheet', () => ({
-  ...jest.requireActual('@gorhom/bottom-sheet'),
-  BottomSheetFlatList: jest.requireActual('react-native').FlatList,
-}));
-
 beforeEach(() => {
   const fake = createFakePlatform();
   fake.store.persisted.set('onboarded', 'true');

@@ -1,16 +1,9 @@
-// The location sheet's drawing: the library's modal sheet and the panel in it. It is code of its own
+// The location sheet's drawing: the sheet over the page and the panel in it. It is code of its own
 // (on the web a chunk fetched when the sheet is first opened, or earlier when the page is idle), so
-// the bottom-sheet and gesture libraries are no part of the first screen.
-import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  type BottomSheetBackgroundProps,
-  BottomSheetFlatList,
-  BottomSheetHandle,
-  type BottomSheetHandleProps,
-  BottomSheetModal,
-  BottomSheetModalProvider,
-} from '@gorhom/bottom-sheet';
+// the gesture and animation libraries are no part of the first screen.
+//
+// The sheet is our own, on Reanimated and gesture-handler, which the app has anyway: a bottom-sheet
+// library weighed about 195 KB of the phone's bundle for a panel, a backdrop and one pan.
 import {
   type RefObject,
   useCallback,
@@ -19,11 +12,30 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  Keyboard,
+  type LayoutChangeEvent,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  Easing,
+  Extrapolation,
+  interpolate,
+  type SharedValue,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import type { PeluServer } from '../location/servers';
+import { useReducedMotion } from '../platform/reduced_motion';
 import { a11y, serversSheetTexts as texts } from '../texts';
-import { SheetTextInput } from './sheet_text_input';
 import { matchingServers, type SheetOpening } from './servers_sheet';
 import {
   clipWithoutScrolling,
@@ -45,54 +57,19 @@ export interface SheetHandle {
   dismiss(): void;
 }
 
-// The library snaps; the closest to a free panel is one stop per bound and the opening height.
-// Settling on the lowest stop (a quarter of the screen) closes the sheet, as does a drag below it.
-const SNAP_POINTS = ['25%', '60%', '92%'];
-const SMALLEST = 0;
-const OPENING = 1;
-
-function Backdrop(props: BottomSheetBackdropProps) {
-  return (
-    <BottomSheetBackdrop
-      {...props}
-      appearsOnIndex={SMALLEST}
-      disappearsOnIndex={-1}
-      pressBehavior="close"
-      accessibilityLabel={a11y.close}
-    />
-  );
-}
-
-// The library's own background and handle call themselves "Bottom Sheet", in English, as a slider
-// that cannot be moved by a screen reader. These draw the same and say nothing; the panel inside
-// is named by its title.
-function SheetBackground(props: BottomSheetBackgroundProps) {
-  return (
-    <View pointerEvents={props.pointerEvents} style={[styles.libraryBackground, props.style]} />
-  );
-}
-
-function SheetHandle(props: BottomSheetHandleProps) {
-  return (
-    <BottomSheetHandle
-      {...props}
-      accessible={false}
-      accessibilityRole="none"
-      accessibilityLabel=""
-    />
-  );
-}
-
-// Without these the library makes the whole content one item, which hides the rows from TalkBack.
-const NOT_ONE_ITEM = {
-  accessible: false,
-  accessibilityRole: 'none',
-  accessibilityLabel: '',
-} as const;
+// The panel's height, as a fraction of the height the sheet has. No stops between: it stays where
+// it is let go; let go at the smallest height (or flung down) it closes.
+const OPENED = 0.6;
+const SMALLEST = 0.25;
+const LARGEST = 0.92;
+/** A downward fling that closes from any height, in px/s. */
+const FLING = 1000;
+const SLIDE = { duration: 250, easing: Easing.out(Easing.exp) };
+const DIMMED = 0.5;
 
 /**
  * The modal sheet over the page: presented for each opening the host hands it, closed with a pick
- * (`onPick`) or without one (`onClosed`). Once there it stays mounted, as the library wants.
+ * (`onPick`) or without one (`onClosed`), once it has slid away.
  */
 export function ServersSheetModal(props: {
   opening: SheetOpening | undefined;
@@ -101,73 +78,147 @@ export function ServersSheetModal(props: {
   handle: RefObject<SheetHandle | null>;
 }) {
   const { opening, onPick, onClosed } = props;
-  const modal = useRef<BottomSheetModal>(null);
-
-  // The library drops a dismissal that comes while the sheet still waits below the screen for its
-  // layout, and then ignores every later present: such a dismissal waits until the sheet moves.
-  const sliding = useRef(false);
-  const dismissWanted = useRef(false);
-  const onDismiss = useCallback(() => {
-    sliding.current = false;
-    dismissWanted.current = false;
+  // What is on screen: an opening stays while it slides away, after the host has let it go.
+  const [shown, setShown] = useState(opening);
+  const [handed, setHanded] = useState(opening);
+  if (opening !== handed) {
+    setHanded(opening);
+    if (opening) setShown(opening);
+  }
+  const sheet = useRef<SheetHandle>(null);
+  const gone = useCallback(() => {
+    setShown(undefined);
     onClosed();
   }, [onClosed]);
-  const dismiss = useCallback(() => {
-    if (sliding.current) modal.current?.dismiss();
-    else dismissWanted.current = true;
-  }, []);
-  const onAnimate = useCallback(() => {
-    if (sliding.current) return;
-    sliding.current = true;
-    if (dismissWanted.current) modal.current?.dismiss();
-  }, []);
 
-  useImperativeHandle(props.handle, () => ({ dismiss }), [dismiss]);
+  useImperativeHandle(
+    props.handle,
+    () => ({ dismiss: () => (sheet.current ? sheet.current.dismiss() : onClosed()) }),
+    [onClosed],
+  );
+
+  return shown ? (
+    <Sheet key={shown.id} opening={shown} onPick={onPick} onGone={gone} handle={sheet} />
+  ) : null;
+}
+
+function Sheet(props: {
+  opening: SheetOpening;
+  onPick: (server: PeluServer) => void;
+  onGone: () => void;
+  handle: RefObject<SheetHandle | null>;
+}) {
+  const { onPick, onGone } = props;
+  const still = useReducedMotion();
+  const window = useWindowDimensions();
+  // The height the sheet has: the host's, once laid out; the window's before.
+  const height = useSharedValue(window.height);
+  const fraction = useSharedValue(0);
+  const lift = useKeyboardLift(height, window.height);
+  const closing = useSharedValue(false);
+
+  const close = useCallback(() => {
+    if (closing.get()) return;
+    closing.set(true);
+    if (still) {
+      fraction.set(0);
+      onGone();
+    } else {
+      fraction.set(withTiming(0, SLIDE, () => scheduleOnRN(onGone)));
+    }
+  }, [closing, fraction, onGone, still]);
+
+  useImperativeHandle(props.handle, () => ({ dismiss: close }), [close]);
 
   useEffect(() => {
-    if (opening) modal.current?.present();
-  }, [opening]);
+    fraction.set(still ? OPENED : withTiming(OPENED, SLIDE));
+    // Once, as it opens; less motion asked later changes only the next moves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const pick = useCallback(
     (server: PeluServer) => {
       onPick(server);
-      dismiss();
+      close();
     },
-    [onPick, dismiss],
+    [onPick, close],
   );
 
-  const onChange = useCallback(
-    (index: number) => {
-      if (index === SMALLEST) dismiss();
-    },
-    [dismiss],
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => height.set(event.nativeEvent.layout.height),
+    [height],
   );
+
+  const from = useSharedValue(0);
+  const drag = Gesture.Pan()
+    .withTestId('servers-sheet-drag')
+    .onStart(() => {
+      from.set(fraction.get());
+    })
+    .onUpdate((event) => {
+      if (closing.get()) return;
+      const to = from.get() - event.translationY / height.get();
+      fraction.set(Math.min(LARGEST, Math.max(0, to)));
+    })
+    .onEnd((event) => {
+      if (closing.get()) return;
+      if (fraction.get() <= SMALLEST || event.velocityY > FLING) scheduleOnRN(close);
+    });
+  const tapBehind = Gesture.Tap()
+    .withTestId('servers-sheet-behind')
+    .onEnd(() => scheduleOnRN(close));
+
+  const sheetStyle = useAnimatedStyle(() => {
+    const top = height.get() * (1 - fraction.get()) - lift.get();
+    return {
+      height: height.get() * LARGEST,
+      transform: [{ translateY: Math.max(0, top) }],
+    };
+  });
+  const dimStyle = useAnimatedStyle(() => ({
+    opacity: interpolate(fraction.get(), [0, SMALLEST], [0, DIMMED], Extrapolation.CLAMP),
+  }));
 
   return (
-    <BottomSheetModalProvider>
-      <BottomSheetModal
-        ref={modal}
-        snapPoints={SNAP_POINTS}
-        index={OPENING}
-        enableDynamicSizing={false}
-        enablePanDownToClose
-        onChange={onChange}
-        onAnimate={onAnimate}
-        onDismiss={onDismiss}
-        backdropComponent={Backdrop}
-        backgroundComponent={SheetBackground}
-        handleComponent={SheetHandle}
-        {...NOT_ONE_ITEM}
-        backgroundStyle={sheetLook.backgroundStyle}
-        handleStyle={sheetLook.handleStyle}
-        handleIndicatorStyle={sheetLook.handleIndicatorStyle}
-      >
-        {opening && (
-          <ServersSheet key={opening.id} current={opening.current} onPick={pick} onBack={dismiss} />
-        )}
-      </BottomSheetModal>
-    </BottomSheetModalProvider>
+    <View style={styles.over} onLayout={onLayout} pointerEvents="box-none">
+      <GestureDetector gesture={tapBehind}>
+        <Animated.View
+          style={[StyleSheet.absoluteFill, styles.dim, dimStyle]}
+          accessible
+          accessibilityRole="button"
+          accessibilityLabel={a11y.close}
+        />
+      </GestureDetector>
+      <Animated.View style={[styles.sheet, sheetLook.backgroundStyle, sheetStyle]}>
+        <GestureDetector gesture={drag}>
+          <View style={[styles.handle, sheetLook.handleStyle]} testID="servers-sheet-handle">
+            <View style={[styles.indicator, sheetLook.handleIndicatorStyle]} />
+          </View>
+        </GestureDetector>
+        <ServersSheet current={props.opening.current} onPick={pick} onBack={close} />
+      </Animated.View>
+    </View>
   );
+}
+
+/**
+ * How far the phone's keyboard stands over the sheet, so that the search field and the rows stay
+ * above it: its height, less what the window already gave up for it (a window that resizes).
+ */
+function useKeyboardLift(height: SharedValue<number>, windowHeight: number): SharedValue<number> {
+  const lift = useSharedValue(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => {
+      const over = event.endCoordinates.height - (windowHeight - height.get());
+      lift.set(Math.max(0, over));
+    });
+    const hidden = Keyboard.addListener('keyboardDidHide', () => lift.set(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, [height, lift, windowHeight]);
+  return lift;
 }
 
 function ServersSheet(props: {
@@ -197,10 +248,9 @@ function ServersSheet(props: {
         placeholder={texts.search}
         autoCorrect={false}
         left={<PIcon name="magnify" size={24} color={colors.muted} />}
-        input={SheetTextInput}
         style={styles.search}
       />
-      <BottomSheetFlatList
+      <FlatList
         data={matchingServers(_query)}
         keyExtractor={(server: PeluServer) => server.host}
         ItemSeparatorComponent={RowGap}
@@ -254,8 +304,12 @@ function ServerRow(props: { server: PeluServer; current: boolean; onTap: () => v
 }
 
 const styles = StyleSheet.create({
-  // As the library draws its own background; the sheet's look goes over it.
-  libraryBackground: { backgroundColor: 'white', borderRadius: 15 },
+  // The sheet reaches below the screen at every height but its largest: nothing scrolls to it.
+  over: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
+  dim: { backgroundColor: 'black' },
+  sheet: { position: 'absolute', top: 0, left: 0, right: 0 },
+  handle: { paddingHorizontal: 10 },
+  indicator: { alignSelf: 'center' },
   panel: { flex: 1, paddingHorizontal: 20, paddingTop: 4 },
   title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: 16 },
   search: { marginBottom: 12 },

@@ -1,4 +1,4 @@
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
@@ -66,8 +66,6 @@ export type PTextFieldProps = Omit<TextInputProps, 'style'> & {
   contentStyle?: StyleProp<TextStyle>;
   /** A monospace text this long is shown whole: the font gives way on a narrow field. */
   fitCharacters?: number;
-  /** The text input drawn inside the field; the bottom sheet brings its own. */
-  input?: ComponentType<TextInputProps>;
 };
 
 /**
@@ -117,7 +115,6 @@ export function PTextField(props: PTextFieldProps) {
     style,
     contentStyle,
     fitCharacters,
-    input: Input = TextInput,
     onFocus,
     onBlur,
     placeholder,
@@ -187,7 +184,7 @@ export function PTextField(props: PTextFieldProps) {
         </Svg>
       )}
       {left ? <View style={styles.adornment}>{left}</View> : null}
-      <Input
+      <TextInput
         {...inputProps}
         placeholder={label === undefined || floated ? placeholder : undefined}
         placeholderTextColor={inputProps.placeholderTextColor ?? inputField.hint}

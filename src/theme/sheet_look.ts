@@ -1,6 +1,6 @@
 import { colors, css, withOpacity } from './palette';
 
-/** Bottom sheets (@gorhom/bottom-sheet props): navy panel with the standard drag handle. */
+/** Bottom sheets: navy panel with the standard drag handle. */
 export const sheetLook = {
   backgroundStyle: {
     backgroundColor: colors.navy,

@@ -22,12 +22,6 @@ import { failureTexts, placeText, signInTexts as texts } from '../../texts';
 import { VezuZer } from '../../tunnel/vpn';
 import { friendly, LoginScreen } from '../login';
 
-// The browser-side bottom sheet list needs worklets that jest does not build; a plain list serves.
-jest.mock('@gorhom/bottom-sheet', () => ({
-  ...jest.requireActual('@gorhom/bottom-sheet'),
-  BottomSheetFlatList: jest.requireActual('react-native').FlatList,
-}));
-
 const GOOD_KEY = 'PELU-0A1B2C-3D4E5F-6A7B8C';
 const FORMAT_MESSAGE = texts.badForm;
 const SIGN_IN = texts.signIn;

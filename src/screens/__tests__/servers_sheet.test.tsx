@@ -1,7 +1,8 @@
-import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { BackHandler, Dimensions, StyleSheet, Text } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { advance, fakeTimersForFile } from '../../__tests__/helpers/async';
 import { AppProviders } from '../../app_providers';
@@ -15,13 +16,6 @@ import {
   useServersSheet,
   useSheetContext,
 } from '../servers_sheet';
-
-// Jest does not run the library's prebuilt worklets; the list's scroll handler is the one that needs
-// them. Everything else of the sheet is the real library.
-jest.mock('@gorhom/bottom-sheet', () => ({
-  ...jest.requireActual('@gorhom/bottom-sheet'),
-  BottomSheetFlatList: jest.requireActual('react-native').FlatList,
-}));
 
 const frankfurt = allServers[0];
 const row = `server-row-${frankfurt.host}`;
@@ -147,13 +141,28 @@ describe('the location sheet', () => {
     expect(screen.queryByTestId('servers-sheet')).toBeNull();
   });
 
-  it('resolves with nothing when the panel settles at its smallest height', async () => {
+  // The sheet stands 915 px high and opens at 0.6 of it (549 px); 0.25 of it is 229 px.
+  it.each([
+    ['dragged down to a quarter of the screen', true, 'servers-sheet-drag', 330, 0],
+    ['flung down from its opening height', true, 'servers-sheet-drag', 60, 2000],
+    ['dragged down part of the way', false, 'servers-sheet-drag', 300, 0],
+    ['dragged up past its largest height', false, 'servers-sheet-drag', -600, 0],
+    ['tapped on the dimmed page behind', true, 'servers-sheet-behind', 0, 0],
+  ])('%s: closed without a pick: %s', async (_, closes, gesture, dragY, velocityY) => {
     const outcome = await openSheet();
     await act(async () => {
-      screen.UNSAFE_getByType(BottomSheetModal).props.onChange(0);
+      fireGestureHandler(getByGestureTestId(gesture), [
+        { state: State.BEGAN, translationY: 0 },
+        { state: State.ACTIVE, translationY: 0 },
+        { translationY: dragY / 2 },
+        { translationY: dragY, velocityY },
+        { state: State.END, translationY: dragY, velocityY },
+      ]);
     });
     await settle(1500);
-    expect(outcome).toEqual({ done: true, value: undefined });
+    expect(outcome).toEqual(closes ? { done: true, value: undefined } : { done: false });
+    if (closes) expect(screen.queryByTestId('servers-sheet')).toBeNull();
+    else expect(screen.getByTestId(row)).toBeTruthy();
   });
 
   it('forgets the search text of an earlier opening', async () => {
