@@ -165,6 +165,32 @@ describe('the location sheet', () => {
     else expect(screen.getByTestId(row)).toBeTruthy();
   });
 
+  it.each([
+    ['slides away', false, 1],
+    ['goes at once where less motion is asked for', true, 0],
+  ])('picked, it %s', async (_, still, framesLeft) => {
+    const reduced = jest
+      .spyOn(
+        jest.requireActual<typeof import('../../platform/reduced_motion')>(
+          '../../platform/reduced_motion',
+        ),
+        'useReducedMotion',
+      )
+      .mockReturnValue(still);
+    try {
+      const outcome = await openSheet();
+      fireEvent.press(screen.getByTestId(row));
+      // A frame's time: a sliding sheet is still there.
+      await advance(16);
+      expect(outcome.done).toBe(true);
+      expect(screen.queryAllByTestId('servers-sheet')).toHaveLength(framesLeft);
+      await settle(1500);
+      expect(screen.queryByTestId('servers-sheet')).toBeNull();
+    } finally {
+      reduced.mockRestore();
+    }
+  });
+
   it('forgets the search text of an earlier opening', async () => {
     await openSheet();
     fireEvent.changeText(screen.getByTestId('servers-search'), 'xyz');
