@@ -13,6 +13,18 @@ let fixture: HostFixture;
 let webDir: string;
 // Big and repetitive enough that either coding shrinks it well.
 const SCRIPT = 'globalThis.words = ["ሰላም", "Protected"];\n'.repeat(400);
+// One file of each other kind that gets copies; an extension in capitals counts too.
+const COMPRESSED_KINDS = [
+  'a.mjs',
+  'a.css',
+  'a.json',
+  'a.js.map',
+  'a.txt',
+  'a.svg',
+  'a.otf',
+  'favicon.ico',
+  'LOUD.JS',
+];
 
 beforeAll(async () => {
   fixture = await openHost();
@@ -21,6 +33,7 @@ beforeAll(async () => {
   await writeFile(join(webDir, 'big.js'), SCRIPT);
   await writeFile(join(webDir, 'fonts', 'icons.ttf'), Buffer.alloc(4096, 7));
   await writeFile(join(webDir, 'logo.png'), Buffer.alloc(256, 1));
+  for (const file of COMPRESSED_KINDS) await writeFile(join(webDir, file), 'x'.repeat(64));
   writePrecompressed(webDir);
 });
 
@@ -42,7 +55,7 @@ const DECODE: Record<string, (body: Buffer) => Buffer> = {
 
 describe('the export step', () => {
   test('puts a brotli and a gzip copy beside scripts and fonts, in subfolders too', () => {
-    for (const file of ['big.js', 'app.js', 'fonts/icons.ttf']) {
+    for (const file of ['big.js', 'app.js', 'fonts/icons.ttf', ...COMPRESSED_KINDS]) {
       expect([
         existsSync(join(webDir, file + '.br')),
         existsSync(join(webDir, file + '.gz')),
@@ -70,6 +83,16 @@ describe('a file is sent in the coding the browser ranks highest', () => {
     ['both refused', 'gzip;q=0, br;q=0', 'identity'],
     ['everything refused', '*;q=0', 'identity'],
     ['a q out of range', 'br;q=2, gzip;q=0.5', 'gzip'],
+    ['gzip by its old name', 'x-gzip', 'gzip'],
+    ['a parameter other than q', 'br;level=1', 'br'],
+    ['parameters whose names only end or start in q', 'br;xq=0;qx=0, gzip;q=0.5', 'br'],
+    ['a q of four decimals, and one of three', 'br;q=0.1234, gzip;q=0.555', 'gzip'],
+    ['a q with something after it', 'br;q=1x, gzip;q=0.5', 'gzip'],
+    ['a q with something before it', 'br;q=x1, gzip;q=0.5', 'gzip'],
+    ['a q of 1 written whole', 'br;q=0.5, gzip;q=1', 'gzip'],
+    ['a q of 1 with three decimals', 'br;q=0.5, gzip;q=1.000', 'gzip'],
+    ['identity only as good as the best', 'gzip;q=0.5, identity;q=0.5', 'gzip'],
+    ['identity refused', 'gzip, identity;q=0', 'gzip'],
     ['an empty header', '', 'identity'],
     ['no header at all', undefined, 'identity'],
   ])('%s (%s) gets %s', async (_case, acceptEncoding, coding) => {
