@@ -16,12 +16,14 @@ import {
   FlatList,
   Keyboard,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Pressable,
   StyleSheet,
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { type ComposedGesture, Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   Easing,
   Extrapolation,
@@ -149,6 +151,13 @@ function Sheet(props: {
     [height],
   );
 
+  // Let go at the smallest height, or flung down, it closes; anywhere else it stays.
+  const release = (velocityY: number) => {
+    'worklet';
+    if (closing.get()) return;
+    if (fraction.get() <= SMALLEST || velocityY > FLING) scheduleOnRN(close);
+  };
+
   const from = useSharedValue(0);
   const drag = Gesture.Pan()
     .withTestId('servers-sheet-drag')
@@ -160,10 +169,51 @@ function Sheet(props: {
       const to = from.get() - event.translationY / height.get();
       fraction.set(Math.min(LARGEST, Math.max(0, to)));
     })
-    .onEnd((event) => {
+    .onEnd((event) => release(event.velocityY));
+
+  // The list moves the panel too: dragged up, the panel rises first, to its largest height, and
+  // then the list scrolls; dragged down, the list scrolls back to its top first, and then the
+  // panel goes down. While the panel takes the finger, the list is held where it was.
+  const list = useRef<FlatList<PeluServer>>(null);
+  const scrolled = useSharedValue(0);
+  const held = useSharedValue(false);
+  const heldAt = useSharedValue(0);
+  const moved = useSharedValue(false);
+  const lastY = useSharedValue(0);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (held.get()) list.current?.scrollToOffset({ offset: heldAt.get(), animated: false });
+      else scrolled.set(event.nativeEvent.contentOffset.y);
+    },
+    [held, heldAt, scrolled],
+  );
+  const listDrag = Gesture.Pan()
+    .withTestId('servers-sheet-list-drag')
+    // A tap on a row stays a tap: the panel moves only once the finger has gone some way.
+    .activeOffsetY([-10, 10])
+    .onStart((event) => {
+      moved.set(false);
+      lastY.set(event.translationY);
+      heldAt.set(scrolled.get());
+    })
+    .onUpdate((event) => {
       if (closing.get()) return;
-      if (fraction.get() <= SMALLEST || event.velocityY > FLING) scheduleOnRN(close);
+      const step = event.translationY - lastY.get();
+      lastY.set(event.translationY);
+      const up = step < 0;
+      const takes = up ? fraction.get() < LARGEST : scrolled.get() <= 0;
+      held.set(takes);
+      if (!takes) return;
+      moved.set(true);
+      fraction.set(Math.min(LARGEST, Math.max(0, fraction.get() - step / height.get())));
+    })
+    .onEnd((event) => {
+      if (moved.get()) release(event.velocityY);
+    })
+    .onFinalize(() => {
+      held.set(false);
     });
+  const listGestures = Gesture.Simultaneous(listDrag, Gesture.Native());
   const tapBehind = Gesture.Tap()
     .withTestId('servers-sheet-behind')
     .onEnd(() => scheduleOnRN(close));
@@ -189,13 +239,23 @@ function Sheet(props: {
           accessibilityLabel={a11y.close}
         />
       </GestureDetector>
-      <Animated.View style={[styles.sheet, sheetLook.backgroundStyle, sheetStyle]}>
+      <Animated.View
+        style={[styles.sheet, sheetLook.backgroundStyle, sheetStyle]}
+        testID="servers-sheet-panel"
+      >
         <GestureDetector gesture={drag}>
           <View style={[styles.handle, sheetLook.handleStyle]} testID="servers-sheet-handle">
             <View style={[styles.indicator, sheetLook.handleIndicatorStyle]} />
           </View>
         </GestureDetector>
-        <ServersSheet current={props.opening.current} onPick={pick} onBack={close} />
+        <ServersSheet
+          current={props.opening.current}
+          onPick={pick}
+          onBack={close}
+          list={list}
+          listGestures={listGestures}
+          onScroll={onScroll}
+        />
       </Animated.View>
     </View>
   );
@@ -225,6 +285,9 @@ function ServersSheet(props: {
   current: PeluServer;
   onPick: (server: PeluServer) => void;
   onBack: () => void;
+  list: RefObject<FlatList<PeluServer> | null>;
+  listGestures: ComposedGesture;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 }) {
   const [_query, setQuery] = useState('');
   const layer = useTopLayer(props.onBack);
@@ -250,19 +313,24 @@ function ServersSheet(props: {
         left={<PIcon name="magnify" size={24} color={colors.muted} />}
         style={styles.search}
       />
-      <FlatList
-        data={matchingServers(_query)}
-        keyExtractor={(server: PeluServer) => server.host}
-        ItemSeparatorComponent={RowGap}
-        keyboardShouldPersistTaps="handled"
-        renderItem={({ item }: { item: PeluServer }) => (
-          <ServerRow
-            server={item}
-            current={item.host === props.current.host}
-            onTap={() => props.onPick(item)}
-          />
-        )}
-      />
+      <GestureDetector gesture={props.listGestures}>
+        <FlatList
+          ref={props.list}
+          onScroll={props.onScroll}
+          scrollEventThrottle={16}
+          data={matchingServers(_query)}
+          keyExtractor={(server: PeluServer) => server.host}
+          ItemSeparatorComponent={RowGap}
+          keyboardShouldPersistTaps="handled"
+          renderItem={({ item }: { item: PeluServer }) => (
+            <ServerRow
+              server={item}
+              current={item.host === props.current.host}
+              onTap={() => props.onPick(item)}
+            />
+          )}
+        />
+      </GestureDetector>
     </View>
   );
 }

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { BackHandler, Dimensions, StyleSheet, Text } from 'react-native';
+import { BackHandler, Dimensions, FlatList, StyleSheet, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { advance, fakeTimersForFile } from '../../__tests__/helpers/async';
 import { AppProviders } from '../../app_providers';
@@ -163,6 +164,64 @@ describe('the location sheet', () => {
     expect(outcome).toEqual(closes ? { done: true, value: undefined } : { done: false });
     if (closes) expect(screen.queryByTestId('servers-sheet')).toBeNull();
     else expect(screen.getByTestId(row)).toBeTruthy();
+  });
+
+  /** The panel's top, in px from the sheet's top (915 px high: 0.92 of it stands at 73 px). */
+  const panelTop = () =>
+    (
+      getAnimatedStyle(screen.getByTestId('servers-sheet-panel')).transform as {
+        translateY: number;
+      }[]
+    )[0].translateY;
+
+  // Opened at 0.6 the panel's top stands at 366 px; the list under it moves the panel first.
+  it.each([
+    ['dragged up a little raises the panel with the finger', 0, -100, 0, 266],
+    ['dragged up far raises the panel to its largest height, no further', 0, -600, 0, 73.2],
+    ['dragged down at its top lowers the panel', 0, 100, 0, 466],
+    ['dragged down at its top to a quarter of the screen closes it', 0, 330, 0, 'closed'],
+    ['flung down at its top closes it', 0, 60, 2000, 'closed'],
+    ['dragged down while scrolled scrolls the list, not the panel', 200, 330, 0, 366],
+    ['flung down while scrolled leaves it open', 200, 60, 2000, 366],
+  ])('the list %s', async (_, scrolledBy, dragY, velocityY, after) => {
+    const outcome = await openSheet();
+    expect(panelTop()).toBeCloseTo(366);
+    if (scrolledBy) {
+      fireEvent.scroll(screen.UNSAFE_getByType(FlatList), {
+        nativeEvent: { contentOffset: { x: 0, y: scrolledBy } },
+      });
+    }
+    await act(async () => {
+      fireGestureHandler(getByGestureTestId('servers-sheet-list-drag'), [
+        { state: State.BEGAN, translationY: 0 },
+        { state: State.ACTIVE, translationY: 0 },
+        { translationY: dragY / 2 },
+        { translationY: dragY, velocityY },
+        { state: State.END, translationY: dragY, velocityY },
+      ]);
+    });
+    await settle(1500);
+    if (after === 'closed') {
+      expect(outcome).toEqual({ done: true, value: undefined });
+      expect(screen.queryByTestId('servers-sheet')).toBeNull();
+    } else {
+      expect(outcome).toEqual({ done: false });
+      expect(panelTop()).toBeCloseTo(after);
+    }
+  });
+
+  it('picks a row tapped on the list: a touch that does not move leaves the panel', async () => {
+    const outcome = await openSheet();
+    await act(async () => {
+      fireGestureHandler(getByGestureTestId('servers-sheet-list-drag'), [
+        { state: State.BEGAN, translationY: 0 },
+        { state: State.FAILED, translationY: 0 },
+      ]);
+    });
+    expect(panelTop()).toBeCloseTo(366);
+    fireEvent.press(screen.getByTestId(row));
+    await settle(1500);
+    expect(outcome).toEqual({ done: true, value: frankfurt });
   });
 
   it.each([
