@@ -116,3 +116,34 @@ test('the handle dragged part of the way leaves the sheet open; to a quarter of 
   await page.mouse.click(206, 100);
   await expect(sheet).toHaveCount(0);
 });
+
+test('the list dragged up raises the sheet to its largest height; dragged down, it closes', async ({
+  app: page,
+  stack,
+}) => {
+  await signIn(page, stack.demoKey);
+  const sheet = page.getByTestId('servers-sheet');
+  const handle = page.getByTestId('servers-sheet-handle');
+  const row = page.locator(FIRST_ROW).first();
+  const top = async () => (await handle.boundingBox())!.y;
+  const dragRowBy = async (dy: number) => {
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + dy, { steps: 12 });
+    await page.mouse.up();
+  };
+  const height = page.viewportSize()!.height;
+
+  await page.getByTestId('server-card').click();
+  await expect.poll(() => rowOnScreen(page)).toBe(true);
+  await expect.poll(top).toBeCloseTo(height * 0.4, 0);
+  // Up by half the screen: the sheet rises no higher than 0.92 of it; the drag picked nothing.
+  await dragRowBy(-height * 0.5);
+  await expect.poll(top).toBeCloseTo(height * 0.08, 0);
+  await expect(sheet).toBeVisible();
+  // Down from the list (at its top) to below a quarter of the screen: closed without a pick.
+  await dragRowBy(height * 0.75);
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('server-card')).toBeVisible();
+});

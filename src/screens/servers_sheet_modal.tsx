@@ -138,12 +138,16 @@ function Sheet(props: {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A finger that dragged the list has not tapped the row it started on (the web still sends
+  // the press when it lifts).
+  const dragged = useSharedValue(false);
   const pick = useCallback(
     (server: PeluServer) => {
+      if (dragged.get()) return;
       onPick(server);
       close();
     },
-    [onPick, close],
+    [dragged, onPick, close],
   );
 
   const onLayout = useCallback(
@@ -191,7 +195,11 @@ function Sheet(props: {
     .withTestId('servers-sheet-list-drag')
     // A tap on a row stays a tap: the panel moves only once the finger has gone some way.
     .activeOffsetY([-10, 10])
+    .onBegin(() => {
+      dragged.set(false);
+    })
     .onStart((event) => {
+      dragged.set(true);
       moved.set(false);
       lastY.set(event.translationY);
       heldAt.set(scrolled.get());
@@ -281,7 +289,12 @@ function useKeyboardLift(height: SharedValue<number>, windowHeight: number): Sha
   return lift;
 }
 
-function ServersSheet(props: {
+function ServersSheet({
+  list,
+  listGestures,
+  onScroll,
+  ...props
+}: {
   current: PeluServer;
   onPick: (server: PeluServer) => void;
   onBack: () => void;
@@ -313,10 +326,10 @@ function ServersSheet(props: {
         left={<PIcon name="magnify" size={24} color={colors.muted} />}
         style={styles.search}
       />
-      <GestureDetector gesture={props.listGestures}>
+      <GestureDetector gesture={listGestures}>
         <FlatList
-          ref={props.list}
-          onScroll={props.onScroll}
+          ref={list}
+          onScroll={onScroll}
           scrollEventThrottle={16}
           data={matchingServers(_query)}
           keyExtractor={(server: PeluServer) => server.host}

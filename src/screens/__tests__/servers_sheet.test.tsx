@@ -167,12 +167,11 @@ describe('the location sheet', () => {
   });
 
   /** The panel's top, in px from the sheet's top (915 px high: 0.92 of it stands at 73 px). */
-  const panelTop = () =>
-    (
-      getAnimatedStyle(screen.getByTestId('servers-sheet-panel')).transform as {
-        translateY: number;
-      }[]
-    )[0].translateY;
+  const panelTop = () => {
+    const [{ translateY }] = getAnimatedStyle(screen.getByTestId('servers-sheet-panel'))
+      .transform as [{ translateY: number }];
+    return translateY;
+  };
 
   // Opened at 0.6 the panel's top stands at 366 px; the list under it moves the panel first.
   it.each([
@@ -201,7 +200,7 @@ describe('the location sheet', () => {
       ]);
     });
     await settle(1500);
-    if (after === 'closed') {
+    if (typeof after === 'string') {
       expect(outcome).toEqual({ done: true, value: undefined });
       expect(screen.queryByTestId('servers-sheet')).toBeNull();
     } else {
@@ -210,18 +209,30 @@ describe('the location sheet', () => {
     }
   });
 
-  it('picks a row tapped on the list: a touch that does not move leaves the panel', async () => {
+  // The web sends the row its press when the finger lifts, even after a drag; the next touch that
+  // does not move (which begins the pan but never makes it active) is a tap again.
+  it.each([
+    ['a drag that started on it picks nothing', false, undefined],
+    ['a touch after a drag that does not move picks it', true, frankfurt],
+  ])('a row on the list: %s', async (_, touchedAgain, picked) => {
     const outcome = await openSheet();
+    const pan = getByGestureTestId('servers-sheet-list-drag');
     await act(async () => {
-      fireGestureHandler(getByGestureTestId('servers-sheet-list-drag'), [
+      fireGestureHandler(pan, [
         { state: State.BEGAN, translationY: 0 },
-        { state: State.FAILED, translationY: 0 },
+        { state: State.ACTIVE, translationY: -40 },
+        { state: State.END, translationY: -40 },
       ]);
     });
-    expect(panelTop()).toBeCloseTo(366);
     fireEvent.press(screen.getByTestId(row));
+    if (touchedAgain) {
+      await act(async () => {
+        (pan as unknown as { handlers: { onBegin: (event: object) => void } }).handlers.onBegin({});
+      });
+      fireEvent.press(screen.getByTestId(row));
+    }
     await settle(1500);
-    expect(outcome).toEqual({ done: true, value: frankfurt });
+    expect(outcome).toEqual(picked ? { done: true, value: picked } : { done: false });
   });
 
   it.each([
