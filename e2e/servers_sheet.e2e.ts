@@ -1,6 +1,6 @@
 // The location sheet asked to close before it has slid in (a row chosen by a screen reader, a quick
 // back press): it closes, and the next tap on the card opens it on screen again.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { serversSheetTexts } from '../src/texts';
 import { expect, signIn, test } from './fixtures';
@@ -16,6 +16,15 @@ function rowOnScreen(page: Page): Promise<boolean> {
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
     return hit !== null && row.contains(hit);
   }, FIRST_ROW);
+}
+
+/** A mouse pressed at the middle of `target`, moved `dy` px down (up when less than 0), lifted. */
+async function dragFrom(page: Page, target: Locator, dy: number) {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + dy, { steps: 12 });
+  await page.mouse.up();
 }
 
 test('a row chosen before the sheet slides in closes it, and the sheet opens again', async ({
@@ -86,13 +95,7 @@ test('the handle dragged part of the way leaves the sheet open; to a quarter of 
   const sheet = page.getByTestId('servers-sheet');
   const handle = page.getByTestId('servers-sheet-handle');
   const top = async () => (await handle.boundingBox())!.y;
-  const dragBy = async (dy: number) => {
-    const box = (await handle.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + dy, { steps: 12 });
-    await page.mouse.up();
-  };
+  const dragBy = (dy: number) => dragFrom(page, handle, dy);
   const height = page.viewportSize()!.height;
 
   await page.getByTestId('server-card').click();
@@ -126,13 +129,7 @@ test('the list dragged up raises the sheet to its largest height; dragged down, 
   const handle = page.getByTestId('servers-sheet-handle');
   const row = page.locator(FIRST_ROW).first();
   const top = async () => (await handle.boundingBox())!.y;
-  const dragRowBy = async (dy: number) => {
-    const box = (await row.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + dy, { steps: 12 });
-    await page.mouse.up();
-  };
+  const dragRowBy = (dy: number) => dragFrom(page, row, dy);
   const height = page.viewportSize()!.height;
 
   await page.getByTestId('server-card').click();

@@ -80,6 +80,19 @@ async function openSheet(current: PeluServer = frankfurt) {
   return outcome;
 }
 
+/** A finger on the gesture `testId` moves `dragY` px down (up when less than 0) and lifts. */
+async function drag(testId: string, dragY: number, velocityY: number) {
+  await act(async () => {
+    fireGestureHandler(getByGestureTestId(testId), [
+      { state: State.BEGAN, translationY: 0 },
+      { state: State.ACTIVE, translationY: 0 },
+      { translationY: dragY / 2 },
+      { translationY: dragY, velocityY },
+      { state: State.END, translationY: dragY, velocityY },
+    ]);
+  });
+}
+
 describe('the location sheet', () => {
   let back: jest.SpyInstance;
 
@@ -151,15 +164,7 @@ describe('the location sheet', () => {
     ['tapped on the dimmed page behind', true, 'servers-sheet-behind', 0, 0],
   ])('%s: closed without a pick: %s', async (_, closes, gesture, dragY, velocityY) => {
     const outcome = await openSheet();
-    await act(async () => {
-      fireGestureHandler(getByGestureTestId(gesture), [
-        { state: State.BEGAN, translationY: 0 },
-        { state: State.ACTIVE, translationY: 0 },
-        { translationY: dragY / 2 },
-        { translationY: dragY, velocityY },
-        { state: State.END, translationY: dragY, velocityY },
-      ]);
-    });
+    await drag(gesture, dragY, velocityY);
     await settle(1500);
     expect(outcome).toEqual(closes ? { done: true, value: undefined } : { done: false });
     if (closes) expect(screen.queryByTestId('servers-sheet')).toBeNull();
@@ -190,15 +195,7 @@ describe('the location sheet', () => {
         nativeEvent: { contentOffset: { x: 0, y: scrolledBy } },
       });
     }
-    await act(async () => {
-      fireGestureHandler(getByGestureTestId('servers-sheet-list-drag'), [
-        { state: State.BEGAN, translationY: 0 },
-        { state: State.ACTIVE, translationY: 0 },
-        { translationY: dragY / 2 },
-        { translationY: dragY, velocityY },
-        { state: State.END, translationY: dragY, velocityY },
-      ]);
-    });
+    await drag('servers-sheet-list-drag', dragY, velocityY);
     await settle(1500);
     if (typeof after === 'string') {
       expect(outcome).toEqual({ done: true, value: undefined });
