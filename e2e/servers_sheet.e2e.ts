@@ -21,9 +21,17 @@ function rowOnScreen(page: Page): Promise<boolean> {
 /** A mouse pressed at the middle of `target`, moved `dy` px down (up when less than 0), lifted. */
 async function dragFrom(page: Page, target: Locator, dy: number) {
   const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + dy, { steps: 12 });
+  // Slowly, and held still before letting go: moves sent back to back read as a fling, which
+  // closes the sheet from any height, the sooner the busier the machine.
+  const steps = 24;
+  for (let step = 1; step <= steps; step += 1) {
+    await page.mouse.move(x, y + (dy * step) / steps);
+    await page.waitForTimeout(20);
+  }
+  await page.waitForTimeout(150);
   await page.mouse.up();
 }
 
