@@ -36,6 +36,7 @@ import Animated, {
 import { scheduleOnRN } from 'react-native-worklets';
 
 import type { PeluServer } from '../location/servers';
+import { besideListScroll } from '../platform/list_scroll';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { a11y, serversSheetTexts as texts } from '../texts';
 import { matchingServers, type SheetOpening } from './servers_sheet';
@@ -221,7 +222,7 @@ function Sheet(props: {
     .onFinalize(() => {
       held.set(false);
     });
-  const listGestures = Gesture.Simultaneous(listDrag, Gesture.Native());
+  const listGestures = besideListScroll(listDrag);
   const tapBehind = Gesture.Tap()
     .withTestId('servers-sheet-behind')
     .onEnd(() => scheduleOnRN(close));
