@@ -18,6 +18,22 @@ function rowOnScreen(page: Page): Promise<boolean> {
   }, FIRST_ROW);
 }
 
+/**
+ * Signed in, the sheet opened from home's server card and come to rest at 0.6 of the screen (the
+ * handle's top at 0.4 of it); `top` reads where the handle's top is.
+ */
+async function openedSheet(page: Page, demoKey: string) {
+  await signIn(page, demoKey);
+  const sheet = page.getByTestId('servers-sheet');
+  const handle = page.getByTestId('servers-sheet-handle');
+  const top = async () => (await handle.boundingBox())!.y;
+  const height = page.viewportSize()!.height;
+  await page.getByTestId('server-card').click();
+  await expect.poll(() => rowOnScreen(page)).toBe(true);
+  await expect.poll(top).toBeCloseTo(height * 0.4, 0);
+  return { sheet, handle, top, height };
+}
+
 /** A mouse pressed at the middle of `target`, moved `dy` px down (up when less than 0), lifted. */
 async function dragFrom(page: Page, target: Locator, dy: number) {
   const box = (await target.boundingBox())!;
@@ -99,17 +115,8 @@ test('the handle dragged part of the way leaves the sheet open; to a quarter of 
   app: page,
   stack,
 }) => {
-  await signIn(page, stack.demoKey);
-  const sheet = page.getByTestId('servers-sheet');
-  const handle = page.getByTestId('servers-sheet-handle');
-  const top = async () => (await handle.boundingBox())!.y;
+  const { sheet, handle, top, height } = await openedSheet(page, stack.demoKey);
   const dragBy = (dy: number) => dragFrom(page, handle, dy);
-  const height = page.viewportSize()!.height;
-
-  await page.getByTestId('server-card').click();
-  await expect.poll(() => rowOnScreen(page)).toBe(true);
-  // Opened at 0.6 of the screen: the handle's top is at 0.4 of it.
-  await expect.poll(top).toBeCloseTo(height * 0.4, 0);
   // Down by a fifth of the screen, slowly: it stays where it was let go, open.
   // (the pan starts after a few pixels, which it does not count).
   await dragBy(height * 0.2);
@@ -132,17 +139,8 @@ test('the list dragged up raises the sheet to its largest height; dragged down, 
   app: page,
   stack,
 }) => {
-  await signIn(page, stack.demoKey);
-  const sheet = page.getByTestId('servers-sheet');
-  const handle = page.getByTestId('servers-sheet-handle');
-  const row = page.locator(FIRST_ROW).first();
-  const top = async () => (await handle.boundingBox())!.y;
-  const dragRowBy = (dy: number) => dragFrom(page, row, dy);
-  const height = page.viewportSize()!.height;
-
-  await page.getByTestId('server-card').click();
-  await expect.poll(() => rowOnScreen(page)).toBe(true);
-  await expect.poll(top).toBeCloseTo(height * 0.4, 0);
+  const { sheet, top, height } = await openedSheet(page, stack.demoKey);
+  const dragRowBy = (dy: number) => dragFrom(page, page.locator(FIRST_ROW).first(), dy);
   // Up by half the screen: the sheet rises no higher than 0.92 of it; the drag picked nothing.
   await dragRowBy(-height * 0.5);
   await expect.poll(top).toBeCloseTo(height * 0.08, 0);
